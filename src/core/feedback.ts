@@ -1,0 +1,103 @@
+// User feedback: notifications, dialogs, the loading indicator and focus moves.
+// The toolkit side sits behind an adapter so that controllers can be tested without a browser.
+import { CONFIG } from '../config/config'
+import { globals } from './state'
+import * as util from './util'
+
+export interface DialogButton {
+  text: string
+  role?: 'cancel'
+  handler?: () => void
+}
+
+export interface FeedbackAdapter {
+  toast(message: string, kind: 'error' | 'success', durationMs: number): void
+  notification(message: string, cssClass: 'notification-error' | 'notification-sucess', material: boolean): void
+  alert(message: string, title: string): void
+  confirm(title: string, message: string, buttons: DialogButton[]): void
+  showLoading(title: string): void
+  hideLoading(): void
+  closeAllPopUp(): void
+  focus(selector: string): void
+}
+
+// Records what would have been shown; the default until the window installs the toolkit adapter.
+export function recordingFeedback() {
+  const log: { kind: string; message?: string; title?: string; buttons?: DialogButton[] }[] = []
+  const adapter: FeedbackAdapter & { log: typeof log; loading: boolean } = {
+    log,
+    loading: false,
+    toast: (message, kind) => void log.push({ kind: `toast-${kind}`, message }),
+    notification: (message, cssClass) => void log.push({ kind: cssClass, message }),
+    alert: (message, title) => void log.push({ kind: 'alert', message, title }),
+    confirm: (title, message, buttons) => void log.push({ kind: 'confirm', title, message, buttons }),
+    showLoading() {
+      adapter.loading = true
+    },
+    hideLoading() {
+      adapter.loading = false
+    },
+    closeAllPopUp: () => void log.push({ kind: 'closeAllPopUp' }),
+    focus: (selector) => void log.push({ kind: 'focus', message: selector }),
+  }
+  return adapter
+}
+
+let ui: FeedbackAdapter = recordingFeedback()
+
+export function setFeedbackAdapter(adapter: FeedbackAdapter): void {
+  ui = adapter
+}
+
+export function getFeedbackAdapter(): FeedbackAdapter {
+  return ui
+}
+
+function notify(message: string, isError: boolean): void {
+  if (CONFIG.IND_PWA) {
+    ui.toast(message, isError ? 'error' : 'success', isError ? 7000 : 3000)
+    return
+  }
+  ui.notification(message, isError ? 'notification-error' : 'notification-sucess', CONFIG.IND_MATERIAL)
+}
+
+export function notificationSucess(message: string): void {
+  notify(message, false)
+}
+
+export function notificationError(message: unknown): void {
+  if (util.isNotNull(message)) notify(String(message), true)
+  hideLoading()
+}
+
+export function alert(message: string, title: string): void {
+  ui.alert(message, title)
+}
+
+// Confirmations of the app: a title, a text and a row of buttons ("Sim"/"Não").
+export function confirm(title: string, message: string, buttons: DialogButton[]): void {
+  ui.confirm(title, message, buttons)
+}
+
+export function showLoading(): void {
+  globals.bloqueiaVoltar = true
+  ui.showLoading('Carregando...')
+}
+
+export function hideLoading(): void {
+  globals.bloqueiaVoltar = false
+  ui.hideLoading()
+}
+
+export function closeAllPopUp(): void {
+  ui.closeAllPopUp()
+}
+
+export function focusId(id: string): void {
+  const escaped = typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(id) : id
+  setTimeout(() => ui.focus(`#${escaped}`), 20)
+}
+
+export function focusClass(cssClass: string): void {
+  setTimeout(() => ui.focus(`.${cssClass}`), 20)
+}

@@ -1,0 +1,79 @@
+// Enciphered key-value persistence over two backends handed in by platform/.
+import { CONFIG } from '../config/config'
+import { decrypt, encrypt } from './cipher'
+
+export interface KeyValueBackend {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+export function memoryBackend(): KeyValueBackend & { map: Map<string, string> } {
+  const map = new Map<string, string>()
+  return {
+    map,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  }
+}
+
+let persistent: KeyValueBackend = memoryBackend()
+let runOnly: KeyValueBackend = memoryBackend()
+let passphrase = CONFIG.TOKEN_STORAGE
+let prefix = CONFIG.DES_LINK
+
+export function setStorageBackends(
+  persistentStore: KeyValueBackend,
+  runOnlyStore: KeyValueBackend,
+  options: { passphrase?: string; prefix?: string } = {},
+): void {
+  persistent = persistentStore
+  runOnly = runOnlyStore
+  passphrase = options.passphrase ?? CONFIG.TOKEN_STORAGE
+  prefix = options.prefix ?? CONFIG.DES_LINK
+}
+
+const persistentKey = (key: string): string => `${prefix}:${key}`
+
+function safeRead(store: KeyValueBackend, key: string): string | null {
+  try {
+    return store.getItem(key)
+  } catch {
+    return null
+  }
+}
+
+// Returns false when the backend refused the write (a full or disabled store).
+export function setLocalStorage(key: string, value: unknown, stay?: boolean): boolean {
+  const stored = encrypt(JSON.stringify(value ?? null), passphrase)
+  try {
+    if (stay === false) runOnly.setItem(key, stored)
+    else persistent.setItem(persistentKey(key), stored)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function getLocalStorage<T = unknown>(key: string): T | undefined {
+  let text = safeRead(runOnly, key)
+  if (text === null || text === '') text = safeRead(persistent, persistentKey(key))
+  if (text === null || text === '') return undefined
+  const plain = decrypt(text, passphrase)
+  if (plain === undefined) return undefined
+  try {
+    return JSON.parse(plain) as T
+  } catch {
+    return undefined
+  }
+}
+
+export function clearLocalStorage(key: string): void {
+  try {
+    runOnly.removeItem(key)
+  } catch {}
+  try {
+    persistent.removeItem(persistentKey(key))
+  } catch {}
+}
