@@ -1,0 +1,68 @@
+// Feedback through the toolkit's overlay controllers (and the toast stack in web-page builds).
+import { alertController, loadingController, toastController } from '@ionic/vue'
+import { pushToast } from '../components/toasts'
+import type { FeedbackAdapter } from '../core/feedback'
+import { closeAllPopups } from '../core/popups'
+
+// One indicator whatever the number of showLoading calls; hideLoading may come before it is built.
+let loading: Promise<HTMLIonLoadingElement> | null = null
+let loadingWanted = false
+let notification: HTMLIonToastElement | null = null
+
+export const ionicFeedback: FeedbackAdapter = {
+  toast(message, kind, durationMs) {
+    pushToast(message, kind, durationMs)
+  },
+  async notification(message, cssClass, material) {
+    // At most one toolkit notification at a time.
+    await notification?.dismiss().catch(() => undefined)
+    const t = await toastController.create({
+      message: material ? `${message}\n\n` : message,
+      header: material ? undefined : ' ',
+      cssClass,
+      duration: 3000,
+      position: 'top',
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    })
+    t.addEventListener('click', () => t.dismiss())
+    notification = t
+    await t.present()
+  },
+  async alert(message, title) {
+    const a = await alertController.create({ header: title, message, buttons: ['OK'], backdropDismiss: false })
+    await a.present()
+  },
+  async confirm(title, message, buttons) {
+    const a = await alertController.create({
+      header: title,
+      message,
+      backdropDismiss: false,
+      buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+    })
+    await a.present()
+  },
+  showLoading(title) {
+    loadingWanted = true
+    if (loading) return
+    loading = loadingController.create({ message: title, backdropDismiss: false }).then(async (l) => {
+      if (loadingWanted) await l.present()
+      return l
+    })
+  },
+  async hideLoading() {
+    loadingWanted = false
+    const pending = loading
+    loading = null
+    if (!pending) return
+    const l = await pending
+    await l.dismiss().catch(() => undefined)
+    l.remove()
+  },
+  closeAllPopUp() {
+    closeAllPopups()
+  },
+  focus(selector) {
+    const el = document.querySelector<HTMLElement>(selector)
+    el?.focus()
+  },
+}
