@@ -1,0 +1,164 @@
+// Operations of the cart globals.carrinho. Every change that touches the totals recomputes and persists.
+import { toRaw } from 'vue'
+import { CONFIG } from '../config/config'
+import { notificationSucess } from '../core/feedback'
+import { go } from '../core/navigation'
+import { globals } from '../core/state'
+import { setLocalStorage } from '../core/storage'
+import * as util from '../core/util'
+import { setValoresTotal } from './carrinhoAdd'
+import { calTotaisCarrinho, carrinhoArmazenado, isCarrinhoVencido } from './cart'
+import { num, sameId, zeraGruposInativos } from './item'
+import type { Carrinho, CarrinhoItem, Num, Rec } from './model'
+import { newCarrinho } from './model'
+
+const cart = (): Carrinho => globals.carrinho
+
+export function addItemCarrinho(
+  idEstabelecimento: Num | null,
+  desLinkEstabelecimento: string,
+  desEstabelecimento: string | null,
+  valorMinimo: unknown,
+  indRetorno: string,
+): void {
+  const add = globals.carrinhoAdd
+  const cardapioItem = zeraGruposInativos(toRaw(add.cardapioItem))
+  add.cardapioItem = cardapioItem
+  // Zeroing can deactivate a group that was priced; the line must match the configuration it carries.
+  setValoresTotal()
+  const linha: CarrinhoItem = {
+    estabelecimentoCardapio: cardapioItem,
+    desItemCompleta: add.desItemCompleta,
+    qtdTotal: add.qtdTotal,
+    valorUnitario: add.valorUnitario,
+    valorTotal: add.valorTotal,
+    desObs: add.desObs,
+  }
+  setCarrinhoItem(idEstabelecimento, desLinkEstabelecimento, desEstabelecimento, valorMinimo, linha)
+  notificationSucess('Item adicionado com sucesso.')
+  go(indRetorno === 'N' ? `/cardapio/${desLinkEstabelecimento}` : `/carrinho/${desLinkEstabelecimento}`)
+}
+
+export function setCarrinhoItem(
+  idEstabelecimento: Num | null,
+  desLinkEstabelecimento: string | null,
+  desEstabelecimento: string | null,
+  valorMinimo: unknown,
+  linha: CarrinhoItem,
+): void {
+  const c = cart()
+  c.idEstabelecimento = idEstabelecimento
+  c.desLinkEstabelecimento = desLinkEstabelecimento
+  c.desEstabelecimento = desEstabelecimento
+  c.valorMinimo = num(valorMinimo)
+  c.datCarrinho = util.getDataAtual()
+  if (!Array.isArray(c.itens)) c.itens = []
+  c.itens.push(linha)
+  calCarrinho()
+}
+
+export function setCarrinhoItemNovaQtd(index: number, qtdTotal: number): void {
+  const linha = cart().itens[index]
+  if (!linha) return
+  linha.qtdTotal = qtdTotal
+  linha.valorTotal = num(linha.valorUnitario) * qtdTotal
+  calCarrinho()
+}
+
+export function setCarrinhoItemRemover(index: number): void {
+  if (index < 0 || index >= cart().itens.length) return
+  cart().itens.splice(index, 1)
+  calCarrinho()
+}
+
+export function setEstabelecimentoFormaEntrega(forma: Rec): void {
+  cart().estabelecimentoFormaEntrega = forma
+  calCarrinho()
+}
+
+export function setEstabelecimentoFormaPgto(forma: Rec): void {
+  cart().estabelecimentoFormaPgto = forma
+  calCarrinho()
+}
+
+export function setEstabelecimentoFormaPgtoBandeira(bandeira: Rec): void {
+  cart().estabelecimentoFormaPgtoBandeira = bandeira
+  calCarrinho()
+}
+
+// A newly chosen card starts without a security code; the checkout field then types into it.
+export function setUsuarioCartaoCredito(cartao: Rec): void {
+  cart().usuarioCartaoCredito = cartao
+  if (cartao !== null && typeof cartao === 'object') cart().usuarioCartaoCredito!.num_validacao = ''
+  calCarrinho()
+}
+
+export function setCuponDesconto(cupon: Rec): void {
+  cart().cuponDesconto = cupon
+  calCarrinho()
+}
+
+export function clearCuponDesconto(): void {
+  cart().cuponDesconto = {}
+  calCarrinho()
+}
+
+export function setValorEmbalagem(valor: unknown): void {
+  cart().valorEmbalagem = num(valor)
+  calCarrinho()
+}
+
+// Stored with the next recompute.
+export function setLocalizacao(latitude: number | '', longitude: number | ''): void {
+  cart().latitude = latitude
+  cart().longitude = longitude
+}
+
+export function clearFormaPgtoValTroco(): void {
+  cart().valorTroco = null
+}
+
+export function clearFormaPgto(): void {
+  const c = cart()
+  c.estabelecimentoFormaPgtoBandeira = {}
+  c.usuarioCartaoCredito = {}
+  c.indTroco = true
+  c.valorTroco = null
+}
+
+export function calCarrinho(): void {
+  setCarrinho(calTotaisCarrinho(toRaw(cart()), toRaw(globals.endereco.usuarioEndereco)))
+}
+
+// Persistent store whatever the stay-logged-in choice: a cart must survive a restart.
+export function setCarrinho(carrinho: Carrinho): void {
+  globals.carrinho = carrinho
+  setLocalStorage(CONFIG.LOCAL_CARRINHO, carrinhoArmazenado(toRaw(carrinho)), true)
+}
+
+export function clearCarrinho(): void {
+  setCarrinho(newCarrinho(util.generateToken(), CONFIG.NUM_VERSAO))
+}
+
+export function calQtdCarrinhoItens(): number {
+  if (isCarrinhoVencido(cart(), util.getDataAtual())) clearCarrinho()
+  const itens = cart().itens
+  return Array.isArray(itens) ? itens.length : 0
+}
+
+export function calCarrinhoVazio(): boolean {
+  return calQtdCarrinhoItens() === 0
+}
+
+export const getCarrinho = (): Carrinho => cart()
+export const getCarrinhoItens = (): CarrinhoItem[] => cart().itens
+export const getCarrinhoItem = (index: number): CarrinhoItem | undefined => cart().itens[index]
+
+// The establishment's methods for the current place may have changed (fee, time); a method no longer
+// offered stays chosen until the customer picks another.
+export function recalculaFormaEntrega(formasEntrega: unknown): void {
+  if (!Array.isArray(formasEntrega)) return
+  for (const forma of formasEntrega as Rec[]) {
+    if (forma && sameId(forma.id, cart().estabelecimentoFormaEntrega?.id)) setEstabelecimentoFormaEntrega(forma)
+  }
+}

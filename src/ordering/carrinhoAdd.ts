@@ -1,0 +1,80 @@
+// Operations of the item configurator record globals.carrinhoAdd: thin wrappers over item.ts and pricing.ts.
+import { globals } from '../core/state'
+import * as item from './item'
+import type { CardapioItem, Grupo } from './model'
+import { newCarrinhoAdd } from './model'
+import { calValoresItem } from './pricing'
+
+const add = () => globals.carrinhoAdd
+
+// JSON copy: it goes through reactive proxies, and server records hold only JSON values.
+function deepCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
+export function clearCarrinhoAdd(): void {
+  globals.carrinhoAdd = newCarrinhoAdd()
+}
+
+export function setCardapioItem(cardapioItem: CardapioItem): void {
+  add().cardapioItem = cardapioItem
+  setCardapioItemAux()
+}
+
+// Re-makes the working copy: every uncommitted edit is dropped.
+export function setCardapioItemAux(): void {
+  add().cardapioItemAux = deepCopy(add().cardapioItem)
+}
+
+export function setCardapioElementoAux(grupo: Grupo): void {
+  add().cardapioElementoAux = grupo
+  add().qtdItemAux = calQtdItensTotal(grupo)
+}
+
+export function setQtdTotal(qtdTotal: number): void {
+  add().qtdTotal = qtdTotal
+}
+
+export function setItemValido(itemValido: boolean): void {
+  add().itemValido = itemValido
+}
+
+export const getCardapioItem = (): CardapioItem => add().cardapioItem
+export const getCardapioItemAux = (): CardapioItem => add().cardapioItemAux
+export const getCardapioElementoAux = (): Grupo => add().cardapioElementoAux as Grupo
+export const getQtdTotal = (): number => add().qtdTotal
+export const getValorUnitario = (): number => add().valorUnitario
+export const getValorTotal = (): number => add().valorTotal
+export const getDesObs = (): string | null => add().desObs
+export const getDesItemCompleta = (): string | null => add().desItemCompleta
+
+export function calIndItemSelecionado(grupo: Grupo): boolean {
+  return item.calIndItemSelecionado(grupo, add().cardapioItem)
+}
+
+export function calQtdItensSelecionado(grupo: Grupo): number {
+  return item.calQtdItensSelecionado(grupo)
+}
+
+export function getItemEstabelecimentoCardapioElemento(idGrupo: unknown) {
+  return item.getItemEstabelecimentoCardapioElemento(idGrupo, add().cardapioItemAux)
+}
+
+export function calQtdItensTotal(grupo: Grupo): number {
+  return item.calQtdItensTotal(grupo, add().cardapioItemAux)
+}
+
+export function conQtdMinMax(grupo: Grupo, indSomenteMax: boolean): string | null {
+  return item.conQtdMinMax(grupo, indSomenteMax, add().cardapioItem, add().cardapioItemAux)
+}
+
+export function conItemValido(): void {
+  add().itemValido = item.conItemValido(getCardapioElementoAux(), add().cardapioItem, add().cardapioItemAux)
+}
+
+export function setValoresTotal(): void {
+  const valores = calValoresItem(add().cardapioItem, add().qtdTotal)
+  add().valorUnitario = valores.valorUnitario
+  add().valorTotal = valores.valorTotal
+  add().desItemCompleta = valores.desItemCompleta
+}
