@@ -1,0 +1,9 @@
+import { get, nvl, path } from './http'
+
+export const cardapioService = {
+  // ind_carrinho "S" asks for the items offered as additions on the cart screen.
+  get: (id_estabelecimento: unknown, ind_carrinho: unknown, des_token: unknown) =>
+    get(
+      path`cardapios/id_estabelecimento/${id_estabelecimento}/ind_carrinho/${nvl(ind_carrinho, 'N')}/des_token/${des_token}`,
+    ),
+}

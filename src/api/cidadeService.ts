@@ -1,0 +1,10 @@
+import { CONFIG } from '../config/config'
+import { get, path } from './http'
+
+export const cidadeService = {
+  get: () => get(path`cidades/des_token_estabelecimento/${CONFIG.DES_TOKEN}`),
+  // "estabelecimeto" is how the server spells it.
+  getInicial: () => get(path`cidades/des_token_estabelecimento/${CONFIG.DES_TOKEN}/ind_cidade_estabelecimeto/S`),
+  getById: (des_link: unknown) => get(path`cidades/des_link/${des_link}`),
+  listOutras: (id_cidade: unknown) => get(path`cidades/id_cidade_outras/${id_cidade}`),
+}

@@ -1,0 +1,283 @@
+// Request conventions shared by every server wrapper: addresses, the device record,
+// the reply envelope and the one failure handler. Wrappers only assemble paths and bodies.
+import { CONFIG } from '../config/config'
+import { hideLoading, notificationError } from '../core/feedback'
+import { globals } from '../core/state'
+import * as util from '../core/util'
+import { device } from '../platform/device'
+
+type Rec = Record<string, unknown>
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export type FetchFn = (url: string, init: RequestInit) => Promise<Response>
+
+// A reply as the handlers see it; `text` is the body exactly as it came.
+export interface Reply {
+  status: number
+  statusText: string
+  data: unknown
+  text?: string
+}
+
+const defaultFetch: FetchFn = (url, init) => globalThis.fetch(url, init)
+let fetchFn: FetchFn = defaultFetch
+
+export function setFetch(fn: FetchFn | null): void {
+  fetchFn = fn ?? defaultFetch
+}
+
+export const MENSAGEM_ERRO =
+  'Ops... Tivemos um erro na obtenção dos dados, repita a operação. Caso o problema persista feche o app e abra novamente.'
+
+// fetch gives no reason phrase over HTTP/2; a reply that has a status still counts as having one.
+const REASON_PHRASES: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  407: 'Proxy Authentication Required',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  411: 'Length Required',
+  412: 'Precondition Failed',
+  413: 'Content Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  417: 'Expectation Failed',
+  421: 'Misdirected Request',
+  422: 'Unprocessable Content',
+  423: 'Locked',
+  424: 'Failed Dependency',
+  425: 'Too Early',
+  426: 'Upgrade Required',
+  428: 'Precondition Required',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+  451: 'Unavailable For Legal Reasons',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  505: 'HTTP Version Not Supported',
+  506: 'Variant Also Negotiates',
+  507: 'Insufficient Storage',
+  508: 'Loop Detected',
+  510: 'Not Extended',
+  511: 'Network Authentication Required',
+}
+
+export function reasonPhrase(status: number): string {
+  return REASON_PHRASES[status] ?? `HTTP ${status}`
+}
+
+const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+// Lone surrogates would make encodeURIComponent throw; they become U+FFFD like any UTF-8 encoder does.
+const wellFormed = (s: string): string =>
+  s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+
+export function encodeText(value: string): string {
+  return encodeURIComponent(wellFormed(value))
+}
+
+// One value, one path segment. "." and ".." (also as %2E) would be removed by URL normalisation,
+// so an all-dots segment has its dots encoded twice: the server reads "%2E" texts, never a dot segment.
+
+export function segment(value: unknown): string {
+  if (value === null || value === undefined) return 'null'
+  const encoded = encodeText(String(value))
+  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%252E') : encoded
+}
+
+// Tagged template for resource paths: every interpolated value becomes exactly one segment.
+export function path(strings: TemplateStringsArray, ...values: unknown[]): string {
+  let out = strings[0] ?? ''
+  values.forEach((v, i) => {
+    out += segment(v) + (strings[i + 1] ?? '')
+  })
+  return out
+}
+
+export const nvl = util.nvl
+
+// Built anew for every write: the packaged app adds what its platform reports about the device.
+export function valueDevice(): Rec {
+  const own: Rec = {
+    app_name: CONFIG.APP_NAME,
+    id_origem: CONFIG.ID_ORIGEM,
+    num_versao: CONFIG.NUM_VERSAO,
+    des_versao: CONFIG.DES_VERSAO,
+    'token-server': CONFIG.TOKEN_SERVER,
+    'token-estabelecimento': CONFIG.DES_TOKEN,
+  }
+  const d = device()
+  return d.isWebApp() ? own : { device: d.info(), ...own }
+}
+
+// The device fields win over same-named fields of the operation's record.
+export function withDevice(record?: unknown): Rec {
+  return { ...(isRecord(record) ? record : {}), ...valueDevice() }
+}
+
+export function handleSuccess(reply: Reply): unknown {
+  return isRecord(reply.data) ? reply.data.message : undefined
+}
+
+export function handleSuccess2(reply: Reply): unknown {
+  return reply.data
+}
+
+export function isErrorData(data: unknown): boolean {
+  return !(isRecord(data) && util.isNotNull(data.ok))
+}
+
+export function desErrorData(data: unknown): unknown {
+  return isRecord(data) && util.isNotNull(data.error) ? data.error : data
+}
+
+function routeName(): string {
+  const href = (globalThis as { location?: { href?: string } }).location?.href
+  return util.getPath(href ?? '')
+}
+
+function bodyText(reply: Reply): string {
+  if (reply.text !== undefined) return reply.text
+  if (reply.data === undefined) return ''
+  if (typeof reply.data === 'string') return reply.data
+  try {
+    return JSON.stringify(reply.data) ?? ''
+  } catch {
+    return String(reply.data)
+  }
+}
+
+export function desLogErro(reply: Reply): string {
+  const rota = routeName()
+  let log = 'APP - ' + rota
+  log += '||ID_ORIGEM: ' + CONFIG.ID_ORIGEM
+  log += '||NUM_VERSAO: ' + CONFIG.NUM_VERSAO
+  log += '||DES_VERSAO: ' + CONFIG.DES_VERSAO
+  log += '||BASE_URL_SERVICE: ' + CONFIG.BASE_URL_SERVICE
+  log += '||Página: ' + rota
+  log += '||StatusText:' + reply.statusText
+  log += '||Data: ' + bodyText(reply)
+  return log
+}
+
+// Failure handler: a failure with a status text while online is logged and shown; otherwise silent.
+export function handleError(reply: Reply | null | undefined): unknown {
+  hideLoading()
+  if (globals.OffLine || !reply || util.isNull(reply.statusText)) {
+    return reply && isRecord(reply.data) ? reply.data.message : undefined
+  }
+  void addLogErro(globals.usuario, desLogErro(reply))
+  notificationError(MENSAGEM_ERRO)
+  return undefined
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function toReply(res: Response): Promise<Reply> {
+  let text = ''
+  try {
+    text = await res.text()
+  } catch {
+    // The body broke off; the status alone still tells what happened.
+  }
+  return { status: res.status, statusText: res.statusText || reasonPhrase(res.status), data: parseBody(text), text }
+}
+
+// One exchange, no retry, no time limit, never from a cache. Resolves with null when no reply came.
+export async function exchange(method: Method, url: string, body?: unknown): Promise<Reply | null> {
+  try {
+    const init: RequestInit = { method, cache: 'no-store', headers: { Accept: 'application/json, text/plain, */*' } }
+    if (body !== undefined) {
+      init.body = JSON.stringify(body)
+      init.headers = { ...init.headers, 'Content-Type': 'application/json;charset=utf-8' }
+    }
+    const res = await fetchFn(url, init)
+    // An opaque reply has no status to speak of: as good as none.
+    if (!res || res.status === 0) return null
+    return await toReply(res)
+  } catch {
+    return null
+  }
+}
+
+type SuccessHandler = (reply: Reply) => unknown
+
+async function send(method: Method, url: string, body: unknown, onSuccess: SuccessHandler): Promise<unknown> {
+  try {
+    const reply = await exchange(method, url, body)
+    if (reply && reply.status >= 200 && reply.status <= 299) return onSuccess(reply)
+    return handleError(reply)
+  } catch {
+    // Nothing may reject: a failing handler or adapter counts as no reply.
+    return undefined
+  }
+}
+
+const serviceUrl = (resource: string, suffix: boolean): string =>
+  CONFIG.BASE_URL_SERVICE + resource + (suffix ? CONFIG.FINAL_URL_SERVICE : '')
+
+export function get(resource: string): Promise<unknown> {
+  return send('GET', serviceUrl(resource, true), undefined, handleSuccess)
+}
+
+export function del(resource: string): Promise<unknown> {
+  return send('DELETE', serviceUrl(resource, true), undefined, handleSuccess)
+}
+
+export function post(resource: string, record?: unknown): Promise<unknown> {
+  return send('POST', serviceUrl(resource, false), withDevice(record), handleSuccess)
+}
+
+export function put(resource: string, record?: unknown): Promise<unknown> {
+  return send('PUT', serviceUrl(resource, false), withDevice(record), handleSuccess)
+}
+
+// Outside the app's server: no suffix, no device record, no envelope.
+export function getExterno(url: string): Promise<unknown> {
+  return send('GET', url, undefined, handleSuccess2)
+}
+
+export function logErroRecord(usuario: unknown, des_erro: string): Rec {
+  const record: Rec = {}
+  if (isRecord(usuario)) record.des_token = util.isNotNull(usuario.des_token) ? usuario.des_token : ''
+  record.des_log = des_erro
+  record.app_name = CONFIG.APP_NAME
+  record.id_origem = CONFIG.ID_ORIGEM
+  record.num_versao = CONFIG.NUM_VERSAO
+  record.des_versao = CONFIG.DES_VERSAO
+  record['token-server'] = CONFIG.TOKEN_SERVER
+  return record
+}
+
+// Nobody waits for the log; its own failure is neither logged again nor shown.
+export async function addLogErro(usuario: unknown, des_erro: string): Promise<void> {
+  await exchange('POST', serviceUrl('log-erros', false), logErroRecord(usuario, des_erro))
+}
+
+export const utilService = {
+  handleSuccess,
+  handleSuccess2,
+  handleError,
+  isErrorData,
+  desErrorData,
+  nvl,
+  valueDevice,
+}

@@ -1,0 +1,5 @@
+import { get } from './http'
+
+export const tipoAvaliacaoService = {
+  list: () => get('tipos-avaliacao'),
+}
