@@ -25,49 +25,63 @@ const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 const B64_INDEX = new Int16Array(128).fill(-1)
 for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i
 
+const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0))
+const asciiDecoder = new TextDecoder()
+
+// Writes the ASCII codes into one buffer and decodes it once: string concatenation was the bottleneck.
 export function toBase64(bytes: Uint8Array): string {
-  const parts: string[] = []
-  let chunk = ''
   const n = bytes.length
+  const out = new Uint8Array(Math.ceil(n / 3) * 4)
+  let o = 0
   let i = 0
   for (; i + 2 < n; i += 3) {
     const v = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number)
-    chunk += B64.charAt(v >> 18) + B64.charAt((v >> 12) & 63) + B64.charAt((v >> 6) & 63) + B64.charAt(v & 63)
-    if (chunk.length >= 8192) {
-      parts.push(chunk)
-      chunk = ''
-    }
+    out[o++] = B64_CODES[v >> 18] as number
+    out[o++] = B64_CODES[(v >> 12) & 63] as number
+    out[o++] = B64_CODES[(v >> 6) & 63] as number
+    out[o++] = B64_CODES[v & 63] as number
   }
   if (i < n) {
-    const a = bytes[i] as number
-    const b = i + 1 < n ? (bytes[i + 1] as number) : 0
-    const v = (a << 16) | (b << 8)
-    chunk += B64.charAt(v >> 18) + B64.charAt((v >> 12) & 63) + (i + 1 < n ? B64.charAt((v >> 6) & 63) : '=') + '='
+    const two = i + 1 < n
+    const v = ((bytes[i] as number) << 16) | (two ? (bytes[i + 1] as number) << 8 : 0)
+    out[o++] = B64_CODES[v >> 18] as number
+    out[o++] = B64_CODES[(v >> 12) & 63] as number
+    out[o++] = two ? (B64_CODES[(v >> 6) & 63] as number) : 61
+    out[o++] = 61
   }
-  parts.push(chunk)
-  return parts.join('')
+  return asciiDecoder.decode(out)
 }
 
 export function fromBase64(text: string): Uint8Array | undefined {
-  const s = text.replace(/[\r\n]/g, '')
+  const s = text.includes('\n') || text.includes('\r') ? text.replace(/[\r\n]/g, '') : text
   if (s.length % 4 !== 0) return undefined
   const pad = s.endsWith('==') ? 2 : s.endsWith('=') ? 1 : 0
   const out = new Uint8Array((s.length / 4) * 3 - pad)
+  const body = s.length - (pad > 0 ? 4 : 0)
   let o = 0
-  for (let i = 0; i < s.length; i += 4) {
-    let v = 0
-    for (let j = 0; j < 4; j++) {
-      const c = s.charCodeAt(i + j)
-      const isPad = c === 61 && i + j >= s.length - pad
-      const d = isPad ? 0 : c < 128 ? (B64_INDEX[c] as number) : -1
-      if (d < 0) return undefined
-      v = (v << 6) | d
-    }
-    if (o < out.length) out[o++] = v >> 16
-    if (o < out.length) out[o++] = (v >> 8) & 255
-    if (o < out.length) out[o++] = v & 255
+  let bad = 0
+  const at = (k: number): number => {
+    const c = s.charCodeAt(k)
+    const d = c < 128 ? (B64_INDEX[c] as number) : -1
+    bad |= d
+    return d
   }
-  return out
+  for (let i = 0; i < body; i += 4) {
+    const v = (at(i) << 18) | (at(i + 1) << 12) | (at(i + 2) << 6) | at(i + 3)
+    out[o++] = v >> 16
+    out[o++] = (v >> 8) & 255
+    out[o++] = v & 255
+  }
+  if (pad > 0) {
+    const a = at(body)
+    const b = at(body + 1)
+    const c = pad === 1 ? at(body + 2) : 0
+    const v = (a << 18) | (b << 12) | (c << 6)
+    out[o++] = v >> 16
+    if (pad === 1) out[o++] = (v >> 8) & 255
+  }
+  // Any character outside the alphabet made some digit -1, which sets the sign bit.
+  return bad < 0 ? undefined : out
 }
 
 export function encrypt(plain: string, passphrase: string): string {
