@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONFIG } from '../config/config'
@@ -321,5 +323,34 @@ describe('path segments', () => {
     expect(calls[0]?.url).toBe(
       `${CONFIG.BASE_URL_SERVICE}cep-busca-logradouro/id_cidade/3/des_endereco/..%2F..%2Fusuarios%3Fx%3D1${CONFIG.FINAL_URL_SERVICE}`,
     )
+  })
+})
+
+describe('over a real loopback connection', () => {
+  it('every typed text reaches the server inside its segment, dots included', async () => {
+    const seen: string[] = []
+    const server = createServer((req, res) => {
+      seen.push(req.url ?? '')
+      res.setHeader('Content-Type', 'application/json')
+      res.end(JSON.stringify({ message: [] }))
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+    // The demo build's base is relative to the page; here the page is the loopback server.
+    setFetch((url, init) => globalThis.fetch(new URL(url, origin), init))
+    try {
+      const texts = ['..', '.', 'Rua 7/A?x=1#f', '%2e%2e']
+      for (const text of texts) expect(await buscaCEP.list(3, text)).toEqual([])
+      const prefix = `/${CONFIG.BASE_URL_SERVICE}cep-busca-logradouro/id_cidade/3/des_endereco/`
+      expect(seen).toEqual(texts.map((t) => prefix + segment(t) + CONFIG.FINAL_URL_SERVICE))
+      expect(seen.map((u) => u.slice(prefix.length).split('/')[0])).toEqual([
+        '%252E%252E',
+        '%252E',
+        'Rua%207%2FA%3Fx%3D1%23f',
+        '%252e%252e',
+      ])
+    } finally {
+      await new Promise((r) => server.close(r))
+    }
   })
 })
