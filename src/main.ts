@@ -12,15 +12,28 @@ import { ionicConfig } from './config/toolkit'
 import { installDirectives } from './core/directives'
 import { setFeedbackAdapter } from './core/feedback'
 import { init } from './core/globals'
+import { setTokenFCM } from './core/process'
+import { backButton, followPageNetwork, onDeviceReady, setInit, verificaVersao } from './core/startup'
+import * as util from './core/util'
 import { ionicFeedback } from './platform/ionicFeedback'
+import { runtime } from './platform/runtime'
 import { installBrowserStorage } from './platform/storage'
 import { createAppRouter } from './router'
 
 installBrowserStorage()
 setFeedbackAdapter(ionicFeedback)
-init()
 
+// 1. state and restore; 2. version check, not waited for; 3. guard before the first route; 4. device-ready.
+init(() => setInit())
+void verificaVersao()
 const router = createAppRouter()
+if (util.isWebApp()) followPageNetwork(window)
+const rt = runtime()
+if (!util.isWebApp() && rt) {
+  rt.onDeviceReady(() => onDeviceReady(setTokenFCM))
+  rt.onBackButton(backButton)
+}
+
 const app = createApp(App).use(IonicVue, ionicConfig).use(router)
 installDirectives(app)
 router.isReady().then(() => app.mount('#app'))

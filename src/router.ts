@@ -1,11 +1,104 @@
+import { type Component, ref } from 'vue'
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import { setDesLinkEstabelecimentoCardapio } from './core/globals'
+import { navigationGuard } from './core/guard'
+import { type Navigator, setNavigator } from './core/navigation'
+import { redirectInicial } from './core/process'
+import { type Before, FALLBACK, ROUTES } from './core/routes'
+import { browserBackAllowed } from './core/startup'
+import { runtime } from './platform/runtime'
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/error', name: 'error', component: () => import('./screens/ErrorPage.vue') },
-  { path: '/:pathMatch(.*)*', redirect: '/error' },
-]
+type Loader = () => Promise<Component>
+
+// Screens built so far; every other route shows the error screen until its screen exists.
+export const screens: Record<string, Loader> = {
+  error: () => import('./screens/ErrorPage.vue'),
+}
+
+// Bumped to create the current screen anew on a reload.
+export const reloadCount = ref(0)
+
+export function buildRoutes(loaders: Record<string, Loader> = screens): RouteRecordRaw[] {
+  const fallbackScreen = loaders.error as Loader
+  return [
+    ...ROUTES.map(
+      (def): RouteRecordRaw => ({
+        path: def.path,
+        name: def.name,
+        component: loaders[def.name] ?? fallbackScreen,
+        meta: { before: def.before, param: def.param },
+      }),
+    ),
+    { path: '/:pathMatch(.*)*', redirect: FALLBACK },
+  ]
+}
+
+let browserBack = false
+let skipForwardOnce = false
+
+export function installGuard(router: Router, size?: () => { width: number; height: number }): void {
+  router.beforeEach((to, from) => {
+    if (browserBack) {
+      browserBack = false
+      if (!browserBackAllowed()) return false
+    }
+    const fromPath = from.matched.length > 0 ? from.path : null
+    const verdict = navigationGuard(to.path, fromPath, size)
+    if (verdict === false) return false
+    if (verdict === FALLBACK) {
+      // A forward of the start route that the rules refuse leaves the start screen in place.
+      if (to.redirectedFrom && to.redirectedFrom.path.startsWith(FALLBACK)) skipForwardOnce = true
+      return FALLBACK
+    }
+    const before = to.meta.before as Before
+    const param = to.meta.param as string | null
+    const value = param ? to.params[param] : undefined
+    if (before === 'establishment' || before === 'indLocal') setDesLinkEstabelecimentoCardapio(String(value ?? ''))
+    if (before === 'inicial') {
+      if (skipForwardOnce) {
+        skipForwardOnce = false
+        return true
+      }
+      const target = redirectInicial(value)
+      if (target !== null) return target
+    }
+    return true
+  })
+}
+
+export function routerNavigator(router: Router): Navigator {
+  return {
+    go: (path) => void router.push(path),
+    back: () => router.back(),
+    reload: () => {
+      const here = router.currentRoute.value.fullPath
+      void router.replace({ path: here, force: true }).then(() => {
+        reloadCount.value++
+      })
+    },
+    leaveApp: () => runtime()?.exitApp(),
+    current: () => {
+      const route = router.currentRoute.value
+      const params: Record<string, string> = {}
+      for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? v.join('/') : String(v)
+      return { path: route.path, params }
+    },
+  }
+}
 
 // Links are written "#!/path": the hash base carries the "!".
 export function createAppRouter(): Router {
-  return createRouter({ history: createWebHistory(`${location.pathname}${location.search}#!`), routes })
+  const router = createRouter({
+    history: createWebHistory(`${location.pathname}${location.search}#!`),
+    routes: buildRoutes(),
+  })
+  window.addEventListener('popstate', () => {
+    browserBack = true
+    setTimeout(() => {
+      browserBack = false
+    }, 0)
+  })
+  installGuard(router, () => ({ width: window.innerWidth, height: window.innerHeight }))
+  setNavigator(routerNavigator(router))
+  return router
 }

@@ -1,22 +1,37 @@
 // Route changes requested by operations outside the screens (cart, flows, guard).
 // The window installs the router's navigator; tests install a recorder.
 
+export interface CurrentRoute {
+  path: string
+  params: Record<string, string>
+}
+
 export interface Navigator {
   go(path: string): void
   back(): void
   reload(): void
   leaveApp(): void
+  current(): CurrentRoute
 }
 
-export function recordingNavigator(): Navigator & { paths: string[] } {
+export function recordingNavigator(start: CurrentRoute = { path: '/', params: {} }): Navigator & {
+  paths: string[]
+  route: CurrentRoute
+} {
   const paths: string[] = []
-  return {
+  const nav = {
     paths,
-    go: (path) => void paths.push(path),
+    route: start,
+    go: (path: string) => {
+      paths.push(path)
+      nav.route = { path, params: {} }
+    },
     back: () => void paths.push('<back>'),
     reload: () => void paths.push('<reload>'),
     leaveApp: () => void paths.push('<leave>'),
+    current: () => nav.route,
   }
+  return nav
 }
 
 let current: Navigator = recordingNavigator()
@@ -39,4 +54,8 @@ export function reload(): void {
 
 export function leaveApp(): void {
   current.leaveApp()
+}
+
+export function currentRoute(): CurrentRoute {
+  return current.current()
 }

@@ -1,0 +1,53 @@
+// Side menu: entries by mode, login and current screen.
+import { clearEndereco, clearFiltrosEstabelecimento } from '../../core/globals'
+import { go } from '../../core/navigation'
+import { logout } from '../../core/process'
+import { globals } from '../../core/state'
+import { clearCarrinho } from '../../ordering/carrinho'
+import { clearCarrinhoAdd } from '../../ordering/carrinhoAdd'
+
+export interface MenuEntry {
+  label: string
+  action: () => void
+}
+
+export function header(): string {
+  return globals.isLogado ? String(globals.usuario.des_usuario ?? '') : 'Olá Visitante!'
+}
+
+function goHome(): void {
+  clearEndereco()
+  clearFiltrosEstabelecimento()
+  clearCarrinhoAdd()
+  clearCarrinho()
+  go('/inicial')
+}
+
+export function entries(): MenuEntry[] {
+  const L = globals.desLinkEstabelecimentoCardapio
+  const away = globals.location !== 'estabelecimentos'
+  const single = globals.meuCardapio === true
+  const list: (MenuEntry | false)[] = [
+    single && away && { label: 'Cardápio', action: () => go(`/cardapio/${L}`) },
+    single && away && { label: 'Quem Somos', action: () => go(`/quem-somos/${L}`) },
+    single && away && { label: 'Informações', action: () => go(`/informacoes-estabelecimento/${L}`) },
+    globals.isLogado && away && { label: 'Meus Pedidos', action: () => go(`/meus-pedidos/${L}`) },
+    globals.isLogado && away && { label: 'Meus Dados', action: () => go(`/meus-dados/${L}`) },
+    away && { label: 'Fale Conosco', action: () => go(`/fale-conosco/${L}`) },
+    single &&
+      globals.escolheCidade &&
+      globals.qtdEstabelecimentos !== 1 && {
+        label: 'Estabelecimentos',
+        action: () =>
+          go(
+            `/estabelecimentos/${String((globals.endereco.cidade as Record<string, unknown> | null)?.des_link ?? '')}`,
+          ),
+      },
+    globals.escolheCidade && { label: 'Cidades', action: goHome },
+    !globals.isLogado && { label: 'Login', action: () => go(`/login/${L}`) },
+    globals.isLogado && { label: 'Logoff', action: logout },
+  ]
+  return list.filter((e): e is MenuEntry => e !== false)
+}
+
+export const menuLeftCtrl = { header, entries, goHome, logout }
