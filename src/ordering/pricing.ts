@@ -87,13 +87,10 @@ const RISCADO_INICIO = '<span style="text-decoration: line-through;">'
 const RISCADO_FIM = '</span>'
 
 // Names and the customer's notes are text, not markup: the description is rendered and sent on as HTML.
+const ENTIDADES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
 export function escapeHtml(text: unknown): string {
-  return String(text ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
+  return String(text ?? '').replace(/[&<>"']/g, (ch) => ENTIDADES[ch] ?? ch)
 }
 
 function entrada(grupo: Grupo, opcao: Opcao): string | null {
