@@ -176,6 +176,19 @@ describe('failure handler', () => {
     expect(unhandled).not.toHaveBeenCalled()
   })
 
+  it('a device adapter that throws still leaves the write resolved', async () => {
+    const calls = serve(() => json({ message: 'OK' }))
+    setDevice({
+      isWebApp: () => false,
+      info: () => {
+        throw new Error('plugin gone')
+      },
+      onReady: () => {},
+    })
+    await expect(pedidoService.cancelar('u', 'p')).resolves.toBeUndefined()
+    expect(calls).toHaveLength(0)
+  })
+
   it('a write body that cannot be written out resolves with nothing', async () => {
     const calls = serve(() => json({ message: 'OK' }))
     const circular: Record<string, unknown> = {}
@@ -296,6 +309,7 @@ describe('path segments', () => {
     ['%2E%2E', '%252E%252E'],
     ['\t\n', '%09%0A'],
     ['\uD800x', '%EF%BF%BDx'],
+    [Object.create(null), ''],
   ])('%j is written as %s', (value, written) => expect(segment(value)).toBe(written))
 
   // A street text can never add, remove or reshape segments, nor start a query or a fragment.

@@ -5,6 +5,9 @@ import { hideLoading, notificationError } from '../core/feedback'
 import { globals } from '../core/state'
 import * as util from '../core/util'
 import { device } from '../platform/device'
+import { segment } from './segment'
+
+export { encodeText, segment } from './segment'
 
 type Rec = Record<string, unknown>
 
@@ -78,23 +81,6 @@ export function reasonPhrase(status: number): string {
 }
 
 const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
-
-// Lone surrogates would make encodeURIComponent throw; they become U+FFFD like any UTF-8 encoder does.
-const wellFormed = (s: string): string =>
-  s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
-
-export function encodeText(value: string): string {
-  return encodeURIComponent(wellFormed(value))
-}
-
-// One value, one path segment. "." and ".." (also as %2E) would be removed by URL normalisation,
-// so an all-dots segment has its dots encoded twice: the server reads "%2E" texts, never a dot segment.
-
-export function segment(value: unknown): string {
-  if (value === null || value === undefined) return 'null'
-  const encoded = encodeText(String(value))
-  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%252E') : encoded
-}
 
 // Tagged template for resource paths: every interpolated value becomes exactly one segment.
 export function path(strings: TemplateStringsArray, ...values: unknown[]): string {
@@ -220,9 +206,14 @@ export async function exchange(method: Method, url: string, body?: unknown): Pro
 
 type SuccessHandler = (reply: Reply) => unknown
 
-async function send(method: Method, url: string, body: unknown, onSuccess: SuccessHandler): Promise<unknown> {
+async function send(
+  method: Method,
+  url: string,
+  body: (() => unknown) | undefined,
+  onSuccess: SuccessHandler,
+): Promise<unknown> {
   try {
-    const reply = await exchange(method, url, body)
+    const reply = await exchange(method, url, body?.())
     if (reply && reply.status >= 200 && reply.status <= 299) return onSuccess(reply)
     return handleError(reply)
   } catch {
@@ -243,11 +234,11 @@ export function del(resource: string): Promise<unknown> {
 }
 
 export function post(resource: string, record?: unknown): Promise<unknown> {
-  return send('POST', serviceUrl(resource, false), withDevice(record), handleSuccess)
+  return send('POST', serviceUrl(resource, false), () => withDevice(record), handleSuccess)
 }
 
 export function put(resource: string, record?: unknown): Promise<unknown> {
-  return send('PUT', serviceUrl(resource, false), withDevice(record), handleSuccess)
+  return send('PUT', serviceUrl(resource, false), () => withDevice(record), handleSuccess)
 }
 
 // Outside the app's server: no suffix, no device record, no envelope.
