@@ -1,0 +1,130 @@
+// Browser-test harness: a real server (own port, own in-memory database) serving the built app,
+// and Debian's chromium driven by playwright-core.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+
+const root = join(import.meta.dirname, '..')
+export const SHOTS = join(root, 'e2e', '.shots')
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[]
+  for (const dir of (process.env.PATH ?? '').split(':')) candidates.push(join(dir, 'chromium'))
+  const found = candidates.find((p) => existsSync(p))
+  if (!found) throw new Error('chromium not found: install it or set CHROMIUM_PATH')
+  return found
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+export interface TestServer {
+  url: string
+  port: number
+  stop(): Promise<void>
+  output(): string
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freePort()
+  let log = ''
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DB_PATH: ':memory:', DIST_DIR: join(root, 'dist'), STATUS_STEP_MS: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d) => {
+    log += d
+  })
+  child.stderr?.on('data', (d) => {
+    log += d
+  })
+  const url = `http://127.0.0.1:${port}/`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${log}`)
+    try {
+      const r = await fetch(url)
+      if (r.ok) break
+    } catch {}
+    if (Date.now() > deadline) throw new Error(`server did not start: ${log}`)
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return {
+    url,
+    port,
+    output: () => log,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+export interface Session {
+  server: TestServer
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+  shot(name: string): Promise<void>
+}
+
+// Playwright gives every launch a fresh, empty profile of its own.
+export async function launch(env: Record<string, string> = {}): Promise<Session> {
+  const server = await startServer(env)
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  // A phone-sized window, Brazilian locale.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
+  const page = await context.newPage()
+  mkdirSync(SHOTS, { recursive: true })
+  return {
+    server,
+    browser,
+    context,
+    page,
+    shot: async (name) => {
+      await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+    },
+    close: async () => {
+      await browser.close().catch(() => undefined)
+      await server.stop()
+    },
+  }
+}
+
+// Calls the server's API directly (to log a customer in for a test, say), with the demo build's tokens.
+export async function api(server: TestServer, method: string, path: string, body?: unknown): Promise<unknown> {
+  const r = await fetch(new URL(`api-V1/${path}`, server.url), {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const data = (await r.json().catch(() => ({}))) as { message?: unknown }
+  return data.message
+}
