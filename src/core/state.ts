@@ -76,7 +76,7 @@ export interface State {
   linkDownload: string | null
   indForcaNaoVoltar: boolean
   anchor: number | null
-  timer: ReturnType<typeof setTimeout> | null
+  timer: ReturnType<typeof setTimeout> | number | null
   classInicial: string | null
   isNotificacao: boolean
   qtdNotificacao: number | null
