@@ -10,7 +10,9 @@ const root = join(import.meta.dirname, '..')
 export const SHOTS = join(root, 'e2e', '.shots')
 
 export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[]
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
+    Boolean,
+  ) as string[]
   for (const dir of (process.env.PATH ?? '').split(':')) candidates.push(join(dir, 'chromium'))
   const found = candidates.find((p) => existsSync(p))
   if (!found) throw new Error('chromium not found: install it or set CHROMIUM_PATH')
@@ -39,11 +41,22 @@ export interface TestServer {
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const port = await freePort()
   let log = ''
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DB_PATH: ':memory:', DIST_DIR: join(root, 'dist'), STATUS_STEP_MS: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DB_PATH: ':memory:',
+        DIST_DIR: join(root, 'dist'),
+        STATUS_STEP_MS: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
   child.stdout?.on('data', (d) => {
     log += d
   })

@@ -326,7 +326,8 @@ describe('back button', () => {
     ['/carrinho/lumbreta', false, '/cardapio/lumbreta', '/cardapio/lumbreta'],
     ['/carrinho/lumbreta', false, null, '<back>'],
   ])('on %s (multi-city %s, link %s): %s', (path, multi, link, want) => {
-    setNavigator((nav = recordingNavigator({ path, params: {} })))
+    nav = recordingNavigator({ path, params: {} })
+    setNavigator(nav)
     globals.escolheCidade = multi
     globals.linkVoltar = link
     backButton()
@@ -334,7 +335,8 @@ describe('back button', () => {
   })
 
   it('does nothing while blocked, and only closes the popup while the option popup forces it', () => {
-    setNavigator((nav = recordingNavigator({ path: '/carrinho-add/x/1', params: {} })))
+    nav = recordingNavigator({ path: '/carrinho-add/x/1', params: {} })
+    setNavigator(nav)
     globals.bloqueiaVoltar = true
     popups.opcao = true
     backButton()
@@ -381,7 +383,8 @@ describe('login continuation and logout', () => {
   }
 
   it('from the start screen: clears the cart, selects the first address, goes to the start route', async () => {
-    setNavigator((nav = recordingNavigator({ path: '/login/-1', params: { ind_local: '-1' } })))
+    nav = recordingNavigator({ path: '/login/-1', params: { ind_local: '-1' } })
+    setNavigator(nav)
     server([addr(5), addr(6)])
     const token = globals.carrinho.desTokenPedido
     await loginSucess('tok-a')
@@ -394,7 +397,8 @@ describe('login continuation and logout', () => {
   })
 
   it('from the start screen without addresses: both notifications, start route', async () => {
-    setNavigator((nav = recordingNavigator({ path: '/login/-1', params: { ind_local: '-1' } })))
+    nav = recordingNavigator({ path: '/login/-1', params: { ind_local: '-1' } })
+    setNavigator(nav)
     server([])
     await loginSucess('tok-a')
     expect(ui.log.filter((l) => l.kind === 'toast-success').map((l) => l.message)).toEqual([
@@ -414,7 +418,8 @@ describe('login continuation and logout', () => {
     ['one not served: cart', [addr(5, { ind_delivery: 'N' })], '/carrinho/lumbreta'],
     ['none: cart', [], '/carrinho/lumbreta'],
   ])('from the cart, %s; the cart is kept', async (_n, cartList, want) => {
-    setNavigator((nav = recordingNavigator({ path: '/login/lumbreta', params: { ind_local: 'lumbreta' } })))
+    nav = recordingNavigator({ path: '/login/lumbreta', params: { ind_local: 'lumbreta' } })
+    setNavigator(nav)
     globals.carrinho.desLinkEstabelecimento = 'lumbreta'
     globals.carrinho.estabelecimentoFormaEntrega = { id: 3, ind_delivery: 'S' }
     const token = globals.carrinho.desTokenPedido
