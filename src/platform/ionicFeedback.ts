@@ -1,11 +1,11 @@
 // Feedback through the toolkit's overlay controllers (and the toast stack in web-page builds).
-import { alertController, loadingController, toastController } from '@ionic/vue'
 import { pushToast } from '../components/toasts'
 import type { FeedbackAdapter } from '../core/feedback'
 import { closeAllPopups } from '../core/popups'
 
 // One indicator whatever the number of showLoading calls; hideLoading may come before it is built.
 let loading: Promise<HTMLIonLoadingElement> | null = null
+const overlays = () => import('./overlays')
 let loadingWanted = false
 let notification: HTMLIonToastElement | null = null
 
@@ -16,6 +16,7 @@ export const ionicFeedback: FeedbackAdapter = {
   async notification(message, cssClass, material) {
     // At most one toolkit notification at a time.
     await notification?.dismiss().catch(() => undefined)
+    const { toastController } = await overlays()
     const t = await toastController.create({
       message: material ? `${message}\n\n` : message,
       header: material ? undefined : ' ',
@@ -29,10 +30,12 @@ export const ionicFeedback: FeedbackAdapter = {
     await t.present()
   },
   async alert(message, title) {
+    const { alertController } = await overlays()
     const a = await alertController.create({ header: title, message, buttons: ['OK'], backdropDismiss: false })
     await a.present()
   },
   async confirm(title, message, buttons) {
+    const { alertController } = await overlays()
     const a = await alertController.create({
       header: title,
       message,
@@ -44,7 +47,8 @@ export const ionicFeedback: FeedbackAdapter = {
   showLoading(title) {
     loadingWanted = true
     if (loading) return
-    loading = loadingController.create({ message: title, backdropDismiss: false }).then(async (l) => {
+    loading = overlays().then(async ({ loadingController }) => {
+      const l = await loadingController.create({ message: title, backdropDismiss: false })
       if (loadingWanted) await l.present()
       return l
     })
