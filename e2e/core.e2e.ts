@@ -1,0 +1,121 @@
+// The app core in a real browser: start-up, route fallbacks, access rules, version popup,
+// connectivity and the restore of a stored cart.
+import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CONFIG } from '../src/config/config'
+import { decrypt, encrypt } from '../src/core/cipher'
+import { newCarrinho } from '../src/ordering/model'
+import { launch, type Session } from './harness'
+
+const MENU = '#!/cardapio/lumbreta-lanches-e-porcoes'
+const root = join(import.meta.dirname, '..')
+
+describe('start-up and navigation', () => {
+  let s: Session
+  beforeAll(async () => {
+    s = await launch()
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  it('the root address lands on the establishment menu', async () => {
+    await s.page.goto(s.server.url)
+    await s.page.waitForURL((u) => u.hash === MENU)
+    expect(new URL(s.page.url()).hash).toBe(MENU)
+  })
+
+  it.each([
+    '#!/promocoes/cascavel-pr',
+    '#!/fale-conosco',
+    '#!',
+    '#!/meus-enderecos',
+    '#!/meus-pedidos/lumbreta-lanches-e-porcoes',
+  ])('%s falls back to the start route and on to the menu', async (hash) => {
+    await s.page.goto(`${s.server.url}${hash}`)
+    await s.page.waitForURL((u) => u.hash === MENU)
+    expect(new URL(s.page.url()).hash).toBe(MENU)
+  })
+
+  it('"/inicial/N" keeps the start screen', async () => {
+    await s.page.goto(`${s.server.url}#!/inicial/N`)
+    await s.page.waitForTimeout(500)
+    expect(new URL(s.page.url()).hash).toBe('#!/inicial/N')
+  })
+
+  it('the side menu opens and its entries lead to their screens', async () => {
+    await s.page.goto(`${s.server.url}${MENU}`)
+    await s.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open())
+    await s.page.getByText('Olá Visitante!').waitFor()
+    await s.page.locator('ion-menu ion-item', { hasText: 'Fale Conosco' }).click()
+    await s.page.waitForURL((u) => u.hash === '#!/fale-conosco/lumbreta-lanches-e-porcoes')
+    await s.shot('core-side-menu')
+  })
+
+  it('going offline and navigating opens the off-line popup; retrying counts, going online recovers', async () => {
+    await s.page.goto(`${s.server.url}${MENU}`)
+    await s.page.waitForTimeout(300)
+    await s.context.setOffline(true)
+    await s.page.evaluate(() => {
+      location.hash = '#!/quem-somos/lumbreta-lanches-e-porcoes'
+    })
+    const popup = s.page.locator('[data-popup="offline"]')
+    await popup.waitFor()
+    await expect.poll(() => popup.textContent()).toContain('Tivemos problemas com seu acesso')
+    await popup.getByText('Tentar Novamente').click()
+    await expect.poll(() => popup.textContent()).toContain('Tentativa: 1')
+    await s.shot('core-offline')
+    await s.context.setOffline(false)
+    // The page's online event recovers by itself; a retry does too if it is still open.
+    await s.page.waitForTimeout(300)
+    if (await popup.isVisible()) await popup.getByText('Tentar Novamente').click()
+    await popup.waitFor({ state: 'detached', timeout: 10_000 })
+    expect(new URL(s.page.url()).hash).toBe('#!/quem-somos/lumbreta-lanches-e-porcoes')
+  })
+
+  it('a stored cart of another version is replaced by an empty cart at start', async () => {
+    const key = `${CONFIG.DES_LINK}:${CONFIG.LOCAL_CARRINHO}`
+    const old = { ...newCarrinho('token-antigo', CONFIG.NUM_VERSAO - 1), itens: [{ qtdTotal: 2, valorTotal: 20 }] }
+    const stored = encrypt(JSON.stringify(old), CONFIG.TOKEN_STORAGE)
+    const fresh = await s.context.newPage()
+    await fresh.goto(`${s.server.url}#!/inicial/N`)
+    await fresh.evaluate(([k, v]) => localStorage.setItem(k as string, v as string), [key, stored])
+    await fresh.goto(`${s.server.url}${MENU}`)
+    await fresh.reload()
+    await fresh.waitForTimeout(500)
+    const now = await fresh.evaluate((k) => localStorage.getItem(k), key)
+    const cart = JSON.parse(decrypt(String(now), CONFIG.TOKEN_STORAGE) ?? '{}')
+    expect(cart.numVersao).toBe(CONFIG.NUM_VERSAO)
+    expect(cart.itens).toEqual([])
+    expect(cart.desTokenPedido).not.toBe('token-antigo')
+    await fresh.close()
+  })
+})
+
+describe('version check', () => {
+  let s: Session
+  beforeAll(async () => {
+    // A build whose version the demo seed marks inactive.
+    execFileSync(
+      process.execPath,
+      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', 'dist-e2e-old', '--logLevel', 'warn'],
+      {
+        cwd: root,
+        env: { ...process.env, VITE_NUM_VERSAO: '3' },
+      },
+    )
+    s = await launch({ DIST_DIR: join(root, 'dist-e2e-old') })
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  it('an inactive version opens the version popup over the app', async () => {
+    await s.page.goto(s.server.url)
+    const popup = s.page.locator('[data-popup="versao"]')
+    await popup.waitFor()
+    expect(await popup.textContent()).toContain('Sua versão do aplicativo está desatualizada')
+    await s.shot('core-version-popup')
+  })
+})
