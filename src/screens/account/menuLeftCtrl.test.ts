@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import * as G from '../../core/globals'
+import { recordingNavigator, setNavigator } from '../../core/navigation'
+import { globals } from '../../core/state'
+import { memoryBackend, setStorageBackends } from '../../core/storage'
+import { entries, header } from './menuLeftCtrl'
+
+let nav: ReturnType<typeof recordingNavigator>
+
+beforeEach(() => {
+  setStorageBackends(memoryBackend(), memoryBackend())
+  G.init()
+  globals.meuCardapio = true
+  globals.desLinkEstabelecimentoCardapio = 'lumbreta'
+  nav = recordingNavigator()
+  setNavigator(nav)
+})
+
+const labels = () => entries().map((e) => e.label)
+
+describe('side menu', () => {
+  it.each([
+    ['visitor, single establishment', {}, ['Cardápio', 'Quem Somos', 'Informações', 'Fale Conosco', 'Login']],
+    [
+      'logged in',
+      { isLogado: true },
+      ['Cardápio', 'Quem Somos', 'Informações', 'Meus Pedidos', 'Meus Dados', 'Fale Conosco', 'Logoff'],
+    ],
+    [
+      'multi-city on the establishment list',
+      { escolheCidade: true, location: 'estabelecimentos' },
+      ['Estabelecimentos', 'Cidades', 'Login'],
+    ],
+    [
+      'multi-city, city with one establishment',
+      { escolheCidade: true, location: 'estabelecimentos', qtdEstabelecimentos: 1 },
+      ['Cidades', 'Login'],
+    ],
+    [
+      'multi-city mode only',
+      { escolheCidade: true, meuCardapio: false, location: 'estabelecimentos' },
+      ['Cidades', 'Login'],
+    ],
+  ])('%s', (_name, state, want) => {
+    Object.assign(globals, state)
+    expect(labels()).toEqual(want)
+  })
+
+  it('greets the user or the visitor', () => {
+    expect(header()).toBe('Olá Visitante!')
+    globals.isLogado = true
+    globals.usuario = { des_token: 't', ind_permanecer_logado: true, des_usuario: 'Ana' }
+    expect(header()).toBe('Ana')
+  })
+
+  it('entries open their routes with the establishment link; "Cidades" clears the place and the cart', () => {
+    for (const e of entries()) e.action()
+    expect(nav.paths).toEqual([
+      '/cardapio/lumbreta',
+      '/quem-somos/lumbreta',
+      '/informacoes-estabelecimento/lumbreta',
+      '/fale-conosco/lumbreta',
+      '/login/lumbreta',
+    ])
+    globals.escolheCidade = true
+    G.setEndereco(null, { id: 1, des_link: 'cascavel-pr' }, { id: 2 })
+    const token = globals.carrinho.desTokenPedido
+    entries()
+      .find((e) => e.label === 'Cidades')
+      ?.action()
+    expect(G.isEnderecoSelecionado()).toBe(false)
+    expect(globals.carrinho.desTokenPedido).not.toBe(token)
+    expect(nav.paths.at(-1)).toBe('/inicial')
+  })
+})
