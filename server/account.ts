@@ -1,0 +1,523 @@
+// Customer accounts: login, registration, addresses, saved cards, notifications, device tokens,
+// contact messages and the app's error log. Every user-scoped operation starts from the session token
+// and reaches only that user's rows.
+import { badRequest, digits, EMAIL, id, isRec, type Rec, rec, text, trimmed } from './check'
+import { tokeniza } from './gateway'
+import { hashPassword, verifyPassword } from './password'
+import {
+  agora,
+  bairro,
+  cidade,
+  estabelecimentoPorId,
+  estabelecimentosDoToken,
+  hoje,
+  newToken,
+  type Platform,
+  taxaEntrega,
+  tokenHash,
+  type Usuario,
+  usuarioPorToken,
+} from './platform'
+
+const SESSAO_EXPIRADA = 'Sua sessão expirou. Faça o login novamente.'
+
+interface UsuarioRow {
+  id: number
+  des_email: string
+  des_senha: string | null
+  des_usuario: string
+  num_fone1: string | null
+  dat_nascimento: string | null
+  ind_newsletter: string
+  ind_termos: string
+  ind_validado: string
+  id_facebook: string | null
+  ind_sexo: string | null
+}
+
+const USUARIO_COLS =
+  'id, des_email, des_senha, des_usuario, num_fone1, dat_nascimento, ind_newsletter, ind_termos, ind_validado, id_facebook, ind_sexo'
+
+function usuarioRecord(row: UsuarioRow, token: string): Rec {
+  const { des_senha: _, ...publico } = row
+  return { ...publico, id_facebook: row.id_facebook ?? '', des_token: token }
+}
+
+function linhaUsuario(p: Platform, idUsuario: number): UsuarioRow {
+  return p.db.prepare(`SELECT ${USUARIO_COLS} FROM usuario WHERE id = ?`).get(idUsuario) as UsuarioRow
+}
+
+// Spent on unknown e-mails too, so the answer time does not tell which ones exist.
+const SENHA_FICTICIA = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
+
+export async function auth(p: Platform, body: Rec): Promise<Rec | null> {
+  const login = trimmed(body.des_login, 'des_login', 200)
+  const senha = text(body.des_senha, 'des_senha', 200)
+  text(body.id_facebook, 'id_facebook', 200)
+  // Social sign-in carries only the social id, which proves nothing: it is not offered.
+  if (login === null || senha === null) return null
+  const row = p.db.prepare(`SELECT ${USUARIO_COLS} FROM usuario WHERE des_email = ?`).get(login) as
+    | UsuarioRow
+    | undefined
+  const ok = await verifyPassword(senha, row?.des_senha ?? SENHA_FICTICIA)
+  if (!row || !ok) return null
+  const token = newToken()
+  p.db
+    .prepare('INSERT INTO usuario_sessao (des_token_hash, id_usuario, dat_criacao) VALUES (?, ?, ?)')
+    .run(tokenHash(token), row.id, agora(p))
+  return usuarioRecord(row, token)
+}
+
+export function getUsuario(p: Platform, token: string): Rec | null {
+  const u = usuarioPorToken(p, token)
+  return u ? usuarioRecord(linhaUsuario(p, u.id), token) : null
+}
+
+function dataValida(d: string, dia: string): boolean {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(d)
+  if (!m) return false
+  const [dd, mm, yyyy] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const t = new Date(Date.UTC(yyyy, mm - 1, dd))
+  const iso = `${m[3]}-${m[2]}-${m[1]}`
+  return t.getUTCDate() === dd && t.getUTCMonth() === mm - 1 && yyyy >= 1900 && iso <= dia
+}
+
+interface DadosPessoais {
+  des_usuario: string
+  des_email: string
+  num_fone1: string
+  dat_nascimento: string | null
+  ind_newsletter: 'S' | 'N'
+}
+
+function dadosPessoais(p: Platform, u: Rec): DadosPessoais | string {
+  const nome = trimmed(u.des_usuario, 'usuario.des_usuario', 300)
+  const email = trimmed(u.des_email, 'usuario.des_email', 300)
+  const fone = digits(text(u.num_fone1, 'usuario.num_fone1', 40))
+  const nascimento = trimmed(u.dat_nascimento, 'usuario.dat_nascimento', 20)
+  if (nome === null || nome.length > 100) return 'Informe seu nome.'
+  if (email === null || !EMAIL.test(email) || email.length > 150) return 'Informe um e-mail válido.'
+  if (fone.length < 10 || fone.length > 11) return 'Informe um telefone válido, com DDD.'
+  if (nascimento !== null && !dataValida(nascimento, hoje(p))) return 'Data de nascimento inválida.'
+  return {
+    des_usuario: nome,
+    des_email: email,
+    num_fone1: fone,
+    dat_nascimento: nascimento,
+    ind_newsletter: u.ind_newsletter === 'S' ? 'S' : 'N',
+  }
+}
+
+const EMAIL_EM_USO = 'Este e-mail já está cadastrado. Use a opção "Esqueci minha Senha".'
+
+const isUnique = (err: unknown): boolean =>
+  typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+
+export async function addUsuario(p: Platform, body: Rec): Promise<string> {
+  const u = rec(body.usuario, 'usuario')
+  if (trimmed(u.id_facebook, 'usuario.id_facebook', 200) !== null) {
+    return 'O cadastro com Facebook ou Apple não está disponível. Cadastre-se com e-mail e senha.'
+  }
+  const dados = dadosPessoais(p, u)
+  if (typeof dados === 'string') return dados
+  const senha = text(u.des_senha, 'usuario.des_senha', 200) ?? ''
+  const senha2 = text(u.des_senha2, 'usuario.des_senha2', 200) ?? ''
+  if (senha.length < 6 || senha.length > 100) return 'A senha deve ter de 6 a 100 caracteres.'
+  if (senha !== senha2) return 'As senhas informadas não conferem.'
+  if (u.ind_termos !== 'S') return 'Para se cadastrar é preciso aceitar os Termos e Condições.'
+  const hash = await hashPassword(senha)
+  try {
+    p.db
+      .prepare(
+        `INSERT INTO usuario (des_email, des_senha, des_usuario, num_fone1, dat_nascimento, ind_newsletter, ind_termos,
+           ind_validado, dat_cadastro) VALUES (?, ?, ?, ?, ?, ?, 'S', 'N', ?)`,
+      )
+      .run(
+        dados.des_email,
+        hash,
+        dados.des_usuario,
+        dados.num_fone1,
+        dados.dat_nascimento,
+        dados.ind_newsletter,
+        agora(p),
+      )
+  } catch (err) {
+    if (isUnique(err)) return EMAIL_EM_USO
+    throw err
+  }
+  return 'OK'
+}
+
+export function putUsuario(p: Platform, body: Rec): string {
+  const u = rec(body.usuario, 'usuario')
+  const quem = usuarioPorToken(p, u.des_token)
+  if (!quem) return SESSAO_EXPIRADA
+  const dados = dadosPessoais(p, u)
+  if (typeof dados === 'string') return dados
+  try {
+    p.db
+      .prepare(
+        `UPDATE usuario SET des_usuario = ?, des_email = ?, num_fone1 = ?, dat_nascimento = ?, ind_newsletter = ?
+         WHERE id = ?`,
+      )
+      .run(dados.des_usuario, dados.des_email, dados.num_fone1, dados.dat_nascimento, dados.ind_newsletter, quem.id)
+  } catch (err) {
+    if (isUnique(err)) return EMAIL_EM_USO
+    throw err
+  }
+  return 'OK'
+}
+
+export function addFacebook(): string {
+  return 'O cadastro com Facebook não está disponível.'
+}
+
+// No mail goes out from here; the request is recorded, and the answer does not tell whether the e-mail exists.
+export function esqueceuSenha(p: Platform, body: Rec): string {
+  const campo = isRec(body.des_email) ? body.des_email.des_email : body.des_email
+  const email = trimmed(campo, 'des_email', 300)
+  if (email === null || !EMAIL.test(email)) return 'Informe um e-mail válido.'
+  const row = p.db.prepare('SELECT id FROM usuario WHERE des_email = ?').get(email) as { id: number } | undefined
+  p.db
+    .prepare('INSERT INTO usuario_esqueceu_senha (id_usuario, des_email, dat_hor_pedido) VALUES (?, ?, ?)')
+    .run(row?.id ?? null, email, agora(p))
+  return 'OK'
+}
+
+export function putDeviceToken(p: Platform, token: string, body: Rec): string {
+  const u = usuarioPorToken(p, token)
+  if (!u) return SESSAO_EXPIRADA
+  const device = trimmed(body.des_device_token, 'des_device_token', 500)
+  if (device === null) return 'Token do dispositivo não informado.'
+  guardaDevice(p, device, u.id, undefined, undefined)
+  return 'OK'
+}
+
+export function postDeviceToken(p: Platform, body: Rec): string {
+  const device = trimmed(body.des_device_token, 'des_device_token', 500)
+  const idCidade = id(body.id_cidade, 'id_cidade')
+  const idBairro = id(body.id_bairro, 'id_bairro')
+  const u = usuarioPorToken(p, body.des_token)
+  if (device === null) return 'Token do dispositivo não informado.'
+  guardaDevice(p, device, u?.id, idCidade, idBairro)
+  return 'OK'
+}
+
+function guardaDevice(
+  p: Platform,
+  device: string,
+  idUsuario: number | undefined,
+  idCidade: number | null | undefined,
+  idBairro: number | null | undefined,
+): void {
+  const atual = p.db
+    .prepare('SELECT id, id_usuario, id_cidade, id_bairro FROM usuario_device_token WHERE des_device_token = ?')
+    .get(device) as
+    | { id: number; id_usuario: number | null; id_cidade: number | null; id_bairro: number | null }
+    | undefined
+  const novo = {
+    id_usuario: idUsuario ?? atual?.id_usuario ?? null,
+    id_cidade: idCidade === undefined ? (atual?.id_cidade ?? null) : idCidade,
+    id_bairro: idBairro === undefined ? (atual?.id_bairro ?? null) : idBairro,
+  }
+  if (atual) {
+    p.db
+      .prepare(
+        'UPDATE usuario_device_token SET id_usuario = ?, id_cidade = ?, id_bairro = ?, dat_atualizacao = ? WHERE id = ?',
+      )
+      .run(novo.id_usuario, novo.id_cidade, novo.id_bairro, agora(p), atual.id)
+  } else {
+    p.db
+      .prepare(
+        'INSERT INTO usuario_device_token (des_device_token, id_usuario, id_cidade, id_bairro, dat_atualizacao) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(device, novo.id_usuario, novo.id_cidade, novo.id_bairro, agora(p))
+  }
+}
+
+const ENDERECO_COLS = `a.id, a.des_apelido_endereco, a.num_cep, a.id_cidade, a.id_bairro, a.des_endereco, a.des_numero,
+  a.des_complemento, a.des_referencia, c.des_cidade, c.des_sigla, c.des_estado, c.des_link, b.des_bairro`
+const ENDERECO_FROM = 'usuario_endereco a JOIN cidade c ON c.id = a.id_cidade JOIN bairro b ON b.id = a.id_bairro'
+
+// Newest first: the editor takes the first address of the list as the one just saved.
+export function enderecosDoUsuario(p: Platform, u: Usuario, token: string): Rec[] {
+  const rows = p.db
+    .prepare(
+      `SELECT ${ENDERECO_COLS} FROM ${ENDERECO_FROM} WHERE a.id_usuario = ? AND a.ind_ativo = 'S' ORDER BY a.id DESC`,
+    )
+    .all(u.id) as Rec[]
+  return rows.map((r) => ({ ...r, des_token: token }))
+}
+
+export function enderecoDoUsuario(p: Platform, u: Usuario, idEndereco: number | null): Rec | null {
+  if (idEndereco === null) return null
+  const row = p.db
+    .prepare(`SELECT ${ENDERECO_COLS} FROM ${ENDERECO_FROM} WHERE a.id = ? AND a.id_usuario = ? AND a.ind_ativo = 'S'`)
+    .get(idEndereco, u.id)
+  return (row as Rec | undefined) ?? null
+}
+
+export function listEnderecos(p: Platform, token: string): Rec[] {
+  const u = usuarioPorToken(p, token)
+  return u ? enderecosDoUsuario(p, u, token) : []
+}
+
+export function getEndereco(p: Platform, token: string, idEndereco: number | null): Rec[] {
+  const u = usuarioPorToken(p, token)
+  const a = u ? enderecoDoUsuario(p, u, idEndereco) : null
+  return a ? [{ ...a, des_token: token }] : []
+}
+
+// Each address with whether this establishment delivers there and the fee for these items.
+export function listEnderecosCarrinho(
+  p: Platform,
+  token: string,
+  idEstabelecimento: number | null,
+  itens: string,
+  valItens: string,
+): Rec[] {
+  if (!/^(\d{1,12}_\d{1,4}-){0,200}$/.test(itens)) throw badRequest('Resumo dos itens inválido.')
+  if (!/^\d{1,9}(\.\d{1,6})?$/.test(valItens)) throw badRequest('Valor dos itens inválido.')
+  const u = usuarioPorToken(p, token)
+  if (!u) return []
+  const e = estabelecimentoPorId(p, idEstabelecimento)
+  return enderecosDoUsuario(p, u, token).map((a) => ({
+    ...a,
+    ...(e ? taxaEntrega(p, e.id, a.id_bairro as number, Number(valItens)) : { ind_delivery: 'N', val_entrega: null }),
+  }))
+}
+
+interface EnderecoDados {
+  des_apelido_endereco: string
+  num_cep: string | null
+  id_cidade: number
+  id_bairro: number
+  des_endereco: string
+  des_numero: string
+  des_complemento: string | null
+  des_referencia: string | null
+}
+
+function enderecoDados(p: Platform, a: Rec): EnderecoDados | string {
+  const apelido = trimmed(a.des_apelido_endereco, 'des_apelido_endereco', 300)
+  const cepTexto = digits(text(a.num_cep, 'num_cep', 20))
+  const idCidade = id(a.id_cidade, 'id_cidade')
+  const idBairro = id(a.id_bairro, 'id_bairro')
+  const rua = trimmed(a.des_endereco, 'des_endereco', 500)
+  const numero = trimmed(a.des_numero, 'des_numero', 100)
+  const complemento = trimmed(a.des_complemento, 'des_complemento', 500)
+  const referencia = trimmed(a.des_referencia, 'des_referencia', 500)
+  if (apelido === null || apelido.length > 60) return 'Informe um apelido para o endereço (Casa, Trabalho...).'
+  if (cepTexto !== '' && cepTexto.length !== 8) return 'CEP inválido.'
+  if (idCidade === null || !cidade(p, idCidade)) return 'A cidade deve ser escolhida.'
+  const b = idBairro === null ? null : bairro(p, idBairro)
+  if (!b) return 'O bairro deve ser escolhido.'
+  if (b.id_cidade !== idCidade) return 'O bairro escolhido não pertence à cidade.'
+  if (rua === null || rua.length > 150) return 'Informe o endereço.'
+  if (numero === null || numero.length > 20) return 'Informe o número.'
+  if (complemento !== null && complemento.length > 100) return 'Complemento muito longo.'
+  if (referencia === null || referencia.length > 150) return 'Informe um ponto de referência.'
+  return {
+    des_apelido_endereco: apelido,
+    num_cep: cepTexto === '' ? null : cepTexto,
+    id_cidade: idCidade,
+    id_bairro: idBairro as number,
+    des_endereco: rua,
+    des_numero: numero,
+    des_complemento: complemento,
+    des_referencia: referencia,
+  }
+}
+
+export function addEndereco(p: Platform, body: Rec): string {
+  const u = usuarioPorToken(p, body.des_token)
+  if (!u) return SESSAO_EXPIRADA
+  const d = enderecoDados(p, body)
+  if (typeof d === 'string') return d
+  const quantos = p.db
+    .prepare("SELECT COUNT(*) AS n FROM usuario_endereco WHERE id_usuario = ? AND ind_ativo = 'S'")
+    .get(u.id) as { n: number }
+  if (quantos.n >= 50) return 'Limite de endereços atingido. Exclua um endereço antes de adicionar outro.'
+  p.db
+    .prepare(
+      `INSERT INTO usuario_endereco (id_usuario, des_apelido_endereco, num_cep, id_cidade, id_bairro, des_endereco,
+         des_numero, des_complemento, des_referencia) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      u.id,
+      d.des_apelido_endereco,
+      d.num_cep,
+      d.id_cidade,
+      d.id_bairro,
+      d.des_endereco,
+      d.des_numero,
+      d.des_complemento,
+      d.des_referencia,
+    )
+  return 'OK'
+}
+
+export function putEndereco(p: Platform, idEndereco: number | null, body: Rec): string {
+  const u = usuarioPorToken(p, body.des_token)
+  if (!u) return SESSAO_EXPIRADA
+  if (!enderecoDoUsuario(p, u, idEndereco)) return 'Endereço não encontrado.'
+  const d = enderecoDados(p, body)
+  if (typeof d === 'string') return d
+  p.db
+    .prepare(
+      `UPDATE usuario_endereco SET des_apelido_endereco = ?, num_cep = ?, id_cidade = ?, id_bairro = ?, des_endereco = ?,
+         des_numero = ?, des_complemento = ?, des_referencia = ? WHERE id = ? AND id_usuario = ?`,
+    )
+    .run(
+      d.des_apelido_endereco,
+      d.num_cep,
+      d.id_cidade,
+      d.id_bairro,
+      d.des_endereco,
+      d.des_numero,
+      d.des_complemento,
+      d.des_referencia,
+      idEndereco,
+      u.id,
+    )
+  return 'OK'
+}
+
+// Placed orders keep their own copy of the address, so removing only hides it.
+export function excluirEndereco(p: Platform, token: string, idEndereco: number | null): string {
+  const u = usuarioPorToken(p, token)
+  if (!u) return SESSAO_EXPIRADA
+  if (!enderecoDoUsuario(p, u, idEndereco)) return 'Endereço não encontrado.'
+  p.db.prepare("UPDATE usuario_endereco SET ind_ativo = 'N' WHERE id = ? AND id_usuario = ?").run(idEndereco, u.id)
+  return 'OK'
+}
+
+const CARTAO_COLS = `des_token, id_forma_pgto_bandeira, des_bandeira_gateway, des_numero_gateway, des_validade_gateway,
+  des_nome_gateway, ind_validacao`
+
+export function cartoesDoUsuario(p: Platform, idUsuario: number): Rec[] {
+  return p.db
+    .prepare(`SELECT ${CARTAO_COLS} FROM usuario_cartao WHERE id_usuario = ? AND ind_ativo = 'S' ORDER BY id DESC`)
+    .all(idUsuario) as Rec[]
+}
+
+export function cartaoDoUsuario(p: Platform, idUsuario: number, tokenCartao: unknown): Rec | null {
+  if (typeof tokenCartao !== 'string') return null
+  const row = p.db
+    .prepare(`SELECT ${CARTAO_COLS} FROM usuario_cartao WHERE des_token = ? AND id_usuario = ? AND ind_ativo = 'S'`)
+    .get(tokenCartao, idUsuario)
+  return (row as Rec | undefined) ?? null
+}
+
+export function listCartoes(p: Platform, token: string): Rec[] {
+  const u = usuarioPorToken(p, token)
+  return u ? cartoesDoUsuario(p, u.id) : []
+}
+
+export function listCartoesBandeira(p: Platform, token: string, idBandeira: number | null): Rec[] {
+  return listCartoes(p, token).filter((c) => c.id_forma_pgto_bandeira === idBandeira)
+}
+
+export function guardaCartao(p: Platform, idUsuario: number, novo: unknown): Rec | string {
+  const r = tokeniza(novo, hoje(p))
+  if (!r.ok) return r.error
+  const token = newToken()
+  p.db
+    .prepare(
+      `INSERT INTO usuario_cartao (des_token, id_usuario, des_bandeira_gateway, des_numero_gateway, des_validade_gateway,
+         des_nome_gateway, ind_validacao) VALUES (?, ?, ?, ?, ?, ?, 'S')`,
+    )
+    .run(
+      token,
+      idUsuario,
+      r.cartao.des_bandeira_gateway,
+      r.cartao.des_numero_gateway,
+      r.cartao.des_validade_gateway,
+      r.cartao.des_nome_gateway,
+    )
+  return cartaoDoUsuario(p, idUsuario, token) as Rec
+}
+
+// The new card's owner is named by the user token that comes with it.
+export function addCartao(p: Platform, body: Rec): Rec | string {
+  const u = usuarioPorToken(p, body.des_token_usuario ?? body.des_token)
+  if (!u) return SESSAO_EXPIRADA
+  return guardaCartao(p, u.id, body)
+}
+
+// The path names only the card; its token, handed out to its owner alone, is what authorises this.
+export function excluirCartao(p: Platform, tokenCartao: string): string {
+  const info = p.db
+    .prepare("UPDATE usuario_cartao SET ind_ativo = 'N' WHERE des_token = ? AND ind_ativo = 'S'")
+    .run(tokenCartao)
+  return info.changes === 1 ? 'OK' : 'Cartão não encontrado.'
+}
+
+const NOTIFICACAO_COLS = 'id, des_titulo, des_notificacao, des_link, ind_lido, dat_hor_notificacao'
+
+export function listNotificacoes(p: Platform, token: string, somenteNaoLidas: boolean): Rec[] {
+  const u = usuarioPorToken(p, token)
+  if (!u) return []
+  const filtro = somenteNaoLidas ? "AND ind_lido = 'N'" : ''
+  return p.db
+    .prepare(`SELECT ${NOTIFICACAO_COLS} FROM notificacao WHERE id_usuario = ? ${filtro} ORDER BY id DESC LIMIT 200`)
+    .all(u.id) as Rec[]
+}
+
+export function marcaNotificacoesLidas(p: Platform, token: string, somenteUltima: boolean): string {
+  const u = usuarioPorToken(p, token)
+  if (!u) return SESSAO_EXPIRADA
+  if (somenteUltima) {
+    p.db
+      .prepare(
+        "UPDATE notificacao SET ind_lido = 'S' WHERE id = (SELECT MAX(id) FROM notificacao WHERE id_usuario = ?) AND id_usuario = ?",
+      )
+      .run(u.id, u.id)
+  } else {
+    p.db.prepare("UPDATE notificacao SET ind_lido = 'S' WHERE id_usuario = ? AND ind_lido = 'N'").run(u.id)
+  }
+  return 'OK'
+}
+
+export function faleConosco(p: Platform, body: Rec): string {
+  const nome = trimmed(body.des_nome, 'des_nome', 300)
+  const telefone = digits(text(body.des_telefone, 'des_telefone', 40))
+  const email = trimmed(body.des_email, 'des_email', 300)
+  const mensagem = trimmed(body.des_mensagem, 'des_mensagem', 5000)
+  const tokenEstabelecimento = trimmed(body.des_token_estabelecimento, 'des_token_estabelecimento', 200)
+  if (nome === null || nome.length > 100) return 'Informe seu nome.'
+  if (email === null || !EMAIL.test(email)) return 'Informe um e-mail válido para que possamos responder.'
+  if (telefone !== '' && (telefone.length < 10 || telefone.length > 11)) return 'Telefone inválido.'
+  if (mensagem === null) return 'Escreva sua mensagem.'
+  // Without a token (no place chosen) the message goes to the build's establishment.
+  if (tokenEstabelecimento !== null && tokenEstabelecimento !== p.desToken) return 'Estabelecimento não encontrado.'
+  const destino = estabelecimentosDoToken(p)[0]?.id ?? null
+  p.db
+    .prepare(
+      `INSERT INTO fale_conosco (id_estabelecimento, des_nome, des_telefone, des_email, des_mensagem, dat_hor_envio)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(destino, nome, telefone || null, email, mensagem, agora(p))
+  return 'OK'
+}
+
+// The user is recorded by id: a session token never goes into a log.
+export function logErro(p: Platform, body: Rec): string {
+  const des = text(body.des_log, 'des_log', 200_000) ?? ''
+  const u = usuarioPorToken(p, body.des_token)
+  p.db
+    .prepare(
+      `INSERT INTO log_erro (id_usuario, des_log, app_name, id_origem, num_versao, des_versao, dat_hor_log)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      u?.id ?? null,
+      des.slice(0, 20_000),
+      trimmed(body.app_name, 'app_name', 200),
+      Number(body.id_origem),
+      Number(body.num_versao),
+      trimmed(body.des_versao, 'des_versao', 100),
+      agora(p),
+    )
+  return 'OK'
+}

@@ -1,0 +1,209 @@
+// The reference ordering-platform server: the app's API under /api-V1/, the built app at /,
+// and the menu's pictures under /img/, from one Fastify instance.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { HttpError, type Rec } from './check'
+import { stamp } from './clock'
+import { isEmpty, loadSeed, openDatabase } from './db'
+import { advanceDueOrders, advanceOrder } from './orders'
+import type { Platform } from './platform'
+import { API_PREFIX, type ApiRequest, checkDevice, checkSuffix, type Method, Router, splitPath } from './router'
+import { registerRoutes } from './routes'
+import { type OpenOverride, ROOT, readBuildSettings } from './settings'
+
+export interface AppOptions {
+  // ':memory:' by default.
+  dbPath?: string
+  // A seed file's path or the parsed seed; loaded only into an empty database. null: no seed.
+  seed?: string | Rec | null
+  // The build's establishment and server tokens; the .env values when not given.
+  desToken?: string
+  tokenServer?: string
+  // How long each order status stands before the next; 0 leaves advancing to advanceOrder.
+  statusStepMs?: number
+  // Forces the establishments open or closed; null follows the opening hours.
+  openOverride?: OpenOverride
+  timeZone?: string
+  // The built app; not served when absent.
+  distDir?: string | null
+  imgDir?: string | null
+  now?: () => Date
+}
+
+export interface PlatformControl {
+  readonly state: Platform
+  advanceOrder(desTokenPedido: string): number | null
+  advanceDueOrders(): number
+  setOpenOverride(value: OpenOverride): void
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    platform: PlatformControl
+  }
+}
+
+// Ionic sets styles inline; scripts only from this origin.
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+// A picture is never a document that runs anything.
+const IMG_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
+
+const DEFAULT_IMG_DIR = join(ROOT, 'server/seed/img')
+
+function readSeed(seed: string | Rec): unknown {
+  return typeof seed === 'string' ? JSON.parse(readFileSync(seed, 'utf8')) : seed
+}
+
+const WRITE_METHODS = new Set<Method>(['POST', 'PUT'])
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const build = options.desToken && options.tokenServer ? {} : readBuildSettings()
+  const desToken = options.desToken ?? build.VITE_DES_TOKEN ?? ''
+  const tokenServer = options.tokenServer ?? build.VITE_TOKEN_SERVER ?? ''
+  if (desToken === '' || tokenServer === '')
+    throw new Error('buildApp: the establishment and server tokens are required')
+
+  const db = openDatabase(options.dbPath ?? ':memory:')
+  const platform: Platform = {
+    db,
+    desToken,
+    tokenServer,
+    timeZone: options.timeZone ?? 'America/Sao_Paulo',
+    statusStepMs: options.statusStepMs ?? 0,
+    openOverride: options.openOverride ?? null,
+    now: options.now ?? (() => new Date()),
+  }
+  const seed = options.seed === undefined ? join(ROOT, 'server/seed/demo.json') : options.seed
+  if (seed !== null && isEmpty(db)) loadSeed(db, readSeed(seed), stamp(platform.now(), platform.timeZone))
+
+  const router = new Router()
+  registerRoutes(router, platform)
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Malformed addresses are the client's fault like any other malformed request.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ message: 'Endereço inválido.' })
+    },
+  })
+
+  app.decorate('platform', {
+    state: platform,
+    advanceOrder: (token: string) => advanceOrder(platform, token),
+    advanceDueOrders: () => advanceDueOrders(platform),
+    setOpenOverride: (value: OpenOverride) => {
+      platform.openOverride = value
+    },
+  } satisfies PlatformControl)
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store')
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'no-referrer')
+    return payload
+  })
+
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message })
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const message = status === 413 ? 'Requisição grande demais.' : 'Requisição inválida.'
+      return reply.code(status).send({ message })
+    }
+    // The address carries session tokens: only the method and the resource name go to the log.
+    const resource = request.url.startsWith(API_PREFIX)
+      ? request.url.slice(API_PREFIX.length).split('/')[0]
+      : request.url
+    console.error(`[server] ${request.method} ${resource}:`, err)
+    return reply.code(500).send({ message: 'Erro interno do servidor.' })
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Recurso não encontrado.' }))
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'DELETE'],
+    url: `${API_PREFIX}*`,
+    handler: async (request, reply) => {
+      const method = request.method as Method
+      const segments = splitPath(request.raw.url ?? '')
+      if (segments === null) throw new HttpError(404, 'Recurso não encontrado.')
+      const tokens = { desToken, tokenServer }
+      let body: Rec = {}
+      let resource = segments
+      if (WRITE_METHODS.has(method)) {
+        const isLog = segments.length === 1 && segments[0] === 'log-erros'
+        body = checkDevice(request.body, tokens, !isLog)
+      } else {
+        resource = checkSuffix(segments, tokens)
+      }
+      const found = router.match(method, resource)
+      if (!found) throw new HttpError(404, 'Recurso não encontrado.')
+      const req: ApiRequest = { method, params: found.params, body }
+      const message = await found.route.handler(req)
+      return reply.send({ message: message ?? null })
+    },
+  })
+
+  const imgDir = options.imgDir === undefined ? DEFAULT_IMG_DIR : options.imgDir
+  if (imgDir && existsSync(imgDir)) {
+    await app.register(fastifyStatic, {
+      root: imgDir,
+      prefix: '/img/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (res) => {
+        res.header('content-security-policy', IMG_CSP)
+        res.header('cache-control', 'public, max-age=3600')
+      },
+    })
+  }
+
+  const distDir = options.distDir ?? null
+  if (distDir && existsSync(join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders: (res, path) => {
+        res.header('content-security-policy', APP_CSP)
+        // Hashed bundles never change; the page itself must be fetched fresh after a new build.
+        res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('O app ainda não foi construído: rode "npm run build" (ou "npm start") e recarregue.\n'),
+    )
+  }
+
+  let ticker: NodeJS.Timeout | null = null
+  if (platform.statusStepMs > 0) {
+    ticker = setInterval(() => advanceDueOrders(platform), Math.min(1000, Math.max(100, platform.statusStepMs / 4)))
+    ticker.unref()
+  }
+  app.addHook('onClose', async () => {
+    if (ticker) clearInterval(ticker)
+    db.close()
+  })
+
+  return app
+}

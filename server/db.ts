@@ -1,0 +1,631 @@
+// The platform's data in SQLite: schema created at start, a seed loaded into an empty database.
+// Display fields that the server only passes on live in a JSON column `dados` under their API names;
+// everything the server looks up, joins or computes with has a column of its own.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'better-sqlite3'
+import { isRec, type Rec } from './check'
+import { hashPasswordSync, isPasswordHash } from './password'
+
+export type Db = Database.Database
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS config_origem (
+  id INTEGER PRIMARY KEY,
+  des_termo_uso TEXT,
+  ind_login_social INTEGER NOT NULL DEFAULT 0,
+  des_link_download TEXT,
+  ind_status_origem TEXT NOT NULL DEFAULT 'A'
+) STRICT;
+CREATE TABLE IF NOT EXISTS config_origem_versao (
+  id_origem INTEGER NOT NULL REFERENCES config_origem(id),
+  num_versao INTEGER NOT NULL,
+  des_versao TEXT,
+  ind_status_versao TEXT NOT NULL,
+  PRIMARY KEY (id_origem, num_versao)
+) STRICT;
+CREATE TABLE IF NOT EXISTS cidade (
+  id INTEGER PRIMARY KEY,
+  des_cidade TEXT NOT NULL,
+  des_sigla TEXT NOT NULL,
+  des_estado TEXT NOT NULL,
+  des_link TEXT NOT NULL UNIQUE
+) STRICT;
+CREATE TABLE IF NOT EXISTS bairro (
+  id INTEGER PRIMARY KEY,
+  id_cidade INTEGER NOT NULL REFERENCES cidade(id),
+  des_bairro TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS cep (
+  num_cep TEXT PRIMARY KEY,
+  des_endereco TEXT NOT NULL,
+  des_endereco_busca TEXT NOT NULL,
+  des_complemento TEXT,
+  id_cidade INTEGER NOT NULL REFERENCES cidade(id),
+  id_bairro INTEGER REFERENCES bairro(id),
+  ind_valida_endereco TEXT NOT NULL DEFAULT 'S'
+) STRICT;
+CREATE INDEX IF NOT EXISTS cep_cidade ON cep(id_cidade);
+CREATE TABLE IF NOT EXISTS estabelecimento (
+  id INTEGER PRIMARY KEY,
+  des_token TEXT NOT NULL,
+  des_link TEXT NOT NULL UNIQUE,
+  des_estabelecimento TEXT NOT NULL,
+  id_cidade INTEGER NOT NULL REFERENCES cidade(id),
+  id_bairro INTEGER REFERENCES bairro(id),
+  val_pedido_minimo REAL NOT NULL DEFAULT 0,
+  ind_ativo TEXT NOT NULL DEFAULT 'S',
+  dados TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS estabelecimento_token ON estabelecimento(des_token);
+CREATE TABLE IF NOT EXISTS estabelecimento_bairro (
+  id_estabelecimento INTEGER NOT NULL REFERENCES estabelecimento(id),
+  id_bairro INTEGER NOT NULL REFERENCES bairro(id),
+  ind_atende TEXT NOT NULL,
+  val_entrega REAL NOT NULL DEFAULT 0,
+  val_pedido_entrega_gratis REAL,
+  PRIMARY KEY (id_estabelecimento, id_bairro)
+) STRICT;
+CREATE TABLE IF NOT EXISTS estabelecimento_forma_entrega (
+  id INTEGER PRIMARY KEY,
+  id_estabelecimento INTEGER NOT NULL REFERENCES estabelecimento(id),
+  id_forma_entrega INTEGER NOT NULL,
+  des_forma_entrega TEXT NOT NULL,
+  ind_delivery TEXT NOT NULL,
+  des_qtd_tempo_entrega TEXT,
+  ordem INTEGER NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS estabelecimento_forma_pgto (
+  id INTEGER PRIMARY KEY,
+  id_estabelecimento INTEGER NOT NULL REFERENCES estabelecimento(id),
+  id_forma_pgto INTEGER NOT NULL,
+  des_forma_pgto TEXT NOT NULL,
+  ind_dinheiro TEXT NOT NULL,
+  ind_bandeira TEXT NOT NULL,
+  ind_pgto_online TEXT NOT NULL,
+  ordem INTEGER NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS estabelecimento_forma_pgto_entrega (
+  id_estabelecimento_forma_pgto INTEGER NOT NULL REFERENCES estabelecimento_forma_pgto(id),
+  id_estabelecimento_forma_entrega INTEGER NOT NULL REFERENCES estabelecimento_forma_entrega(id),
+  PRIMARY KEY (id_estabelecimento_forma_pgto, id_estabelecimento_forma_entrega)
+) STRICT;
+CREATE TABLE IF NOT EXISTS estabelecimento_forma_pgto_bandeira (
+  id INTEGER PRIMARY KEY,
+  id_estabelecimento_forma_pgto INTEGER NOT NULL REFERENCES estabelecimento_forma_pgto(id),
+  id_forma_pgto_bandeira INTEGER NOT NULL,
+  des_bandeira TEXT NOT NULL,
+  ordem INTEGER NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS estabelecimento_horario (
+  id INTEGER PRIMARY KEY,
+  id_estabelecimento INTEGER NOT NULL REFERENCES estabelecimento(id),
+  ind_dia_semana INTEGER NOT NULL CHECK (ind_dia_semana BETWEEN 1 AND 7),
+  hor_inicio TEXT NOT NULL,
+  hor_fim TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS estabelecimento_pre_endereco (
+  id INTEGER PRIMARY KEY,
+  id_estabelecimento INTEGER NOT NULL REFERENCES estabelecimento(id),
+  dados TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS categoria (
+  id INTEGER PRIMARY KEY,
+  id_estabelecimento INTEGER NOT NULL REFERENCES estabelecimento(id),
+  des_categoria TEXT NOT NULL,
+  des_complementar TEXT,
+  ordem INTEGER NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS cardapio_item (
+  id INTEGER PRIMARY KEY,
+  id_estabelecimento INTEGER NOT NULL REFERENCES estabelecimento(id),
+  id_categoria INTEGER NOT NULL REFERENCES categoria(id),
+  ordem INTEGER NOT NULL,
+  ind_ativo TEXT NOT NULL DEFAULT 'S',
+  ind_adicional_carrinho TEXT NOT NULL DEFAULT 'N',
+  val_embalagem REAL NOT NULL DEFAULT 0,
+  dados TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS cardapio_item_categoria ON cardapio_item(id_categoria, ordem);
+CREATE TABLE IF NOT EXISTS cupon_desconto (
+  id INTEGER PRIMARY KEY,
+  des_codigo_cupon TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  id_estabelecimento INTEGER NOT NULL REFERENCES estabelecimento(id),
+  des_cupon TEXT,
+  per_desconto REAL NOT NULL DEFAULT 0,
+  val_desconto REAL NOT NULL DEFAULT 0,
+  val_pedido_minimo REAL NOT NULL DEFAULT 0,
+  dat_inicio TEXT NOT NULL,
+  dat_fim TEXT NOT NULL,
+  ind_ativo TEXT NOT NULL DEFAULT 'S'
+) STRICT;
+CREATE TABLE IF NOT EXISTS tipo_avaliacao (
+  id INTEGER PRIMARY KEY,
+  des_tipo_avaliacao TEXT NOT NULL,
+  num_nota INTEGER NOT NULL,
+  ordem INTEGER NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS usuario (
+  id INTEGER PRIMARY KEY,
+  des_email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  des_senha TEXT,
+  des_usuario TEXT NOT NULL,
+  num_fone1 TEXT,
+  dat_nascimento TEXT,
+  ind_newsletter TEXT NOT NULL DEFAULT 'N',
+  ind_termos TEXT NOT NULL DEFAULT 'N',
+  ind_validado TEXT NOT NULL DEFAULT 'N',
+  id_facebook TEXT,
+  ind_sexo TEXT,
+  dat_cadastro TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS usuario_sessao (
+  des_token_hash TEXT PRIMARY KEY,
+  id_usuario INTEGER NOT NULL REFERENCES usuario(id),
+  dat_criacao TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS usuario_endereco (
+  id INTEGER PRIMARY KEY,
+  id_usuario INTEGER NOT NULL REFERENCES usuario(id),
+  ind_ativo TEXT NOT NULL DEFAULT 'S',
+  des_apelido_endereco TEXT NOT NULL,
+  num_cep TEXT,
+  id_cidade INTEGER NOT NULL REFERENCES cidade(id),
+  id_bairro INTEGER NOT NULL REFERENCES bairro(id),
+  des_endereco TEXT NOT NULL,
+  des_numero TEXT NOT NULL,
+  des_complemento TEXT,
+  des_referencia TEXT
+) STRICT;
+CREATE INDEX IF NOT EXISTS usuario_endereco_usuario ON usuario_endereco(id_usuario);
+CREATE TABLE IF NOT EXISTS usuario_cartao (
+  id INTEGER PRIMARY KEY,
+  des_token TEXT NOT NULL UNIQUE,
+  id_usuario INTEGER NOT NULL REFERENCES usuario(id),
+  id_forma_pgto_bandeira INTEGER,
+  des_bandeira_gateway TEXT NOT NULL,
+  des_numero_gateway TEXT NOT NULL,
+  des_validade_gateway TEXT NOT NULL,
+  des_nome_gateway TEXT NOT NULL,
+  ind_validacao TEXT NOT NULL DEFAULT 'S',
+  ind_ativo TEXT NOT NULL DEFAULT 'S'
+) STRICT;
+CREATE TABLE IF NOT EXISTS pedido (
+  id INTEGER PRIMARY KEY,
+  des_token TEXT NOT NULL UNIQUE,
+  id_usuario INTEGER NOT NULL REFERENCES usuario(id),
+  id_estabelecimento INTEGER NOT NULL REFERENCES estabelecimento(id),
+  des_token_pedido_app TEXT NOT NULL,
+  ind_delivery TEXT NOT NULL,
+  ind_status INTEGER NOT NULL,
+  dat_hor_pedido TEXT NOT NULL,
+  num_status_desde INTEGER NOT NULL,
+  dados TEXT NOT NULL,
+  UNIQUE (id_usuario, des_token_pedido_app)
+) STRICT;
+CREATE INDEX IF NOT EXISTS pedido_usuario ON pedido(id_usuario);
+CREATE TABLE IF NOT EXISTS pedido_acompanhamento (
+  id INTEGER PRIMARY KEY,
+  id_pedido INTEGER NOT NULL REFERENCES pedido(id),
+  ind_status INTEGER NOT NULL,
+  des_status TEXT NOT NULL,
+  des_complementar_outros TEXT,
+  des_obs TEXT,
+  ind_final TEXT NOT NULL,
+  ind_cancelado TEXT NOT NULL,
+  dat_hor_status TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS pedido_avaliacao (
+  id INTEGER PRIMARY KEY,
+  id_pedido INTEGER NOT NULL UNIQUE REFERENCES pedido(id),
+  des_avaliacao TEXT,
+  dat_hor_avaliacao TEXT NOT NULL,
+  des_replica TEXT,
+  dat_hor_replica TEXT,
+  itens TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS notificacao (
+  id INTEGER PRIMARY KEY,
+  id_usuario INTEGER NOT NULL REFERENCES usuario(id),
+  des_titulo TEXT NOT NULL,
+  des_notificacao TEXT NOT NULL,
+  des_link TEXT NOT NULL DEFAULT '',
+  ind_lido TEXT NOT NULL DEFAULT 'N',
+  dat_hor_notificacao TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS notificacao_usuario ON notificacao(id_usuario, id);
+CREATE TABLE IF NOT EXISTS usuario_device_token (
+  id INTEGER PRIMARY KEY,
+  des_device_token TEXT NOT NULL,
+  id_usuario INTEGER REFERENCES usuario(id),
+  id_cidade INTEGER,
+  id_bairro INTEGER,
+  dat_atualizacao TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS fale_conosco (
+  id INTEGER PRIMARY KEY,
+  id_estabelecimento INTEGER REFERENCES estabelecimento(id),
+  des_nome TEXT NOT NULL,
+  des_telefone TEXT,
+  des_email TEXT,
+  des_mensagem TEXT NOT NULL,
+  dat_hor_envio TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS usuario_esqueceu_senha (
+  id INTEGER PRIMARY KEY,
+  id_usuario INTEGER REFERENCES usuario(id),
+  des_email TEXT NOT NULL,
+  dat_hor_pedido TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS log_erro (
+  id INTEGER PRIMARY KEY,
+  id_usuario INTEGER REFERENCES usuario(id),
+  des_log TEXT NOT NULL,
+  app_name TEXT,
+  id_origem INTEGER,
+  num_versao INTEGER,
+  des_versao TEXT,
+  dat_hor_log TEXT NOT NULL
+) STRICT;
+`
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(SCHEMA)
+  return db
+}
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM estabelecimento').get() as { n: number }).n === 0
+}
+
+// Accent- and case-free form for street searches.
+export function searchForm(s: string): string {
+  return s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+}
+
+const json = (v: unknown): string => JSON.stringify(v)
+
+function without(record: Rec, ...keys: string[]): Rec {
+  const out: Rec = { ...record }
+  for (const k of keys) delete out[k]
+  return out
+}
+
+const arr = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : [])
+const str = (v: unknown): string | null => (v === undefined || v === null ? null : String(v))
+const num = (v: unknown): number | null => (v === undefined || v === null || v === '' ? null : Number(v))
+
+class SeedError extends Error {}
+
+function need(ok: unknown, what: string): asserts ok {
+  if (!ok) throw new SeedError(`seed: ${what}`)
+}
+
+// Option ids are unique within an item and a dependent group names an option of another group of it.
+function checkItem(item: Rec): void {
+  const grupos = arr(item.estabelecimento_cardapio_elemento)
+  const opcoes = new Map<string, string>()
+  for (const g of grupos) {
+    for (const o of arr(g.estabelecimento_cardapio_elemento_item)) {
+      need(!opcoes.has(String(o.id)), `item ${item.id}: option id ${o.id} repeated`)
+      opcoes.set(String(o.id), String(g.id))
+      need(Number.isFinite(Number(o.val_preco_final)), `item ${item.id}: option ${o.id} has no val_preco_final`)
+    }
+  }
+  for (const g of grupos) {
+    const pai = g.id_estabelecimento_cardapio_elemento_item
+    if (pai === null || pai === undefined || pai === '') continue
+    need(opcoes.has(String(pai)), `item ${item.id}: group ${g.id} depends on unknown option ${pai}`)
+    need(opcoes.get(String(pai)) !== String(g.id), `item ${item.id}: group ${g.id} depends on itself`)
+  }
+}
+
+export function loadSeed(db: Db, seed: unknown, now: string): void {
+  need(isRec(seed), 'not a JSON object')
+  const load = db.transaction(() => {
+    for (const o of arr(seed.config_origens)) {
+      db.prepare(
+        'INSERT INTO config_origem (id, des_termo_uso, ind_login_social, des_link_download, ind_status_origem) VALUES (?, ?, ?, ?, ?)',
+      ).run(
+        o.id,
+        str(o.des_termo_uso),
+        o.ind_login_social === true ? 1 : 0,
+        str(o.des_link_download),
+        str(o.ind_status_origem) ?? 'A',
+      )
+      for (const v of arr(o.config_origens_versoes)) {
+        db.prepare(
+          'INSERT INTO config_origem_versao (id_origem, num_versao, des_versao, ind_status_versao) VALUES (?, ?, ?, ?)',
+        ).run(o.id, v.num_versao, str(v.des_versao), str(v.ind_status_versao) ?? 'A')
+      }
+    }
+    for (const c of arr(seed.cidades)) {
+      db.prepare('INSERT INTO cidade (id, des_cidade, des_sigla, des_estado, des_link) VALUES (?, ?, ?, ?, ?)').run(
+        c.id,
+        c.des_cidade,
+        c.des_sigla,
+        c.des_estado,
+        c.des_link,
+      )
+      for (const b of arr(c.bairros)) {
+        db.prepare('INSERT INTO bairro (id, id_cidade, des_bairro) VALUES (?, ?, ?)').run(b.id, c.id, b.des_bairro)
+      }
+    }
+    for (const c of arr(seed.ceps)) {
+      const rua = String(c.des_endereco ?? '')
+      db.prepare(
+        'INSERT INTO cep (num_cep, des_endereco, des_endereco_busca, des_complemento, id_cidade, id_bairro, ind_valida_endereco) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(
+        String(c.num_cep),
+        rua,
+        searchForm(rua),
+        str(c.des_complemento),
+        c.id_cidade,
+        num(c.id_bairro),
+        str(c.ind_valida_endereco) ?? 'S',
+      )
+    }
+    for (const [ordem, tipo] of arr(seed.tipos_avaliacao).entries()) {
+      db.prepare('INSERT INTO tipo_avaliacao (id, des_tipo_avaliacao, num_nota, ordem) VALUES (?, ?, ?, ?)').run(
+        tipo.id,
+        tipo.des_tipo_avaliacao,
+        Number(tipo.num_nota ?? 5),
+        ordem,
+      )
+    }
+    for (const e of arr(seed.estabelecimentos)) loadEstabelecimento(db, e)
+    for (const c of arr(seed.cupon_descontos)) {
+      db.prepare(
+        `INSERT INTO cupon_desconto (id, des_codigo_cupon, id_estabelecimento, des_cupon, per_desconto, val_desconto,
+           val_pedido_minimo, dat_inicio, dat_fim, ind_ativo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        c.id,
+        c.des_codigo_cupon,
+        c.id_estabelecimento,
+        str(c.des_cupon),
+        Number(c.per_desconto ?? 0),
+        Number(c.val_desconto ?? 0),
+        Number(c.val_pedido_minimo ?? 0),
+        c.dat_inicio,
+        c.dat_fim,
+        str(c.ind_ativo) ?? 'S',
+      )
+    }
+    for (const u of arr(seed.usuarios)) loadUsuario(db, u, now)
+  })
+  try {
+    load()
+  } catch (err) {
+    if (err instanceof SeedError) throw err
+    throw new SeedError(`seed: ${(err as Error).message}`)
+  }
+}
+
+function loadEstabelecimento(db: Db, e: Rec): void {
+  const filhos = [
+    'estabelecimento_bairro',
+    'estabelecimento_forma_entrega',
+    'estabelecimento_forma_pgto',
+    'estabelecimento_horario',
+    'estabelecimento_pre_endereco',
+    'cardapio',
+    'ind_aberto',
+  ]
+  db.prepare(
+    `INSERT INTO estabelecimento (id, des_token, des_link, des_estabelecimento, id_cidade, id_bairro, val_pedido_minimo, ind_ativo, dados)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    e.id,
+    e.des_token,
+    e.des_link,
+    e.des_estabelecimento,
+    e.id_cidade,
+    num(e.id_bairro),
+    Number(e.val_pedido_minimo ?? 0),
+    str(e.ind_ativo) ?? 'S',
+    json(without(e, ...filhos)),
+  )
+  for (const b of arr(e.estabelecimento_bairro)) {
+    db.prepare(
+      'INSERT INTO estabelecimento_bairro (id_estabelecimento, id_bairro, ind_atende, val_entrega, val_pedido_entrega_gratis) VALUES (?, ?, ?, ?, ?)',
+    ).run(e.id, b.id_bairro, str(b.ind_atende) ?? 'S', Number(b.val_entrega ?? 0), num(b.val_pedido_entrega_gratis))
+  }
+  for (const [ordem, f] of arr(e.estabelecimento_forma_entrega).entries()) {
+    db.prepare(
+      `INSERT INTO estabelecimento_forma_entrega (id, id_estabelecimento, id_forma_entrega, des_forma_entrega, ind_delivery, des_qtd_tempo_entrega, ordem)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      f.id,
+      e.id,
+      f.id_forma_entrega ?? f.id,
+      f.des_forma_entrega,
+      f.ind_delivery,
+      str(f.des_qtd_tempo_entrega),
+      ordem,
+    )
+  }
+  for (const [ordem, p] of arr(e.estabelecimento_forma_pgto).entries()) {
+    db.prepare(
+      `INSERT INTO estabelecimento_forma_pgto (id, id_estabelecimento, id_forma_pgto, des_forma_pgto, ind_dinheiro, ind_bandeira, ind_pgto_online, ordem)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      p.id,
+      e.id,
+      p.id_forma_pgto ?? p.id,
+      p.des_forma_pgto,
+      p.ind_dinheiro ?? 'N',
+      p.ind_bandeira ?? 'N',
+      p.ind_pgto_online ?? 'N',
+      ordem,
+    )
+    const entregas = Array.isArray(p.ids_forma_entrega)
+      ? p.ids_forma_entrega
+      : arr(e.estabelecimento_forma_entrega).map((f) => f.id)
+    for (const idEntrega of entregas) {
+      db.prepare(
+        'INSERT INTO estabelecimento_forma_pgto_entrega (id_estabelecimento_forma_pgto, id_estabelecimento_forma_entrega) VALUES (?, ?)',
+      ).run(p.id, idEntrega)
+    }
+    for (const [ordemBandeira, b] of arr(p.estabelecimento_forma_pgto_bandeira).entries()) {
+      db.prepare(
+        `INSERT INTO estabelecimento_forma_pgto_bandeira (id, id_estabelecimento_forma_pgto, id_forma_pgto_bandeira, des_bandeira, ordem)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(b.id, p.id, b.id_forma_pgto_bandeira ?? b.id, b.des_bandeira, ordemBandeira)
+    }
+  }
+  for (const h of arr(e.estabelecimento_horario)) {
+    db.prepare(
+      'INSERT INTO estabelecimento_horario (id_estabelecimento, ind_dia_semana, hor_inicio, hor_fim) VALUES (?, ?, ?, ?)',
+    ).run(e.id, Number(h.ind_dia_semana), String(h.hor_inicio), String(h.hor_fim))
+  }
+  for (const p of arr(e.estabelecimento_pre_endereco)) {
+    db.prepare('INSERT INTO estabelecimento_pre_endereco (id_estabelecimento, dados) VALUES (?, ?)').run(e.id, json(p))
+  }
+  for (const [ordem, c] of arr(e.cardapio).entries()) {
+    db.prepare(
+      'INSERT INTO categoria (id, id_estabelecimento, des_categoria, des_complementar, ordem) VALUES (?, ?, ?, ?, ?)',
+    ).run(c.id, e.id, c.des_categoria, str(c.des_complementar), ordem)
+    for (const [ordemItem, item] of arr(c.estabelecimento_cardapio).entries()) {
+      checkItem(item)
+      db.prepare(
+        `INSERT INTO cardapio_item (id, id_estabelecimento, id_categoria, ordem, ind_ativo, ind_adicional_carrinho, val_embalagem, dados)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        item.id,
+        e.id,
+        c.id,
+        ordemItem,
+        str(item.ind_ativo) ?? 'S',
+        str(item.ind_adicional_carrinho) ?? 'N',
+        Number(item.val_embalagem ?? 0),
+        json(without(item, 'ind_ativo', 'ind_adicional_carrinho', 'val_embalagem')),
+      )
+    }
+  }
+}
+
+function loadUsuario(db: Db, u: Rec, now: string): void {
+  const senha = str(u.des_senha)
+  db.prepare(
+    `INSERT INTO usuario (id, des_email, des_senha, des_usuario, num_fone1, dat_nascimento, ind_newsletter, ind_termos,
+       ind_validado, id_facebook, ind_sexo, dat_cadastro) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    u.id,
+    u.des_email,
+    senha === null ? null : isPasswordHash(senha) ? senha : hashPasswordSync(senha),
+    u.des_usuario,
+    str(u.num_fone1),
+    str(u.dat_nascimento),
+    str(u.ind_newsletter) ?? 'N',
+    str(u.ind_termos) ?? 'N',
+    str(u.ind_validado) ?? 'N',
+    str(u.id_facebook),
+    str(u.ind_sexo),
+    str(u.dat_cadastro) ?? now,
+  )
+  for (const a of arr(u.usuarios_enderecos)) {
+    db.prepare(
+      `INSERT INTO usuario_endereco (id, id_usuario, des_apelido_endereco, num_cep, id_cidade, id_bairro, des_endereco,
+         des_numero, des_complemento, des_referencia) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      a.id,
+      u.id,
+      a.des_apelido_endereco,
+      str(a.num_cep),
+      a.id_cidade,
+      a.id_bairro,
+      a.des_endereco,
+      a.des_numero,
+      str(a.des_complemento),
+      str(a.des_referencia),
+    )
+  }
+  for (const c of arr(u.usuarios_cartoes)) {
+    need(!('num_cartao' in c) && !('num_seguranca' in c), `user ${u.id}: a saved card keeps only masked data`)
+    db.prepare(
+      `INSERT INTO usuario_cartao (des_token, id_usuario, id_forma_pgto_bandeira, des_bandeira_gateway, des_numero_gateway,
+         des_validade_gateway, des_nome_gateway, ind_validacao) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      c.des_token,
+      u.id,
+      num(c.id_forma_pgto_bandeira),
+      c.des_bandeira_gateway,
+      c.des_numero_gateway,
+      c.des_validade_gateway,
+      c.des_nome_gateway,
+      str(c.ind_validacao) ?? 'S',
+    )
+  }
+  for (const n of arr(u.notificacoes)) {
+    db.prepare(
+      'INSERT INTO notificacao (id_usuario, des_titulo, des_notificacao, des_link, ind_lido, dat_hor_notificacao) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
+      u.id,
+      n.des_titulo,
+      n.des_notificacao,
+      str(n.des_link) ?? '',
+      str(n.ind_lido) ?? 'N',
+      str(n.dat_hor_notificacao) ?? now,
+    )
+  }
+  for (const p of arr(u.pedidos)) loadPedido(db, u, p)
+}
+
+// Past orders of the demo customer, stored as the platform stores placed ones.
+function loadPedido(db: Db, u: Rec, p: Rec): void {
+  const historico = arr(p.pedido_acompanhamento)
+  const ultimo = historico.at(-1)
+  need(ultimo, `order ${p.id}: no status history`)
+  const info = db
+    .prepare(
+      `INSERT INTO pedido (id, des_token, id_usuario, id_estabelecimento, des_token_pedido_app, ind_delivery, ind_status,
+         dat_hor_pedido, num_status_desde, dados) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      p.id,
+      p.des_token,
+      u.id,
+      p.id_estabelecimento,
+      p.des_token,
+      isRec(p.estabelecimento_forma_entrega) && p.estabelecimento_forma_entrega.ind_delivery === 'S' ? 'S' : 'N',
+      Number(ultimo.ind_status),
+      p.dat_hor_pedido,
+      0,
+      json(without(p, 'pedido_acompanhamento', 'pedido_avaliacao', 'id', 'des_token', 'id_estabelecimento')),
+    )
+  for (const s of historico) {
+    db.prepare(
+      `INSERT INTO pedido_acompanhamento (id_pedido, ind_status, des_status, des_complementar_outros, des_obs, ind_final,
+         ind_cancelado, dat_hor_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      info.lastInsertRowid,
+      Number(s.ind_status),
+      s.des_status,
+      str(s.des_complementar_outros),
+      str(s.des_obs),
+      str(s.ind_final) ?? 'N',
+      str(s.ind_cancelado) ?? 'N',
+      s.dat_hor_status,
+    )
+  }
+  for (const a of arr(p.pedido_avaliacao)) {
+    db.prepare(
+      `INSERT INTO pedido_avaliacao (id_pedido, des_avaliacao, dat_hor_avaliacao, des_replica, dat_hor_replica, itens)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(
+      info.lastInsertRowid,
+      str(a.des_avaliacao),
+      a.dat_hor_avaliacao,
+      str(a.des_replica),
+      str(a.dat_hor_replica),
+      json(arr(a.pedido_avaliacao_item)),
+    )
+  }
+}

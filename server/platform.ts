@@ -1,0 +1,205 @@
+// What every part of the platform shares: the database, the build's tokens, the establishment's clock,
+// and the lookups that decide what a request may see.
+import { createHash, randomBytes } from 'node:crypto'
+import * as util from '../src/core/util'
+import { isRec, type Rec } from './check'
+import { isOpenAt, localTime, stamp } from './clock'
+import type { Db } from './db'
+import type { OpenOverride } from './settings'
+
+export interface Platform {
+  db: Db
+  desToken: string
+  tokenServer: string
+  timeZone: string
+  statusStepMs: number
+  openOverride: OpenOverride
+  now(): Date
+}
+
+export const agora = (p: Platform): string => stamp(p.now(), p.timeZone)
+export const hoje = (p: Platform): string => localTime(p.now(), p.timeZone).date
+
+export const newToken = (): string => randomBytes(24).toString('hex')
+export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+export const reais = (v: unknown): string => `R$ ${util.formatNumber(v)}`
+
+export const parse = (json: string): Rec => {
+  const v: unknown = JSON.parse(json)
+  return isRec(v) ? v : {}
+}
+
+export interface EstabelecimentoRow {
+  id: number
+  des_token: string
+  des_link: string
+  des_estabelecimento: string
+  id_cidade: number
+  id_bairro: number | null
+  val_pedido_minimo: number
+  dados: string
+}
+
+const EST_COLS = 'id, des_token, des_link, des_estabelecimento, id_cidade, id_bairro, val_pedido_minimo, dados'
+
+// Only the establishments behind the build's token exist for its requests.
+export function estabelecimentoPorId(p: Platform, id: number | null): EstabelecimentoRow | null {
+  if (id === null) return null
+  const row = p.db
+    .prepare(`SELECT ${EST_COLS} FROM estabelecimento WHERE id = ? AND des_token = ? AND ind_ativo = 'S'`)
+    .get(id, p.desToken)
+  return (row as EstabelecimentoRow | undefined) ?? null
+}
+
+export function estabelecimentoPorLink(p: Platform, link: string): EstabelecimentoRow | null {
+  const row = p.db
+    .prepare(`SELECT ${EST_COLS} FROM estabelecimento WHERE des_link = ? AND des_token = ? AND ind_ativo = 'S'`)
+    .get(link, p.desToken)
+  return (row as EstabelecimentoRow | undefined) ?? null
+}
+
+export function estabelecimentosDoToken(p: Platform): EstabelecimentoRow[] {
+  return p.db
+    .prepare(
+      `SELECT ${EST_COLS} FROM estabelecimento WHERE des_token = ? AND ind_ativo = 'S' ORDER BY des_estabelecimento`,
+    )
+    .all(p.desToken) as EstabelecimentoRow[]
+}
+
+export function horarios(p: Platform, idEstabelecimento: number): Rec[] {
+  return p.db
+    .prepare(
+      `SELECT ind_dia_semana, hor_inicio, hor_fim FROM estabelecimento_horario
+       WHERE id_estabelecimento = ? ORDER BY ind_dia_semana, hor_inicio`,
+    )
+    .all(idEstabelecimento) as Rec[]
+}
+
+export function isAberto(p: Platform, idEstabelecimento: number): boolean {
+  if (p.openOverride === 'open') return true
+  if (p.openOverride === 'closed') return false
+  return isOpenAt(horarios(p, idEstabelecimento) as never[], p.now(), p.timeZone)
+}
+
+export interface Atendimento {
+  ind_atende: string
+  val_entrega: number
+  val_pedido_entrega_gratis: number | null
+}
+
+export function atendimento(p: Platform, idEstabelecimento: number, idBairro: number | null): Atendimento | null {
+  if (idBairro === null) return null
+  const row = p.db
+    .prepare(
+      `SELECT ind_atende, val_entrega, val_pedido_entrega_gratis FROM estabelecimento_bairro
+       WHERE id_estabelecimento = ? AND id_bairro = ?`,
+    )
+    .get(idEstabelecimento, idBairro)
+  return (row as Atendimento | undefined) ?? null
+}
+
+// The fee for one neighbourhood and one items value; a neighbourhood outside the area gets no delivery.
+export function taxaEntrega(
+  p: Platform,
+  idEstabelecimento: number,
+  idBairro: number | null,
+  valItens: number,
+): { ind_delivery: 'S' | 'N'; val_entrega: number | null } {
+  const a = atendimento(p, idEstabelecimento, idBairro)
+  if (a?.ind_atende !== 'S') return { ind_delivery: 'N', val_entrega: null }
+  const gratis = a.val_pedido_entrega_gratis !== null && valItens >= a.val_pedido_entrega_gratis
+  return { ind_delivery: 'S', val_entrega: gratis ? 0 : a.val_entrega }
+}
+
+// Delivery methods as a neighbourhood sees them: where the establishment does not deliver, only pick-up.
+export function formasEntrega(p: Platform, idEstabelecimento: number, idBairro: number | null): Rec[] {
+  const todas = p.db
+    .prepare(
+      `SELECT id, id_forma_entrega, des_forma_entrega, ind_delivery, des_qtd_tempo_entrega
+       FROM estabelecimento_forma_entrega WHERE id_estabelecimento = ? ORDER BY ordem`,
+    )
+    .all(idEstabelecimento) as Rec[]
+  if (idBairro === null) return todas
+  const entrega = atendimento(p, idEstabelecimento, idBairro)?.ind_atende === 'S'
+  return todas.filter((f) => f.ind_delivery !== 'S' || entrega)
+}
+
+export function bandeiras(p: Platform, idFormaPgto: unknown): Rec[] {
+  return p.db
+    .prepare(
+      `SELECT id, id_forma_pgto_bandeira, des_bandeira FROM estabelecimento_forma_pgto_bandeira
+       WHERE id_estabelecimento_forma_pgto = ? ORDER BY ordem`,
+    )
+    .all(idFormaPgto) as Rec[]
+}
+
+export function formasPgto(p: Platform, idEstabelecimento: number, idFormaEntrega: number | null): Rec[] {
+  const rows = (
+    idFormaEntrega === null
+      ? p.db
+          .prepare(
+            `SELECT id, id_forma_pgto, des_forma_pgto, ind_dinheiro, ind_bandeira, ind_pgto_online
+             FROM estabelecimento_forma_pgto WHERE id_estabelecimento = ? ORDER BY ordem`,
+          )
+          .all(idEstabelecimento)
+      : p.db
+          .prepare(
+            `SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online
+             FROM estabelecimento_forma_pgto f
+             JOIN estabelecimento_forma_pgto_entrega e ON e.id_estabelecimento_forma_pgto = f.id
+             WHERE f.id_estabelecimento = ? AND e.id_estabelecimento_forma_entrega = ? ORDER BY f.ordem`,
+          )
+          .all(idEstabelecimento, idFormaEntrega)
+  ) as Rec[]
+  return rows.map((f) => ({ ...f, estabelecimento_forma_pgto_bandeira: bandeiras(p, f.id) }))
+}
+
+export interface Cidade {
+  id: number
+  des_cidade: string
+  des_sigla: string
+  des_estado: string
+  des_link: string
+}
+
+export function cidade(p: Platform, id: unknown): Cidade | null {
+  const row = p.db.prepare('SELECT id, des_cidade, des_sigla, des_estado, des_link FROM cidade WHERE id = ?').get(id)
+  return (row as Cidade | undefined) ?? null
+}
+
+export function bairro(p: Platform, id: unknown): { id: number; id_cidade: number; des_bairro: string } | null {
+  const row = p.db.prepare('SELECT id, id_cidade, des_bairro FROM bairro WHERE id = ?').get(id)
+  return (row as { id: number; id_cidade: number; des_bairro: string } | undefined) ?? null
+}
+
+export interface Usuario {
+  id: number
+  des_email: string
+  des_usuario: string
+}
+
+// A session token is known to the server only by its digest.
+export function usuarioPorToken(p: Platform, token: unknown): Usuario | null {
+  if (typeof token !== 'string' || token === '' || token.length > 200) return null
+  const row = p.db
+    .prepare(
+      `SELECT u.id, u.des_email, u.des_usuario FROM usuario_sessao s JOIN usuario u ON u.id = s.id_usuario
+       WHERE s.des_token_hash = ?`,
+    )
+    .get(tokenHash(token))
+  return (row as Usuario | undefined) ?? null
+}
+
+export function notificar(p: Platform, idUsuario: number, titulo: string, texto: string, link: string): void {
+  p.db
+    .prepare(
+      `INSERT INTO notificacao (id_usuario, des_titulo, des_notificacao, des_link, ind_lido, dat_hor_notificacao)
+       VALUES (?, ?, ?, ?, 'N', ?)`,
+    )
+    .run(idUsuario, titulo, texto, link, agora(p))
+}
+
+// Texts that end up inside markup the app renders.
+export const escapeHtml = (s: string): string =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')

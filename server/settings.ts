@@ -1,0 +1,98 @@
+// Server settings from the environment, falling back to the app's own build settings files,
+// so the server accepts exactly the tokens the built app sends.
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+
+export type Env = Record<string, string | undefined>
+
+export const ROOT = resolve(import.meta.dirname, '..')
+
+export type OpenOverride = 'open' | 'closed' | null
+
+export interface ServerSettings {
+  port: number
+  host: '127.0.0.1'
+  dbPath: string
+  seedPath: string
+  distDir: string
+  imgDir: string
+  statusStepMs: number
+  openOverride: OpenOverride
+  timeZone: string
+  desToken: string
+  tokenServer: string
+}
+
+// KEY=VALUE lines, '#' comments, optional quotes; no expansion.
+export function parseDotEnv(text: string): Env {
+  const out: Env = {}
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim()
+    if (line === '' || line.startsWith('#')) continue
+    const eq = line.indexOf('=')
+    if (eq <= 0) continue
+    const key = line
+      .slice(0, eq)
+      .trim()
+      .replace(/^export\s+/, '')
+    let value = line.slice(eq + 1).trim()
+    if (/^(['"]).*\1$/.test(value)) value = value.slice(1, -1)
+    out[key] = value
+  }
+  return out
+}
+
+// The same files, in the same precedence, as the production build reads.
+export function readBuildSettings(root: string = ROOT): Env {
+  const merged: Env = {}
+  for (const name of ['.env', '.env.production', '.env.local', '.env.production.local']) {
+    const file = join(root, name)
+    if (existsSync(file)) Object.assign(merged, parseDotEnv(readFileSync(file, 'utf8')))
+  }
+  return merged
+}
+
+function whole(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+function openOverride(value: string | undefined): OpenOverride {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === '' || v === 'hours') return null
+  if (v === 'open' || v === 's') return 'open'
+  if (v === 'closed' || v === 'n') return 'closed'
+  throw new Error(`OPEN_OVERRIDE must be open, closed or hours, got "${value}"`)
+}
+
+export function readSettings(env: Env = process.env, root: string = ROOT): ServerSettings {
+  const build = readBuildSettings(root)
+  const setting = (key: string): string | undefined => {
+    const v = env[key]
+    return v === undefined || v === '' ? build[key] : v
+  }
+  const desToken = setting('VITE_DES_TOKEN') ?? ''
+  const tokenServer = setting('VITE_TOKEN_SERVER') ?? ''
+  if (desToken === '' || tokenServer === '') {
+    throw new Error('VITE_DES_TOKEN and VITE_TOKEN_SERVER must be set (environment or .env)')
+  }
+  const port = whole(env.PORT, 8080, 'PORT')
+  if (port > 65535) throw new Error(`PORT out of range: ${port}`)
+  const seedPath = resolve(root, env.SEED || 'server/seed/demo.json')
+  return {
+    port,
+    host: '127.0.0.1',
+    dbPath: env.DB_PATH === ':memory:' ? ':memory:' : resolve(root, env.DB_PATH || 'server/data/lumbreta.db'),
+    seedPath,
+    distDir: resolve(root, env.DIST_DIR || 'dist'),
+    // A seed's pictures live beside it.
+    imgDir: env.IMG_DIR ? resolve(root, env.IMG_DIR) : join(dirname(seedPath), 'img'),
+    statusStepMs: whole(env.STATUS_STEP_MS, 45_000, 'STATUS_STEP_MS'),
+    openOverride: openOverride(env.OPEN_OVERRIDE),
+    timeZone: env.TIME_ZONE || 'America/Sao_Paulo',
+    desToken,
+    tokenServer,
+  }
+}
