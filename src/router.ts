@@ -13,6 +13,9 @@ type Loader = () => Promise<Component>
 // Screens built so far; every other route shows the error screen until its screen exists.
 export const screens: Record<string, Loader> = {
   error: () => import('./screens/ErrorPage.vue'),
+  cardapio: () => import('./screens/catalogue/CardapioPage.vue'),
+  'carrinho-add': () => import('./screens/ordering/CarrinhoAddPage.vue'),
+  carrinho: () => import('./screens/ordering/CarrinhoPage.vue'),
 }
 
 // Bumped to create the current screen anew on a reload.
