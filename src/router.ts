@@ -38,6 +38,7 @@ export function buildRoutes(loaders: Record<string, Loader> = screens): RouteRec
 
 let browserBack = false
 let skipForwardOnce = false
+let pendingForward: string | null = null
 
 export function installGuard(router: Router, size?: () => { width: number; height: number }): void {
   router.beforeEach((to, from) => {
@@ -46,11 +47,13 @@ export function installGuard(router: Router, size?: () => { width: number; heigh
       if (!browserBackAllowed()) return false
     }
     const fromPath = from.matched.length > 0 ? from.path : null
+    const forwarded = pendingForward === to.path
+    pendingForward = null
     const verdict = navigationGuard(to.path, fromPath, size)
     if (verdict === false) return false
     if (verdict === FALLBACK) {
       // A forward of the start route that the rules refuse leaves the start screen in place.
-      if (to.redirectedFrom && to.redirectedFrom.path.startsWith(FALLBACK)) skipForwardOnce = true
+      if (forwarded) skipForwardOnce = true
       return FALLBACK
     }
     const before = to.meta.before as Before
@@ -63,7 +66,10 @@ export function installGuard(router: Router, size?: () => { width: number; heigh
         return true
       }
       const target = redirectInicial(value)
-      if (target !== null) return target
+      if (target !== null) {
+        pendingForward = target
+        return target
+      }
     }
     return true
   })

@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import * as G from './core/globals'
+import { globals } from './core/state'
+import { memoryBackend, setStorageBackends } from './core/storage'
+import { buildRoutes, installGuard } from './router'
+
+const Screen = defineComponent({ render: () => null })
+const MENU = '/cardapio/lumbreta-lanches-e-porcoes'
+let router: Router
+
+beforeEach(async () => {
+  setStorageBackends(memoryBackend(), memoryBackend())
+  G.init()
+  router = createRouter({ history: createMemoryHistory(), routes: buildRoutes({ error: async () => Screen }) })
+  installGuard(router)
+})
+
+const land = async (path: string) => {
+  await router.push(path).catch(() => undefined)
+  return router.currentRoute.value.path
+}
+
+describe('route table with the guard', () => {
+  it.each([
+    ['/', MENU],
+    ['/promocoes/cascavel-pr', MENU],
+    ['/fale-conosco', MENU],
+    ['/meus-enderecos', MENU],
+    ['/meus-pedidos/lumbreta', MENU],
+    ['/inicial', MENU],
+    ['/inicial/S', MENU],
+    ['/inicial/N', '/inicial/N'],
+    ['/cardapio/lumbreta/S', '/cardapio/lumbreta/S'],
+    ['/carrinho-add/lumbreta/12', '/carrinho-add/lumbreta/12'],
+    ['/carrinho-add/lumbreta/12/S/S', '/carrinho-add/lumbreta/12/S/S'],
+    ['/error', '/error'],
+  ])('%s ends on %s', async (path, want) => {
+    expect(await land(path)).toBe(want)
+  })
+
+  it('routes with an establishment or ind_local make it the current establishment', async () => {
+    await land('/carrinho/outra-loja')
+    expect(globals.desLinkEstabelecimentoCardapio).toBe('outra-loja')
+    await land('/login/-1')
+    expect(globals.desLinkEstabelecimentoCardapio).toBe('-1')
+    await land('/carrinho-fim/abc')
+    expect(globals.desLinkEstabelecimentoCardapio).toBe('-1')
+  })
+
+  it('a logged-in user reaches the order list', async () => {
+    globals.usuario = { des_token: 'tok', ind_permanecer_logado: true }
+    expect(await land('/meus-pedidos/lumbreta')).toBe('/meus-pedidos/lumbreta')
+    expect(globals.location).toBe('meus-pedidos')
+  })
+})
+
+describe('app build outside multi-city mode', () => {
+  it('with no place the forward to the menu is refused and the start screen stays', async () => {
+    const { vi } = await import('vitest')
+    vi.resetModules()
+    vi.doMock('./config/config', async () => {
+      const { buildConfig } = await import('./config/buildConfig')
+      return { CONFIG: buildConfig({ VITE_IND_PWA: 'false' }) }
+    })
+    const r = await import('./router')
+    const g = await import('./core/globals')
+    g.init()
+    const app = createRouter({ history: createMemoryHistory(), routes: r.buildRoutes({ error: async () => Screen }) })
+    r.installGuard(app)
+    await app.push('/').catch(() => undefined)
+    expect(app.currentRoute.value.path).toBe('/inicial')
+    g.setEndereco(null, { id: 1 }, { id: 2 })
+    await app.push('/inicial/S').catch(() => undefined)
+    expect(app.currentRoute.value.path).toBe(MENU)
+    vi.doUnmock('./config/config')
+  })
+})
