@@ -98,6 +98,11 @@ export function mostraPreco(grupo: Grupo | undefined): boolean {
   return a <= 1 || add().qtdItemAux >= a - 1
 }
 
+// A radio option shows as chosen only once the group's radio field names it.
+export function radioEscolhido(grupo: Grupo, opcao: Opcao): boolean {
+  return sameId(opcao.id, grupo.estabelecimento_cardapio_elemento_item_radio)
+}
+
 export function temPromocao(opcao: Opcao): boolean {
   return opcao.val_preco_promocao !== '' && util.isNotNull(opcao.val_preco_promocao)
 }
@@ -188,6 +193,7 @@ export const carrinhoAddElementoItemCtrl = {
   avisoCobranca,
   mostraPreco,
   temPromocao,
+  radioEscolhido,
   changeCheck,
   adicionaQtdItem,
   diminuiQtdItem,
