@@ -7,7 +7,6 @@ import {
   CARTAO_ENTREGA,
   cart,
   configure,
-  DELIVERY,
   DINHEIRO,
   line,
   login,

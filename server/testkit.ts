@@ -142,7 +142,8 @@ export async function menuItem(s: TestServer, nome: string): Promise<CardapioIte
   const listed = menu.flatMap((c) => c.estabelecimento_cardapio as Rec[]).find((i) => i.des_item === nome)
   if (!listed) throw new Error(`no item ${nome}`)
   const r = await s.get(`cardapios/id_estabelecimento_cardapio/${listed.id}/ind_carrinho/T/des_token/`)
-  const item = ((r.message as Rec[])[0]?.estabelecimento_cardapio as CardapioItem[])[0]
+  const categoria = (r.message as Rec[])[0]
+  const item = (categoria?.estabelecimento_cardapio as CardapioItem[] | undefined)?.[0]
   if (!item) throw new Error(`no detail for ${nome}`)
   return item
 }
