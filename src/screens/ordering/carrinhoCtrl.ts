@@ -53,8 +53,8 @@ const first = (reply: unknown): Rec | undefined =>
 
 const isDelivery = (forma: unknown): boolean => (forma as Rec | null)?.ind_delivery === 'S'
 
-// A fee as a number; an address without one counts as free.
-const valorEntregaDe = (endereco: Rec): number => (util.isNull(endereco.val_entrega) ? 0 : Number(endereco.val_entrega))
+// An address that carries no fee of its own was not priced for this cart: it reads as no number at all.
+const valorEntregaDe = (endereco: Rec): number => Number(endereco.val_entrega)
 
 export function carrinhoCtrl(desLinkEstabelecimento: string) {
   const vm = reactive({
