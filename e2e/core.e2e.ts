@@ -54,6 +54,9 @@ describe('start-up and navigation', () => {
   })
 
   it('going offline and navigating opens the off-line popup; retrying counts, going online recovers', async () => {
+    // Screens load lazily: visit the target once while online so its code is at hand.
+    await s.page.goto(`${s.server.url}#!/quem-somos/lumbreta-lanches-e-porcoes`)
+    await s.page.waitForTimeout(300)
     await s.page.goto(`${s.server.url}${MENU}`)
     await s.page.waitForTimeout(300)
     await s.context.setOffline(true)

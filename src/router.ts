@@ -101,11 +101,9 @@ export function createAppRouter(): Router {
     history: createWebHistory(`${location.pathname}${location.search}#!`),
     routes: buildRoutes(),
   })
-  window.addEventListener('popstate', () => {
-    browserBack = true
-    setTimeout(() => {
-      browserBack = false
-    }, 0)
+  // Only a step back through the history counts; following a "#!" link also pops state.
+  router.options.history.listen((_to, _from, info) => {
+    browserBack = info.direction === 'back'
   })
   installGuard(router, () => ({ width: window.innerWidth, height: window.innerHeight }))
   setNavigator(routerNavigator(router))
