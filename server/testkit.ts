@@ -171,8 +171,8 @@ export function configure(
 // A cart line exactly as the app builds it.
 export function line(item: CardapioItem, qtdTotal = 1, desObs: string | null = null): CarrinhoItem {
   const cfg = zeraGruposInativos(item)
-  const v = calValoresItem(cfg, qtdTotal)
-  return { estabelecimentoCardapio: cfg, desItemCompleta: v.desItemCompleta, qtdTotal, ...v, desObs }
+  const { valorUnitario, valorTotal, desItemCompleta } = calValoresItem(cfg, qtdTotal)
+  return { estabelecimentoCardapio: cfg, desItemCompleta, qtdTotal, valorUnitario, valorTotal, desObs }
 }
 
 export interface OrderDraft {
