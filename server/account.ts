@@ -277,13 +277,14 @@ export function listEnderecosCarrinho(
   valItens: string,
 ): Rec[] {
   if (!/^(\d{1,12}_\d{1,4}-){0,200}$/.test(itens)) throw badRequest('Resumo dos itens inválido.')
-  if (!/^\d{1,9}(\.\d{1,6})?$/.test(valItens)) throw badRequest('Valor dos itens inválido.')
+  const valorItens = valItens.trim() === '' ? Number.NaN : Number(valItens)
+  if (!Number.isFinite(valorItens) || valorItens < 0) throw badRequest('Valor dos itens inválido.')
   const u = usuarioPorToken(p, token)
   if (!u) return []
   const e = estabelecimentoPorId(p, idEstabelecimento)
   return enderecosDoUsuario(p, u, token).map((a) => ({
     ...a,
-    ...(e ? taxaEntrega(p, e.id, a.id_bairro as number, Number(valItens)) : { ind_delivery: 'N', val_entrega: null }),
+    ...(e ? taxaEntrega(p, e.id, a.id_bairro as number, valorItens) : { ind_delivery: 'N', val_entrega: null }),
   }))
 }
 

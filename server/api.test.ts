@@ -487,6 +487,19 @@ describe('addresses', () => {
     )
   })
 
+  it.each([
+    ['itens', 'abc', '10'],
+    ['itens', '12_1', '10'],
+    ['val_itens', '101_1-', 'dez'],
+    ['val_itens', '101_1-', '-1'],
+    ['val_itens', '101_1-', ''],
+  ])('a malformed %s in the cart address query is a 400', async (_, itens, val) => {
+    const r = await s.get(
+      `usuarios-enderecos/des_token/${demo}/id_estabelecimento/1/itens/${seg(itens)}/val_itens/${seg(val)}`,
+    )
+    expect(r.status).toBe(400)
+  })
+
   it('an address outside the area is not delivered to', async () => {
     const c = await newCustomer(s, 6)
     const [a] = list(

@@ -197,7 +197,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   let ticker: NodeJS.Timeout | null = null
   if (platform.statusStepMs > 0) {
-    ticker = setInterval(() => advanceDueOrders(platform), Math.min(1000, Math.max(100, platform.statusStepMs / 4)))
+    const tick = (): void => {
+      try {
+        advanceDueOrders(platform)
+      } catch (err) {
+        // A failed step is tried again on the next tick; it must not stop the server.
+        console.error('[server] advancing orders:', err)
+      }
+    }
+    ticker = setInterval(tick, Math.min(1000, Math.max(100, platform.statusStepMs / 4)))
     ticker.unref()
   }
   app.addHook('onClose', async () => {
