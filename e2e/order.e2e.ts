@@ -30,7 +30,9 @@ const tenths = (v: number) => Math.round(v * 10) / 10
 // The half-and-half pizza: its flavour group averages, allows two, and defines the price.
 const PIZZA = 118
 const SABORES = grupo(PIZZA, 1069)
-const [SABOR_A, SABOR_B, SABOR_C] = ['Mussarela', 'Calabresa', 'Marguerita'].map((n) => opcao(SABORES, n)) as Rec[]
+const SABOR_A = opcao(SABORES, 'Mussarela')
+const SABOR_B = opcao(SABORES, 'Calabresa')
+const SABOR_C = opcao(SABORES, 'Marguerita')
 // The burger already priced by its default; extras are charged from the third unit.
 const BURGER = 101
 const ADICIONAIS = grupo(BURGER, 1003)
@@ -119,24 +121,18 @@ describe('the order road of a visitor', () => {
     await expect
       .poll(() => popup(page).locator('.cobranca').textContent())
       .toBe(`Somente será cobrado a partir do ${String(ADICIONAIS.qtd_cobrar_a_partir)}º item`)
-    const [a, b, c] = (ADICIONAIS.estabelecimento_cardapio_elemento_item as Rec[]).slice(0, 3) as Rec[]
+    const [a, b, c] = ADICIONAIS.estabelecimento_cardapio_elemento_item as [Rec, Rec, Rec]
     expect(await popup(page).locator('.preco').count()).toBe(0)
-    await row(page, a as Rec)
-      .getByRole('button', { name: 'Mais' })
-      .click()
+    await row(page, a).getByRole('button', { name: 'Mais' }).click()
     expect(await popup(page).locator('.preco').count()).toBe(0)
-    await row(page, b as Rec)
-      .getByRole('button', { name: 'Mais' })
-      .click()
+    await row(page, b).getByRole('button', { name: 'Mais' }).click()
     // The free units are used up: prices show now.
     await popup(page).locator('.preco').first().waitFor()
-    await row(page, c as Rec)
-      .getByRole('button', { name: 'Mais' })
-      .click()
+    await row(page, c).getByRole('button', { name: 'Mais' }).click()
     await s.shot('order-burger-extras')
     await popup(page).getByRole('button', { name: 'Confirmar' }).click()
     await popup(page).waitFor({ state: 'detached' })
-    await expect.poll(() => page.locator('.valor-unitario').textContent()).toBe(reais(BASE_BURGER + preco(c as Rec)))
+    await expect.poll(() => page.locator('.valor-unitario').textContent()).toBe(reais(BASE_BURGER + preco(c)))
     await page.locator('ion-fab-button.adicionar').click()
     await toastWith(page, 'Item adicionado com sucesso.')
     await page.waitForURL((u) => u.hash === MENU)
@@ -179,7 +175,10 @@ describe('the order road of a visitor', () => {
     const target = menuItem(page, 130)
     await target.scrollIntoViewIfNeeded()
     const scroller = async () =>
-      page.evaluate(async () => (await document.querySelector('ion-content.cardapio')!.getScrollElement()).scrollTop)
+      page.evaluate(
+        async () =>
+          (await document.querySelector<HTMLIonContentElement>('ion-content.cardapio')!.getScrollElement()).scrollTop,
+      )
     const saved = await scroller()
     expect(saved).toBeGreaterThan(500)
     await target.click()
