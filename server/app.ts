@@ -90,7 +90,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     now: options.now ?? (() => new Date()),
   }
   const seed = options.seed === undefined ? join(ROOT, 'server/seed/demo.json') : options.seed
-  if (seed !== null && isEmpty(db)) loadSeed(db, readSeed(seed), stamp(platform.now(), platform.timeZone))
+  try {
+    if (seed !== null && isEmpty(db)) loadSeed(db, readSeed(seed), stamp(platform.now(), platform.timeZone))
+  } catch (err) {
+    db.close()
+    throw err
+  }
 
   const router = new Router()
   registerRoutes(router, platform)
