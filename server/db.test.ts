@@ -49,7 +49,8 @@ describe('seed', () => {
       'a group depending on an option the item does not have',
       (seed: Rec) => {
         const e = (seed.estabelecimentos as Rec[])[0] as Rec
-        const item = ((e.cardapio as Rec[])[0]?.estabelecimento_cardapio as Rec[])[0] as Rec
+        const categoria = (e.cardapio as Rec[])[0] as Rec
+        const item = (categoria.estabelecimento_cardapio as Rec[])[0] as Rec
         ;(item.estabelecimento_cardapio_elemento as Rec[])[1] = {
           ...((item.estabelecimento_cardapio_elemento as Rec[])[1] as Rec),
           id_estabelecimento_cardapio_elemento_item: 123456789,
