@@ -14,7 +14,8 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 const server = spawn(node, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, DIST_DIR: join(root, 'dist') },
+  // The demo takes orders at any hour unless told otherwise (OPEN_OVERRIDE=hours follows the opening hours).
+  env: { ...process.env, DIST_DIR: join(root, 'dist'), OPEN_OVERRIDE: process.env.OPEN_OVERRIDE ?? 'open' },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))
