@@ -7,7 +7,7 @@ import { setCarrinho } from '../../ordering/carrinho'
 import { makeCart, makeLine } from '../../ordering/fixtures'
 import type { Rec } from '../../ordering/model'
 import { cardapioCtrl, PESQUISA_MS } from './cardapioCtrl'
-import { filtraCardapio, preparaCardapio, tipoItem } from './menuLayout'
+import { filtraCardapio, mostrados, preparaCardapio, tipoItem } from './menuLayout'
 import { FALHA, fakeServer, freshApp, type Route, settle } from './testServer'
 
 vi.mock('../../core/process', async (original) => ({
@@ -30,7 +30,13 @@ const menu = (): Rec[] => [
     des_categoria: 'Lanches',
     des_complementar: 'Pão brioche',
     estabelecimento_cardapio: [
-      item({ id: 101, des_item: 'X-Salada', des_val_preco: 'R$ 28,90', des_subcategoria_cardapio: 'Clássicos' }),
+      item({
+        id: 101,
+        des_item: 'X-Salada',
+        des_complementar: 'No brioche',
+        des_val_preco: 'R$ 28,90',
+        des_subcategoria_cardapio: 'Clássicos',
+      }),
       item({
         id: 102,
         des_item: 'X-Bacon',
@@ -44,7 +50,12 @@ const menu = (): Rec[] => [
         des_subcategoria_cardapio: 'Especiais',
         estabelecimento_cardapio_restricao_alimentar: [{ des_restricao: 'Vegetariano', des_caminho_imagem: 'veg.svg' }],
       }),
-      item({ id: 108, des_item: 'Smash Duplo', des_subcategoria_cardapio: 'Clássicos' }),
+      item({
+        id: 108,
+        des_item: 'Smash Duplo',
+        des_complementar: 'No brioche',
+        des_subcategoria_cardapio: 'Clássicos',
+      }),
     ],
   },
   { des_categoria: 'Bebidas', estabelecimento_cardapio: [item({ id: 124, des_item: 'Refrigerante Lata' })] },
@@ -72,7 +83,9 @@ afterEach(() => {
 })
 
 const shownIds = (ctrl: ReturnType<typeof cardapioCtrl>) =>
-  ctrl.visiveis.value.map((s) => s.linhas.map((l) => l.view.item.id))
+  mostrados(ctrl.visiveis.value).map((linhas) => linhas.map((l) => l.view.item.id))
+const shownCategories = (ctrl: ReturnType<typeof cardapioCtrl>) =>
+  ctrl.visiveis.value.filter((s) => s.visivel).map((s) => s.secao.categoria.des_categoria)
 
 describe('menu loading', () => {
   it('runs its steps in order and shows the menu with the establishment as title', async () => {
@@ -151,6 +164,7 @@ describe('menu loading', () => {
     const ctrl = cardapioCtrl(LINK)
     await ctrl.start()
     expect(ctrl.visiveis.value).toEqual([])
+    expect(ctrl.secoes.value).toEqual([])
     expect(globals.cardapioCompleto).toEqual([])
     expect(app.ui.loading).toBe(false)
   })
@@ -223,35 +237,49 @@ describe('menu search', () => {
     ctrl.pesquisaEntra()
     ctrl.digitaPesquisa('refri')
     await vi.advanceTimersByTimeAsync(PESQUISA_MS)
-    expect(ctrl.visiveis.value.map((s) => s.secao.categoria.des_categoria)).toEqual(['Bebidas'])
+    expect(shownCategories(ctrl)).toEqual(['Bebidas'])
     ctrl.pesquisaSai()
     expect(globals.pesquisaCardapio).toEqual({ pesquisando: false, pesquisa: '' })
-    expect(ctrl.visiveis.value.map((s) => s.secao.categoria.des_categoria)).toEqual(['Lanches', 'Bebidas'])
+    expect(shownCategories(ctrl)).toEqual(['Lanches', 'Bebidas'])
   })
 
   it('heads each run of shown rows sharing a subcategory once', () => {
     const secoes = preparaCardapio(menu())
-    const bands = (pesquisa: string) => filtraCardapio(secoes, pesquisa)[0]?.linhas.map((l) => [l.view.item.id, l.band])
+    const bands = (pesquisa: string) =>
+      mostrados(filtraCardapio(secoes, pesquisa))[0]?.map((l) => [l.view.item.id, l.band])
     expect(bands('')).toEqual([
       [101, true],
       [102, false],
       [107, true],
       [108, true],
     ])
-    // Veggie filtered out: Smash Duplo now follows X-Bacon within the same run.
+    // Veggie and Smash Duplo filtered out.
     expect(bands('x-')).toEqual([
       [101, true],
       [102, false],
     ])
     expect(bands('smash')).toEqual([[108, true]])
+    // With the Veggie hidden, Smash Duplo joins X-Salada's run.
+    expect(bands('brioche')).toEqual([
+      [101, true],
+      [108, false],
+    ])
   })
 
-  it('keeps the record of a section whose rows did not change, so its view is not drawn again', () => {
+  it('keeps every row drawn, only marked hidden, and the record of a section whose marks did not change', () => {
     const secoes = preparaCardapio(menu())
     const antes = filtraCardapio(secoes, '')
     const depois = filtraCardapio(secoes, 'la', antes)
     expect(depois[1]).toBe(antes[1])
     expect(depois[0]).not.toBe(antes[0])
+    expect(depois[0]?.linhas.map((l) => [l.view.item.id, l.visivel])).toEqual([
+      [101, true],
+      [102, false],
+      [107, false],
+      [108, false],
+    ])
+    // The same row records: the views behind them are patched, not built again.
+    expect(depois[0]?.linhas.map((l) => l.view)).toEqual(antes[0]?.linhas.map((l) => l.view))
   })
 })
 

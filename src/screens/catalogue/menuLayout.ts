@@ -18,13 +18,16 @@ export interface SecaoView {
   itens: ItemView[]
 }
 
+// Every drawable entry of a section stays drawn; a search only hides and shows them.
 export interface Linha {
   view: ItemView
   band: boolean
+  visivel: boolean
 }
 
 export interface SecaoVisivel {
   secao: SecaoView
+  visivel: boolean
   linhas: Linha[]
 }
 
@@ -54,39 +57,49 @@ export function preparaCardapio(cardapio: unknown): SecaoView[] {
   }))
 }
 
-const subcategoria = (item: Rec): unknown => item.des_subcategoria_cardapio
-
-function mesmasLinhas(a: Linha[], b: Linha[]): boolean {
-  if (a.length !== b.length) return false
-  for (let i = 0; i < a.length; i++) if (a[i]?.view !== b[i]?.view || a[i]?.band !== b[i]?.band) return false
+function mesmas(a: SecaoVisivel, visivel: boolean, linhas: Linha[]): boolean {
+  if (a.visivel !== visivel || a.linhas.length !== linhas.length) return false
+  for (let i = 0; i < linhas.length; i++) {
+    const x = a.linhas[i]
+    const y = linhas[i]
+    if (x?.view !== y?.view || x?.band !== y?.band || x?.visivel !== y?.visivel) return false
+  }
   return true
 }
 
 /**
- * The sections that show for a search text. A section shows when one of its items passes; bands head each
- * run of drawn rows that share a subcategory. A section whose rows did not change keeps its previous
- * record, so its view is not drawn again.
+ * Every section with every drawable entry, each marked shown or hidden for a search text. A section shows
+ * when one of its items passes; bands head each run of shown rows that share a subcategory. A section whose
+ * marks did not change keeps its previous record, so its view is not drawn again.
  */
 export function filtraCardapio(secoes: SecaoView[], pesquisa: unknown, anterior: SecaoVisivel[] = []): SecaoVisivel[] {
   const termo = normalizaPesquisa(pesquisa)
   const antes = new Map(anterior.map((s) => [s.secao, s]))
-  const out: SecaoVisivel[] = []
-  for (const secao of secoes) {
+  return secoes.map((secao) => {
     const linhas: Linha[] = []
     let passou = false
+    let mostradas = 0
     let ultima: unknown = null
     for (const view of secao.itens) {
-      if (!passaPesquisa(view.busca, termo)) continue
-      passou = true
+      const passa = passaPesquisa(view.busca, termo)
+      passou ||= passa
       if (view.tipo === null) continue
-      const sub = subcategoria(view.item)
-      const band = util.isNotNull(sub) && (linhas.length === 0 || sub !== ultima)
+      if (!passa) {
+        linhas.push({ view, band: false, visivel: false })
+        continue
+      }
+      const sub = view.item.des_subcategoria_cardapio
+      const band = util.isNotNull(sub) && (mostradas === 0 || sub !== ultima)
       ultima = sub
-      linhas.push({ view, band })
+      mostradas++
+      linhas.push({ view, band, visivel: true })
     }
-    if (!passou) continue
     const previa = antes.get(secao)
-    out.push(previa && mesmasLinhas(previa.linhas, linhas) ? previa : { secao, linhas })
-  }
-  return out
+    return previa && mesmas(previa, passou, linhas) ? previa : { secao, visivel: passou, linhas }
+  })
+}
+
+// The entries a search leaves shown, section by section (hidden sections left out).
+export function mostrados(visiveis: SecaoVisivel[]): Linha[][] {
+  return visiveis.filter((s) => s.visivel).map((s) => s.linhas.filter((l) => l.visivel))
 }
