@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { CONFIG } from '../src/config/config'
 
 const root = join(import.meta.dirname, '..')
 export const SHOTS = join(root, 'e2e', '.shots')
@@ -131,8 +132,20 @@ export async function launch(env: Record<string, string> = {}): Promise<Session>
   }
 }
 
-// Calls the server's API directly (to log a customer in for a test, say), with the demo build's tokens.
-export async function api(server: TestServer, method: string, path: string, body?: unknown): Promise<unknown> {
+// The device record the web build adds to every write.
+const DEVICE = {
+  app_name: CONFIG.APP_NAME,
+  id_origem: CONFIG.ID_ORIGEM,
+  num_versao: CONFIG.NUM_VERSAO,
+  des_versao: CONFIG.DES_VERSAO,
+  'token-server': CONFIG.TOKEN_SERVER,
+  'token-estabelecimento': CONFIG.DES_TOKEN,
+}
+
+// Calls the server's API directly (to log a customer in for a test, say); writes carry the device record.
+export async function api(server: TestServer, method: string, path: string, record?: object): Promise<unknown> {
+  const body =
+    record === undefined ? undefined : method === 'POST' || method === 'PUT' ? { ...record, ...DEVICE } : record
   const r = await fetch(new URL(`api-V1/${path}`, server.url), {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },

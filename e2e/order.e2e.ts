@@ -225,15 +225,6 @@ describe('a logged-in customer at the cart', () => {
     await s?.close()
   })
 
-  const device = {
-    app_name: CONFIG.APP_NAME,
-    id_origem: CONFIG.ID_ORIGEM,
-    num_versao: CONFIG.NUM_VERSAO,
-    des_versao: CONFIG.DES_VERSAO,
-    'token-server': CONFIG.TOKEN_SERVER,
-    'token-estabelecimento': CONFIG.DES_TOKEN,
-  }
-
   it('sees the addresses with their fees and is stopped on the way to the checkout', async () => {
     const { page } = s
     const user = (await api(s.server, 'POST', 'auth', {
@@ -241,7 +232,6 @@ describe('a logged-in customer at the cart', () => {
       des_senha: 'lumbreta123',
       id_facebook: null,
       des_token_estabelecimento: CONFIG.DES_TOKEN,
-      ...device,
     })) as Rec
     const token = String(user?.des_token ?? '')
     expect(token).not.toBe('')
@@ -256,7 +246,6 @@ describe('a logged-in customer at the cart', () => {
       des_numero: '10',
       des_complemento: null,
       des_referencia: 'Perto do trapiche',
-      ...device,
     })
     expect(added).toBe('OK')
 

@@ -1,5 +1,6 @@
 // Toast stack of the web-page build: newest below the others, each with its own timer.
 import { reactive } from 'vue'
+import { TOAST_OPTIONS } from '../config/toolkit'
 
 export interface Toast {
   id: number
@@ -7,7 +8,7 @@ export interface Toast {
   kind: 'error' | 'success'
 }
 
-export const TOAST_DEFAULT_MS = 10000
+export const TOAST_DEFAULT_MS: number = TOAST_OPTIONS.defaultMs
 export const toasts = reactive<Toast[]>([])
 let nextId = 1
 

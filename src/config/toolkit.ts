@@ -2,7 +2,6 @@
 import type { IonicConfig } from '@ionic/core'
 import { CONFIG } from './config'
 
-export const DIALOG_CANCEL_TEXT = 'Cancelar'
 export const LOADING_TITLE = 'Carregando...'
 export const NOTIFICATION_MS = 3000
 export const NOTIFICATION_CLOSE_TEXT = 'Ok'
@@ -20,7 +19,3 @@ export const TOAST_OPTIONS = {
   gap: 20,
   defaultMs: 10000,
 } as const
-
-// Calendar texts in Brazilian Portuguese, short dates as DD/MM/YYYY.
-export const CALENDAR_LOCALE = 'pt-br'
-export const dateFormatter = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' })

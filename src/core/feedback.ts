@@ -1,6 +1,8 @@
 // User feedback: notifications, dialogs, the loading indicator and focus moves.
 // The toolkit side sits behind an adapter so that controllers can be tested without a browser.
 import { CONFIG } from '../config/config'
+import { LOADING_TITLE } from '../config/toolkit'
+import { closeAllPopups } from './popups'
 import { globals } from './state'
 import * as util from './util'
 
@@ -81,7 +83,7 @@ export function confirm(title: string, message: string, buttons: DialogButton[])
 
 export function showLoading(): void {
   globals.bloqueiaVoltar = true
-  ui.showLoading('Carregando...')
+  ui.showLoading(LOADING_TITLE)
 }
 
 export function hideLoading(): void {
@@ -89,7 +91,9 @@ export function hideLoading(): void {
   ui.hideLoading()
 }
 
+// The window's popups are app state; the adapter closes whatever the toolkit itself has open.
 export function closeAllPopUp(): void {
+  closeAllPopups()
   ui.closeAllPopUp()
 }
 

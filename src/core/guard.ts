@@ -16,7 +16,7 @@ const NEEDS_LOGIN = [
   'pedido-visualizar',
   'carrinho-fim',
 ]
-export const MENU_FAMILY = [
+const MENU_FAMILY = [
   'cardapio',
   'carrinho-add',
   'informacoes-estabelecimento',

@@ -9,7 +9,7 @@ import * as clock from './clock'
 import { closeAllPopUp } from './feedback'
 import { setEndereco, setLinkDownload, setOffLinePwa, setUsuarioEnderecos } from './globals'
 import { back, currentRoute, go, leaveApp, reload } from './navigation'
-import { closeAllPopups, isAnyPopupOpen, openPopup, popups } from './popups'
+import { isAnyPopupOpen, openPopup } from './popups'
 import { setUsuario } from './session'
 import { globals } from './state'
 import { getLocalStorage } from './storage'
@@ -140,7 +140,7 @@ export function followPageNetwork(target: Pick<Window, 'addEventListener'>): voi
 
 export function backButton(): void {
   if (globals.bloqueiaVoltar) return
-  closeAllPopups()
+  closeAllPopUp()
   if (!globals.indForcaNaoVoltar) {
     const p = util.getPath(currentRoute().path)
     if (p === 'inicial' || (p === 'cardapio' && !globals.escolheCidade)) leaveApp()
@@ -154,11 +154,9 @@ export function backButton(): void {
 export function browserBackAllowed(): boolean {
   if (globals.bloqueiaVoltar) return false
   if (isAnyPopupOpen() || globals.indForcaNaoVoltar) {
-    closeAllPopups()
+    closeAllPopUp()
     globals.indForcaNaoVoltar = false
     return false
   }
   return true
 }
-
-export { popups }

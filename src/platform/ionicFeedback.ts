@@ -1,7 +1,7 @@
 // Feedback through the toolkit's overlay controllers (and the toast stack in web-page builds).
 import { pushToast } from '../components/toasts'
+import { NOTIFICATION_CLOSE_TEXT, NOTIFICATION_MS } from '../config/toolkit'
 import type { FeedbackAdapter } from '../core/feedback'
-import { closeAllPopups } from '../core/popups'
 
 // One indicator whatever the number of showLoading calls; hideLoading may come before it is built.
 let loading: Promise<HTMLIonLoadingElement> | null = null
@@ -21,9 +21,9 @@ export const ionicFeedback: FeedbackAdapter = {
       message: material ? `${message}\n\n` : message,
       header: material ? undefined : ' ',
       cssClass,
-      duration: 3000,
+      duration: NOTIFICATION_MS,
       position: 'top',
-      buttons: [{ text: 'Ok', role: 'cancel' }],
+      buttons: [{ text: NOTIFICATION_CLOSE_TEXT, role: 'cancel' }],
     })
     t.addEventListener('click', () => t.dismiss())
     notification = t
@@ -62,9 +62,8 @@ export const ionicFeedback: FeedbackAdapter = {
     await l.dismiss().catch(() => undefined)
     l.remove()
   },
-  closeAllPopUp() {
-    closeAllPopups()
-  },
+  // Dialogs are not popups: confirmations stay until answered.
+  closeAllPopUp() {},
   focus(selector) {
     const el = document.querySelector<HTMLElement>(selector)
     el?.focus()
