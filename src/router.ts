@@ -1,7 +1,7 @@
 import { type Component, ref } from 'vue'
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
 import { setDesLinkEstabelecimentoCardapio } from './core/globals'
-import { navigationGuard } from './core/guard'
+import { followWindowSize, navigationGuard } from './core/guard'
 import { type Navigator, setNavigator } from './core/navigation'
 import { redirectInicial } from './core/process'
 import { type Before, FALLBACK, ROUTES } from './core/routes'
@@ -105,7 +105,9 @@ export function createAppRouter(): Router {
   router.options.history.listen((_to, _from, info) => {
     browserBack = info.direction === 'back'
   })
-  installGuard(router, () => ({ width: window.innerWidth, height: window.innerHeight }))
+  const size = () => ({ width: window.innerWidth, height: window.innerHeight })
+  installGuard(router, size)
+  followWindowSize(window, size)
   setNavigator(routerNavigator(router))
   return router
 }

@@ -6,7 +6,7 @@ import { newCarrinho } from '../ordering/model'
 import { fakeRuntime, setRuntime } from '../platform/runtime'
 import * as feedback from './feedback'
 import * as G from './globals'
-import { navigationGuard } from './guard'
+import { followWindowSize, navigationGuard } from './guard'
 import { recordingNavigator, setNavigator } from './navigation'
 import { popups } from './popups'
 import { loginSucess, logout, redirectInicial, verificaCidade } from './process'
@@ -97,6 +97,15 @@ describe('navigation guard', () => {
     expect(popups.offLine).toBe(true)
     expect(globals.bloqueiaVoltar).toBe(true)
     expect([globals.windowWidth, globals.windowHeight]).toEqual([390, 844])
+  })
+
+  it('the window size follows every resize', () => {
+    const page = new EventTarget() as unknown as Window
+    let size = { width: 390, height: 844 }
+    followWindowSize(page, () => size)
+    size = { width: 844, height: 390 }
+    page.dispatchEvent(new Event('resize'))
+    expect([globals.windowWidth, globals.windowHeight]).toEqual([844, 390])
   })
 
   it('refreshes the notification flag of a logged-in user', async () => {
