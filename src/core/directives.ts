@@ -1,5 +1,6 @@
 // Input behaviours that screens attach to their controls.
 import type { App, Directive } from 'vue'
+import { applyMask } from './inputMask'
 import { formatMoneyMask, hidesZero } from './moneyMask'
 
 type MaskedElement = HTMLElement & { _maskOff?: () => void }
@@ -29,6 +30,37 @@ export const format: Directive<MaskedElement> = {
   },
   unmounted(el) {
     el._maskOff?.()
+  },
+}
+
+type PatternElement = HTMLElement & { _mask?: string; _patternOff?: () => void }
+
+function remask(el: PatternElement, notify: boolean): void {
+  const input = innerInput(el)
+  if (!input || !el._mask) return
+  const shown = applyMask(input.value, el._mask)
+  if (shown === input.value) return
+  input.value = shown
+  // Outside typing, tell v-model about the rewritten text.
+  if (notify) input.dispatchEvent(new Event('input', { bubbles: true }))
+}
+
+// v-mask="'(99)?99999-9999'": the field shows the typed digits through the pattern; an empty mask leaves it as typed.
+// A changed mask re-applies at once (the telephone switches masks on focus and blur).
+export const mask: Directive<PatternElement, string | null | undefined> = {
+  mounted(el, binding) {
+    el._mask = binding.value ?? ''
+    const onInput = (): void => remask(el, false)
+    el.addEventListener('input', onInput, true)
+    el._patternOff = () => el.removeEventListener('input', onInput, true)
+    remask(el, true)
+  },
+  updated(el, binding) {
+    el._mask = binding.value ?? ''
+    remask(el, true)
+  },
+  unmounted(el) {
+    el._patternOff?.()
   },
 }
 
@@ -94,6 +126,7 @@ export const myPostRepeatDirective2 = afterLast(500)
 
 export function installDirectives(app: App): void {
   app.directive('format', format)
+  app.directive('mask', mask)
   app.directive('my-click-once', myClickOnce)
   app.directive('next-on-enter', nextOnEnter)
   app.directive('my-post-repeat-directive', myPostRepeatDirective)
