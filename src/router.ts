@@ -10,12 +10,30 @@ import { runtime } from './platform/runtime'
 
 type Loader = () => Promise<Component>
 
-// Screens built so far; every other route shows the error screen until its screen exists.
+// One lazy chunk per screen.
 export const screens: Record<string, Loader> = {
   error: () => import('./screens/ErrorPage.vue'),
+  inicial: () => import('./screens/catalogue/InicialPage.vue'),
+  estabelecimentos: () => import('./screens/catalogue/EstabelecimentosPage.vue'),
   cardapio: () => import('./screens/catalogue/CardapioPage.vue'),
+  'informacoes-estabelecimento': () => import('./screens/catalogue/InformacoesEstabelecimentoPage.vue'),
+  'quem-somos': () => import('./screens/catalogue/QuemSomosPage.vue'),
+  'avaliacoes-estabelecimento': () => import('./screens/catalogue/AvaliacoesEstabelecimentoPage.vue'),
   'carrinho-add': () => import('./screens/ordering/CarrinhoAddPage.vue'),
   carrinho: () => import('./screens/ordering/CarrinhoPage.vue'),
+  'carrinho-finalizar': () => import('./screens/ordering/CarrinhoFinalizarPage.vue'),
+  'carrinho-fim': () => import('./screens/ordering/CarrinhoFimPage.vue'),
+  'endereco-adicionar': () => import('./screens/account/EnderecoAdicionarPage.vue'),
+  'meus-enderecos': () => import('./screens/account/MeusEnderecosPage.vue'),
+  'meus-pedidos': () => import('./screens/account/MeusPedidosPage.vue'),
+  'pedido-visualizar': () => import('./screens/account/PedidoVisualizarPage.vue'),
+  'pedido-avaliacao': () => import('./screens/account/PedidoAvaliacaoPage.vue'),
+  'meus-dados': () => import('./screens/account/MeusDadosPage.vue'),
+  'fale-conosco': () => import('./screens/account/FaleConoscoPage.vue'),
+  'minhas-notificacoes': () => import('./screens/account/MinhasNotificacoesPage.vue'),
+  login: () => import('./screens/account/LoginPage.vue'),
+  'login-esqueci-senha': () => import('./screens/account/LoginEsqueciSenhaPage.vue'),
+  'usuario-cadastro': () => import('./screens/account/UsuarioCadastroPage.vue'),
 }
 
 // Bumped to create the current screen anew on a reload.
