@@ -1,0 +1,31 @@
+// About page: the establishment's institutional picture.
+import { reactive } from 'vue'
+import { estabelecimentoService } from '../../api/estabelecimentoService'
+import { CONFIG } from '../../config/config'
+import { hideLoading, showLoading } from '../../core/feedback'
+import { globals } from '../../core/state'
+import * as util from '../../core/util'
+import type { Rec } from '../../ordering/model'
+
+export function quemSomosCtrl(desLinkEstabelecimento: string) {
+  const vm = reactive({ quemSomos: null as Rec | null })
+
+  async function start(): Promise<void> {
+    showLoading()
+    const reply = await estabelecimentoService.getQuemSomos(desLinkEstabelecimento)
+    vm.quemSomos = reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Rec) : null
+    hideLoading()
+  }
+
+  function imagem(): string | null {
+    const img = vm.quemSomos?.des_caminho_img_institucional
+    return util.isNull(img) ? null : String(img)
+  }
+
+  function linkVoltar(): string | null {
+    const cidade = globals.endereco.cidade as Rec | null
+    return util.isNotNull(cidade?.des_link) ? `/estabelecimentos/${String(cidade?.des_link)}` : null
+  }
+
+  return { vm, start, imagem, linkVoltar, menuLateral: CONFIG.IND_MEU_CARDAPIO }
+}
