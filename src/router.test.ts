@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import * as G from './core/globals'
 import { globals } from './core/state'
 import { memoryBackend, setStorageBackends } from './core/storage'
-import { buildRoutes, installGuard } from './router'
+import { buildRoutes, installGuard, reloadCount } from './router'
 
 const Screen = defineComponent({ render: () => null })
 const MENU = '/cardapio/lumbreta-lanches-e-porcoes'
@@ -36,6 +36,11 @@ describe('route table with the guard', () => {
     ['/carrinho-add/lumbreta/12', '/carrinho-add/lumbreta/12'],
     ['/carrinho-add/lumbreta/12/S/S', '/carrinho-add/lumbreta/12/S/S'],
     ['/error', '/error'],
+    ['/CARDAPIO/lumbreta', MENU],
+    ['/cardapio/lumbreta/', MENU],
+    ['/Inicial/N', MENU],
+    ['/inicial/N/', MENU],
+    ['/ERROR', MENU],
   ])('%s ends on %s', async (path, want) => {
     expect(await land(path)).toBe(want)
   })
@@ -47,6 +52,33 @@ describe('route table with the guard', () => {
     expect(globals.desLinkEstabelecimentoCardapio).toBe('-1')
     await land('/carrinho-fim/abc')
     expect(globals.desLinkEstabelecimentoCardapio).toBe('-1')
+  })
+
+  it('paths match exactly, so the guard sees the menu family only under its own name', async () => {
+    await land('/CARDAPIO/lumbreta')
+    expect(globals.location).toBe('cardapio')
+    expect(globals.desLinkEstabelecimentoCardapio).toBe('lumbreta-lanches-e-porcoes')
+  })
+
+  it.each([
+    ['the start route', '/inicial'],
+    ['an unknown path', '/nada/aqui'],
+  ])('a forward from %s to the menu already shown reloads the menu', async (_, path) => {
+    await land(MENU)
+    const before = reloadCount.value
+    expect(await land(path)).toBe(MENU)
+    await expect.poll(() => reloadCount.value).toBe(before + 1)
+    expect(globals.location).toBe('cardapio')
+    expect(router.currentRoute.value.path).toBe(MENU)
+  })
+
+  it('a forward to another route than the one shown is an ordinary navigation', async () => {
+    await land('/fale-conosco/lumbreta-lanches-e-porcoes')
+    const before = reloadCount.value
+    expect(await land('/inicial')).toBe(MENU)
+    await Promise.resolve()
+    expect(reloadCount.value).toBe(before)
+    expect(globals.location).toBe('cardapio')
   })
 
   it('a logged-in user reaches the order list', async () => {

@@ -48,6 +48,9 @@ export function buildRoutes(loaders: Record<string, Loader> = screens): RouteRec
         name: def.name,
         component: loaders[def.name] ?? fallbackScreen,
         meta: { before: def.before, param: def.param },
+        // Paths match as the table writes them: "/CARDAPIO/x" and "/cardapio/x/" are other paths.
+        strict: true,
+        sensitive: true,
       }),
     ),
     { path: '/:pathMatch(.*)*', redirect: FALLBACK },
@@ -85,6 +88,11 @@ export function installGuard(router: Router, size?: () => { width: number; heigh
       }
       const target = redirectInicial(value)
       if (target !== null) {
+        // vue-router drops a navigation to the route already shown; the forward then reloads it.
+        if (from.matched.length > 0 && router.resolve(target).fullPath === from.fullPath) {
+          void Promise.resolve().then(() => reloadRoute(router))
+          return false
+        }
         pendingForward = target
         return target
       }
@@ -93,16 +101,19 @@ export function installGuard(router: Router, size?: () => { width: number; heigh
   })
 }
 
+// The guard and the step before the screen run again, then the screen is created anew.
+export function reloadRoute(router: Router): Promise<void> {
+  const here = router.currentRoute.value.fullPath
+  return router.replace({ path: here, force: true }).then(() => {
+    reloadCount.value++
+  })
+}
+
 export function routerNavigator(router: Router): Navigator {
   return {
     go: (path) => void router.push(path),
     back: () => router.back(),
-    reload: () => {
-      const here = router.currentRoute.value.fullPath
-      void router.replace({ path: here, force: true }).then(() => {
-        reloadCount.value++
-      })
-    },
+    reload: () => void reloadRoute(router),
     leaveApp: () => runtime()?.exitApp(),
     current: () => {
       const route = router.currentRoute.value
