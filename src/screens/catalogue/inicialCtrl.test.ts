@@ -8,7 +8,14 @@ import { getLocalStorage } from '../../core/storage'
 import { setCarrinho } from '../../ordering/carrinho'
 import { makeCart, makeLine } from '../../ordering/fixtures'
 import type { Rec } from '../../ordering/model'
-import { inicialCtrl, rotuloBotaoCidade, rotuloCidade, SEM_CIDADE, SEM_CIDADE_BAIRRO } from './inicialCtrl'
+import {
+  type FormInicial,
+  inicialCtrl,
+  rotuloBotaoCidade,
+  rotuloCidade,
+  SEM_CIDADE,
+  SEM_CIDADE_BAIRRO,
+} from './inicialCtrl'
 import { FALHA, fakeServer, freshApp, type Route, settle } from './testServer'
 
 const page = vi.hoisted(() => ({ PAGE_INICIAL: 'inicial' }))
@@ -143,7 +150,7 @@ describe('city and neighbourhood lists', () => {
 })
 
 describe('the search action', () => {
-  it.each([
+  it.each<[string, FormInicial]>([
     ['no city', { cidade: '', bairro: { id: '' } }],
     ['the neighbourhood list back on its first entry', { cidade: FLORIPA, bairro: null }],
   ])('%s: "Os campos Cidade e Bairro devem ser informados."', async (_, form) => {
