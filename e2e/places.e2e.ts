@@ -1,0 +1,188 @@
+// Places and establishments in a real browser: the multi-city builds (made by settings here) against the
+// multi-city seed, and the information and about pages of the shipped single-establishment build.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launch, type Session } from './harness'
+
+type Rec = Record<string, unknown>
+const root = join(import.meta.dirname, '..')
+const SEED = join(root, 'server/seed/cities.json')
+const cities = JSON.parse(readFileSync(SEED, 'utf8')) as { estabelecimentos: Rec[] }
+const itemId = (link: string, nome: string): number => {
+  const e = cities.estabelecimentos.find((x) => x.des_link === link) as Rec
+  const itens = (e.cardapio as Rec[]).flatMap((c) => c.estabelecimento_cardapio as Rec[])
+  return Number(itens.find((i) => i.des_item === nome)?.id)
+}
+
+const builds = mkdtempSync(join(tmpdir(), 'places-builds-'))
+function buildApp(name: string, settings: Record<string, string>): string {
+  const outDir = join(builds, name)
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: root, env: { ...process.env, VITE_IND_MULTI_CIDADE: 'true', VITE_IND_MEU_CARDAPIO: 'false', ...settings } },
+  )
+  return outDir
+}
+afterAll(() => rmSync(builds, { recursive: true, force: true }))
+
+const hash = (page: Page) => new URL(page.url()).hash
+const toast = (page: Page, text: string) => page.locator('.toast-stack .toast').filter({ hasText: text }).first()
+const cidade = (page: Page) => page.locator('select.lista-cidade')
+const bairro = (page: Page) => page.locator('select.lista-bairro')
+const cartButton = (page: Page) => page.locator('ion-fab-button.cart-button')
+
+async function search(page: Page, city: string, neighbourhood?: string) {
+  await cidade(page).selectOption({ label: city })
+  if (neighbourhood) await bairro(page).selectOption({ label: neighbourhood })
+  await page.getByRole('button', { name: 'Buscar Estabelecimentos' }).click()
+}
+
+describe('multi-city build, city and neighbourhood start page', () => {
+  let s: Session
+  beforeAll(async () => {
+    const dist = buildApp('inicial', { VITE_PAGE_INICIAL: 'inicial' })
+    s = await launch({ DIST_DIR: dist, SEED })
+  }, 180_000)
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  it('the start screen lists the cities', async () => {
+    const { page } = s
+    await page.goto(s.server.url)
+    await page.waitForURL((u) => u.hash === '#!/inicial')
+    await expect
+      .poll(() => cidade(page).locator('option').allTextContents())
+      .toEqual(['Informe sua Cidade...', 'Florianópolis/SC', 'Palhoça/SC', 'São José/SC'])
+    await page.getByText('Escolha sua cidade').waitFor()
+    await s.shot('places-start')
+  })
+
+  it('a neighbourhood chosen and then the first entry again is refused', async () => {
+    const { page } = s
+    await cidade(page).selectOption({ label: 'Florianópolis/SC' })
+    await bairro(page).selectOption({ label: 'Trindade' })
+    await bairro(page).selectOption({ label: 'Informe seu Bairro...' })
+    await page.getByRole('button', { name: 'Buscar Estabelecimentos' }).click()
+    await toast(page, 'Os campos Cidade e Bairro devem ser informados.').waitFor()
+    expect(hash(page)).toBe('#!/inicial')
+  })
+
+  it('a city with several establishments shows the open ones first and the closed ones dimmed', async () => {
+    const { page } = s
+    await search(page, 'Florianópolis/SC', 'Centro')
+    await page.waitForURL((u) => u.hash === '#!/estabelecimentos/florianopolis-sc')
+    const headings = page.locator('.secao-titulo')
+    await expect.poll(() => headings.allTextContents()).toEqual(['Estabelecimentos Abertos', 'Estabelecimentos Fechados'])
+    const aberto = page.locator('.secao-abertos .estabelecimento', { hasText: 'Lanchonete Ponto 24 Horas' })
+    const fechado = page.locator('.secao-fechados .estabelecimento', { hasText: 'Doceria Vó Cida' })
+    await expect.poll(() => aberto.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    await expect.poll(() => fechado.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5')
+    expect(await aberto.textContent()).toContain('Entrega Grátis')
+    expect(await fechado.textContent()).toContain('Novo')
+    await s.shot('places-list')
+  })
+
+  it('another neighbourhood of the same city keeps the cart; another city empties it', async () => {
+    const { page } = s
+    await page.locator('.estabelecimento', { hasText: 'Lanchonete Ponto 24 Horas' }).click()
+    await page.waitForURL((u) => u.hash === '#!/cardapio/ponto-24-horas')
+    await page.locator(`.cardapio [data-item="${itemId('ponto-24-horas', 'Misto quente')}"]`).click()
+    await page.locator('ion-fab-button.adicionar').click()
+    await page.waitForURL((u) => u.hash === '#!/cardapio/ponto-24-horas')
+    await expect.poll(() => cartButton(page).textContent()).toContain('1')
+
+    await page.goto(`${s.server.url}#!/inicial/N`)
+    await search(page, 'Florianópolis/SC', 'Trindade')
+    await page.waitForURL((u) => u.hash === '#!/estabelecimentos/florianopolis-sc')
+    await cartButton(page).waitFor()
+
+    await page.goto(`${s.server.url}#!/inicial/N`)
+    await search(page, 'Palhoça/SC', 'Pedra Branca')
+    // Palhoça is served by one establishment only: its menu opens at once.
+    await page.waitForURL((u) => u.hash === '#!/cardapio/cantina-pedra-branca')
+    await page.locator('.cardapio [data-item]').first().waitFor()
+    expect(await cartButton(page).count()).toBe(0)
+  })
+})
+
+describe('multi-city build, city-only start page', () => {
+  let s: Session
+  beforeAll(async () => {
+    const dist = buildApp('inicial-cidade', { VITE_PAGE_INICIAL: 'inicial-cidade' })
+    s = await launch({ DIST_DIR: dist, SEED })
+  }, 180_000)
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  it('shows one button per city; a city with one establishment forwards to its menu', async () => {
+    const { page } = s
+    await page.goto(s.server.url)
+    const buttons = page.locator('.botao-cidade')
+    await expect.poll(() => buttons.allTextContents()).toEqual(['Florianópolis / SC', 'Palhoça / SC', 'São José / SC'])
+    expect(await cidade(page).count()).toBe(0)
+    await s.shot('places-start-cities')
+    await buttons.filter({ hasText: 'Palhoça' }).click()
+    await page.waitForURL((u) => u.hash === '#!/cardapio/cantina-pedra-branca')
+  })
+
+  it('the list of a city with several establishments is titled with the city', async () => {
+    const { page } = s
+    await page.goto(`${s.server.url}#!/inicial/N`)
+    await page.locator('.botao-cidade', { hasText: 'Florianópolis' }).click()
+    await page.waitForURL((u) => u.hash === '#!/estabelecimentos/florianopolis-sc')
+    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Florianópolis / SC')
+  })
+})
+
+describe('single-establishment build: information and about pages', () => {
+  let s: Session
+  const LINK = 'lumbreta-lanches-e-porcoes'
+  beforeAll(async () => {
+    s = await launch()
+    // A Sunday, in the page's own clock.
+    await s.context.clock.install({ time: new Date(2026, 11, 20, 12, 0) })
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  async function sideMenu(page: Page, entry: string) {
+    await page.getByRole('button', { name: 'Menu' }).first().click()
+    await page.locator('ion-menu ion-item', { hasText: entry }).click()
+  }
+
+  it('"Informações" shows the establishment with today\'s hours highlighted', async () => {
+    const { page } = s
+    await page.goto(`${s.server.url}#!/cardapio/${LINK}`)
+    await page.locator('.cardapio [data-item]').first().waitFor()
+    await sideMenu(page, 'Informações')
+    await page.waitForURL((u) => u.hash === `#!/informacoes-estabelecimento/${LINK}`)
+    const card = page.locator('.card-identidade')
+    await expect.poll(() => card.textContent()).toContain('Lumbreta Lanches e Porções')
+    expect(await card.textContent()).toContain('Rua das Acácias, 245')
+    expect(await page.locator('.card-pagamento').textContent()).toContain('( Visa, Mastercard, Elo, Hipercard)')
+    expect(await page.locator('.card-entrega').textContent()).toContain('Delivery 40 a 60 min')
+    const today = page.locator('.horario.hoje')
+    expect(await today.allTextContents()).toEqual(['Domingo11:00 - 15:00', 'Domingo18:00 - 23:00'])
+    expect(await today.first().evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700')
+    expect(await page.locator('.horario').count()).toBe(13)
+    await s.shot('places-informacoes')
+  })
+
+  it('"Quem Somos" shows the institutional picture and no cart button', async () => {
+    const { page } = s
+    await sideMenu(page, 'Quem Somos')
+    await page.waitForURL((u) => u.hash === `#!/quem-somos/${LINK}`)
+    const img = page.locator('img.institucional')
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await cartButton(page).count()).toBe(0)
+    await s.shot('places-quem-somos')
+  })
+})
