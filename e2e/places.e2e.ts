@@ -78,7 +78,9 @@ describe('multi-city build, city and neighbourhood start page', () => {
     await search(page, 'Florianópolis/SC', 'Centro')
     await page.waitForURL((u) => u.hash === '#!/estabelecimentos/florianopolis-sc')
     const headings = page.locator('.secao-titulo')
-    await expect.poll(() => headings.allTextContents()).toEqual(['Estabelecimentos Abertos', 'Estabelecimentos Fechados'])
+    await expect
+      .poll(() => headings.allTextContents())
+      .toEqual(['Estabelecimentos Abertos', 'Estabelecimentos Fechados'])
     const aberto = page.locator('.secao-abertos .estabelecimento', { hasText: 'Lanchonete Ponto 24 Horas' })
     const fechado = page.locator('.secao-fechados .estabelecimento', { hasText: 'Doceria Vó Cida' })
     await expect.poll(() => aberto.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
