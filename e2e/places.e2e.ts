@@ -61,6 +61,13 @@ describe('multi-city build, city and neighbourhood start page', () => {
       .toEqual(['Informe sua Cidade...', 'Florianópolis/SC', 'Palhoça/SC', 'São José/SC'])
     await page.getByText('Escolha sua cidade').waitFor()
     await s.shot('places-start')
+    // Readable on a 320 px wide phone: nothing runs off the side.
+    await page.setViewportSize({ width: 320, height: 640 })
+    const widest = await page.evaluate(() =>
+      Math.max(...[...document.querySelectorAll('.caixa *')].map((el) => el.getBoundingClientRect().right)),
+    )
+    expect(widest).toBeLessThanOrEqual(320)
+    await page.setViewportSize({ width: 390, height: 844 })
   })
 
   it('a neighbourhood chosen and then the first entry again is refused', async () => {
@@ -88,6 +95,19 @@ describe('multi-city build, city and neighbourhood start page', () => {
     expect(await aberto.textContent()).toContain('Entrega Grátis')
     expect(await fechado.textContent()).toContain('Novo')
     await s.shot('places-list')
+  })
+
+  it('a swipe to the right over the list opens the side menu', async () => {
+    const { page } = s
+    await page.locator('ion-content.estabelecimentos').evaluate((el) => {
+      const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 400 })
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(120)], bubbles: true }))
+      el.dispatchEvent(new TouchEvent('touchend', { changedTouches: [touch(300)], bubbles: true }))
+    })
+    const menu = page.locator('ion-menu')
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true)
+    await menu.evaluate((m) => (m as HTMLIonMenuElement).close())
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false)
   })
 
   it('another neighbourhood of the same city keeps the cart; another city empties it', async () => {
