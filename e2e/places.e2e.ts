@@ -70,8 +70,11 @@ describe('multi-city build, city and neighbourhood start page', () => {
     await page.setViewportSize({ width: 390, height: 844 })
   })
 
-  it('a neighbourhood chosen and then the first entry again is refused', async () => {
+  it('the neighbourhood list asks for the city first; the first entry chosen again is refused', async () => {
     const { page } = s
+    await bairro(page).click()
+    await toast(page, 'Primeiro informe sua cidade.').waitFor()
+    await page.keyboard.press('Escape')
     await cidade(page).selectOption({ label: 'Florianópolis/SC' })
     await bairro(page).selectOption({ label: 'Trindade' })
     await bairro(page).selectOption({ label: 'Informe seu Bairro...' })
