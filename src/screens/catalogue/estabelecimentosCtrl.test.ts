@@ -106,6 +106,14 @@ describe('establishment list loading', () => {
     expect(globals.carrinho.itens).toEqual([])
   })
 
+  it('without a selected city nothing is asked for and the indicator goes away', async () => {
+    const server = fakeServer(routes())
+    globals.endereco.cidade = { id: '', des_link: '' }
+    await estabelecimentosCtrl('').start()
+    expect(server.paths()).toEqual([])
+    expect(app.ui.loading).toBe(false)
+  })
+
   it('the city page titles the list with the city', async () => {
     page.PAGE_INICIAL = 'inicial-cidade'
     fakeServer(routes())
