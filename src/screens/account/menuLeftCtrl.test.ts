@@ -24,7 +24,16 @@ describe('side menu', () => {
     [
       'logged in',
       { isLogado: true },
-      ['Cardápio', 'Quem Somos', 'Informações', 'Meus Pedidos', 'Meus Dados', 'Fale Conosco', 'Logoff'],
+      [
+        'Cardápio',
+        'Quem Somos',
+        'Informações',
+        'Meus Pedidos',
+        'Meus Dados',
+        'Meus Endereços',
+        'Fale Conosco',
+        'Logoff',
+      ],
     ],
     [
       'multi-city on the establishment list',
