@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { RecordedCall } from '../../api/fetchStub'
 import { setFetch } from '../../api/http'
 import { clearEndereco, setEndereco } from '../../core/globals'
 import { globals } from '../../core/state'
@@ -39,7 +40,7 @@ describe('notification list', () => {
       [/notificacoes\/des_token\/tok\/ind_lido\/N/, () => (lidas ? [] : [notificacao(2, 'N')])],
       [
         /notificacoes\/des_token\/tok$|notificacoes\/des_token\/tok\/des-token/,
-        (call) => {
+        (call: RecordedCall) => {
           if (call.method === 'PUT') {
             lidas = true
             return 'OK'
