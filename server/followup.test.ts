@@ -1,6 +1,7 @@
 // After the order: rating refusals and what a rating leaves behind, notifications, the contact form.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Rec } from './check'
+import { listContatos } from './contatos'
 import { configure, line, menuItem, newCustomer, placeOrder, seg, startServer, type TestServer } from './testkit'
 
 let s: TestServer
@@ -109,5 +110,17 @@ describe('contact form', () => {
     const antes = count('fale_conosco')
     expect((await s.post('fale-conosco', { ...form, ...change })).message).toBe(reason)
     expect(count('fale_conosco')).toBe(antes)
+  })
+
+  it('keeps an accepted message where the establishment lists it, newest first', async () => {
+    expect((await s.post('fale-conosco', { ...form, des_mensagem: 'Primeira' })).message).toBe('OK')
+    expect((await s.post('fale-conosco', { ...form, des_mensagem: 'Segunda' })).message).toBe('OK')
+    const [ultima, anterior] = listContatos(s.app.platform.state.db)
+    expect(ultima).toMatchObject({
+      des_mensagem: 'Segunda',
+      des_nome: 'Ana',
+      des_estabelecimento: 'Lumbreta Lanches e Porções',
+    })
+    expect(anterior?.des_mensagem).toBe('Primeira')
   })
 })
