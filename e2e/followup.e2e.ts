@@ -94,6 +94,7 @@ describe('after the order', () => {
     expect(await tipo('Qualidade da comida').locator('[data-nota]').textContent()).toBe('5')
     expect(await tipo('Tempo de entrega').locator('[data-nota]').textContent()).toBe('3')
     await page.locator('.pedido-avaliacao .comentario textarea').fill('Chegou rápido e quentinho')
+    await s.shot('followup-avaliacao')
     await page.locator('ion-fab-button.enviar').click()
     await toast(page, 'Avaliação adicionada com sucesso.').waitFor()
 
@@ -107,6 +108,8 @@ describe('after the order', () => {
       expect.stringContaining('Embalagem5'),
     ])
     expect(await page.locator('.avaliar').count()).toBe(0)
+    await page.locator('ion-loading').waitFor({ state: 'detached' })
+    await minha.scrollIntoViewIfNeeded()
     await s.shot('followup-avaliado')
   }, 120_000)
 
@@ -134,6 +137,7 @@ describe('after the order', () => {
     const titulos = await page.locator('.minhas-notificacoes .titulo').allTextContents()
     expect(titulos.some((t) => t.endsWith('Avaliação recebida'))).toBe(true)
     expect(titulos.some((t) => t.endsWith('Pedido cancelado'))).toBe(true)
+    await s.shot('followup-notificacoes')
   })
 
   it('the contact form sends and shows its success text', async () => {
@@ -148,6 +152,7 @@ describe('after the order', () => {
     expect(await form.locator('input[name="des_telefone"]').inputValue()).toBe('(48)99999-1234')
     await form.locator('input[name="des_email"]').fill('demo@lumbreta.com.br')
     await form.locator('textarea[name="des_mensagem"]').fill('Vocês entregam na Lagoa?')
+    await s.shot('followup-contato')
     await page.locator('.fale-conosco ion-fab-button.enviar').click()
     await toast(page, 'Contato enviado com sucesso. Em breve entraremos em contato.').waitFor()
     // Afterwards the app goes to the start route, which opens the menu again.
@@ -162,5 +167,6 @@ describe('after the order', () => {
     expect(await avaliacoes.first().locator('[data-comentario]').textContent()).toContain('Chegou rápido e quentinho')
     const demo = avaliacoes.filter({ hasText: 'Lanche caprichado e chegou quentinho!' })
     expect(await demo.locator('[data-replica]').textContent()).toContain('Obrigado, Mariana! Volte sempre.')
+    await s.shot('followup-avaliacoes-estabelecimento')
   })
 })
