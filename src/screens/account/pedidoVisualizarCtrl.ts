@@ -4,7 +4,7 @@ import { pedidoService } from '../../api/pedidoService'
 import { CONFIG } from '../../config/config'
 import { hideLoading, notificationError, showLoading } from '../../core/feedback'
 import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
-import { go, reload } from '../../core/navigation'
+import { currentRoute, go, reload } from '../../core/navigation'
 import { cancelarPedido as confirmaCancelamento } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
@@ -69,7 +69,9 @@ export function pedidoVisualizarCtrl(desTokenPedido: string) {
       return
     }
     vm.pedido = pedido
-    if (ultimo(pedido).ind_final === 'N') globals.timer = setTimeout(reload, REFRESH_MS)
+    // A reply that arrives after the customer has left must not reload the screen they went to.
+    const aqui = currentRoute().path === `/pedido-visualizar/${desTokenPedido}`
+    if (aqui && ultimo(pedido).ind_final === 'N') globals.timer = setTimeout(reload, REFRESH_MS)
     setDesLinkEstabelecimentoCardapio(String(pedido.des_link_estabelecimento ?? ''))
     hideLoading()
   }

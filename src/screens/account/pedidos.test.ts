@@ -48,6 +48,7 @@ const routes = (order: Rec | null, over: Route[] = []): Route[] => [
 
 async function view(order: Rec | null, over: Route[] = []) {
   const server = fakeServer(routes(order, over))
+  app.nav.route = { path: `/pedido-visualizar/${TOKEN}`, params: { des_token_pedido: TOKEN } }
   const ctrl = pedidoVisualizarCtrl(TOKEN)
   await ctrl.start()
   return { ctrl, server }
@@ -109,6 +110,17 @@ describe('order view refresh', () => {
     await view(pedido())
     await vi.advanceTimersByTimeAsync(REFRESH_MS)
     expect(reloads()).toBe(1)
+  })
+
+  it('an order that arrives after the customer has left schedules no reload of the other screen', async () => {
+    fakeServer(routes(pedido()))
+    app.nav.route = { path: `/pedido-visualizar/${TOKEN}`, params: {} }
+    const ctrl = pedidoVisualizarCtrl(TOKEN)
+    const opening = ctrl.start()
+    app.nav.route = { path: '/cardapio/lumbreta', params: {} }
+    await opening
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 2)
+    expect(reloads()).toBe(0)
   })
 
   it('leaving the route cancels the pending refresh', async () => {
