@@ -2,7 +2,7 @@
 // the order history, the notification list, the contact form and the establishment's ratings.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, launch, type Session } from './harness'
+import { launch, type Session } from './harness'
 import { placeOrder } from './placeOrder'
 import { MENU_LINK, signIn } from './signIn'
 
