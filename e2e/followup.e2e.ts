@@ -108,7 +108,7 @@ describe('after the order', () => {
       expect.stringContaining('Embalagem5'),
     ])
     expect(await page.locator('.avaliar').count()).toBe(0)
-    await page.locator('ion-loading').waitFor({ state: 'detached' })
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
     await minha.scrollIntoViewIfNeeded()
     await s.shot('followup-avaliado')
   }, 120_000)
