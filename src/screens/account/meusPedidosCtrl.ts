@@ -21,8 +21,11 @@ export function meusPedidosCtrl() {
     showLoading()
     setLinkVoltar(`/estabelecimentos/${String((globals.endereco.cidade as Rec | null)?.des_link ?? '')}`)
     const reply = await pedidoService.list(desToken(), globals.desLinkEstabelecimentoCardapio)
-    if (Array.isArray(reply)) vm.pedidos = reply as Rec[]
-    vm.carregado = true
+    // After a failed request the screen keeps what it had, without claiming there are no orders.
+    if (Array.isArray(reply)) {
+      vm.pedidos = reply as Rec[]
+      vm.carregado = true
+    }
     hideLoading()
   }
 

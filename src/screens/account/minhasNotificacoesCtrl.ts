@@ -15,8 +15,10 @@ export function minhasNotificacoesCtrl(indLocal: string) {
 
   async function lista(token: string): Promise<void> {
     const reply = await notificacaoService.list(token)
-    if (Array.isArray(reply)) vm.notificacoes = reply as Rec[]
-    vm.carregado = true
+    if (Array.isArray(reply)) {
+      vm.notificacoes = reply as Rec[]
+      vm.carregado = true
+    }
   }
 
   // Resolves once the list has been shown again and the bell refreshed.

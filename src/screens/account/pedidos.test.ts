@@ -5,7 +5,7 @@ import { setEndereco } from '../../core/globals'
 import { navigationGuard } from '../../core/guard'
 import { globals } from '../../core/state'
 import type { Rec } from '../../ordering/model'
-import { fakeServer, freshApp, type Route, settle } from '../catalogue/testServer'
+import { FALHA, fakeServer, freshApp, type Route, settle } from '../catalogue/testServer'
 import { corStatus, meusPedidosCtrl } from './meusPedidosCtrl'
 import { AVALIACAO_OK, pedidoAvaliacaoCtrl } from './pedidoAvaliacaoCtrl'
 import { cartoes, complemento, pedidoVisualizarCtrl, REFRESH_MS, SO_ENTREGUES } from './pedidoVisualizarCtrl'
@@ -66,6 +66,18 @@ describe('order history', () => {
     expect(globals.linkVoltar).toBe('/estabelecimentos/florianopolis-sc')
     ctrl.abrir(list[1] as Rec)
     expect(app.nav.paths).toEqual([`/pedido-visualizar/${TOKEN}`])
+  })
+
+  it.each([
+    [[], true],
+    [FALHA, false],
+  ])('a reply of %o says there are no orders: %s', async (reply, vazio) => {
+    fakeServer([['pedidos/des_token/tok/des_link_estabelecimento', reply]])
+    const ctrl = meusPedidosCtrl()
+    await ctrl.start()
+    expect(ctrl.vm.pedidos).toEqual([])
+    expect(ctrl.vm.carregado).toBe(vazio)
+    expect(globals.bloqueiaVoltar).toBe(false)
   })
 
   it.each([

@@ -23,8 +23,10 @@ export function avaliacoesEstabelecimentoCtrl(desLinkEstabelecimento: string) {
     }
     vm.estabelecimento = estabelecimento
     const reply = await avaliacaoService.list(estabelecimento.id)
-    if (Array.isArray(reply)) vm.avaliacoes = reply as Rec[]
-    vm.carregado = true
+    if (Array.isArray(reply)) {
+      vm.avaliacoes = reply as Rec[]
+      vm.carregado = true
+    }
     hideLoading()
   }
 
