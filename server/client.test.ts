@@ -255,14 +255,20 @@ describe('the client wrappers against the server', () => {
   it('rating: refused for a cancelled order, stored for a delivered one', async () => {
     const tipos = list(await tipoAvaliacaoService.list())
     expect(tipos).toHaveLength(4)
-    expect(await pedidoAvaliacaoService.post({ des_token_pedido: desTokenPedido, des_avaliacao: null }, tipos)).toBe(
-      'Somente pode ser feita avaliação de pedidos Entregues.',
-    )
+    expect(
+      await pedidoAvaliacaoService.post(
+        { des_token_pedido: desTokenPedido, des_avaliacao: null, des_token: token },
+        tipos,
+      ),
+    ).toBe('Somente pode ser feita avaliação de pedidos Entregues.')
     const r = await placeViaClient(null)
     for (let i = 0; i < 4; i++) s.app.platform.advanceOrder(String(r.des_token))
-    expect(await pedidoAvaliacaoService.post({ des_token_pedido: r.des_token, des_avaliacao: 'Ótimo' }, tipos)).toBe(
-      'OK',
-    )
+    expect(
+      await pedidoAvaliacaoService.post(
+        { des_token_pedido: r.des_token, des_avaliacao: 'Ótimo', des_token: token },
+        tipos,
+      ),
+    ).toBe('OK')
     expect(list(await pedidoService.get(token, r.des_token))[0]?.ind_avaliacao).toBe('S')
   })
 

@@ -675,7 +675,7 @@ describe('status, cancellation and rating', () => {
     ])
     const avaliar = (notas: number[], comentario: string | null = 'Muito bom') =>
       s.post('pedidos-avaliacoes', {
-        cab: { des_token_pedido: r.des_token, des_avaliacao: comentario },
+        cab: { des_token_pedido: r.des_token, des_avaliacao: comentario, des_token: c.token },
         itens: tipos.map((t, i) => ({ ...t, num_nota: notas[i] })),
       })
     expect((await avaliar([5, 5, 5, 5])).message).toBe('Somente pode ser feita avaliação de pedidos Entregues.')

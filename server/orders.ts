@@ -10,6 +10,7 @@ import { cartaoDoUsuario, enderecoDoUsuario, guardaCartao } from './account'
 import { itemDoCardapio, validaCupom } from './catalogue'
 import { badRequest, bool, id, isAbsent, isRec, list, money, optRec, type Rec, rec, text, trimmed } from './check'
 import { tokeniza } from './gateway'
+import { notifyRating, notifyStatus } from './notifications'
 import {
   agora,
   bandeiras,
@@ -20,7 +21,6 @@ import {
   hoje,
   isAberto,
   newToken,
-  notificar,
   type Platform,
   parse,
   reais,
@@ -102,13 +102,7 @@ function registraStatus(p: Platform, pedido: PedidoRow, codigo: number, obs: str
          ind_cancelado, dat_hor_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(pedido.id, codigo, s.des_status, s.des_complementar_outros, obs, s.ind_final, s.ind_cancelado, agora(p))
-  notificar(
-    p,
-    pedido.id_usuario,
-    `Pedido #${pedido.id} - ${s.des_status}`,
-    `Seu pedido #${pedido.id} ${s.aviso}`,
-    `pedido-visualizar/${pedido.des_token}`,
-  )
+  notifyStatus(p, pedido.id, s)
 }
 
 const isFinal = (codigo: number): boolean => codigo === ENTREGUE || codigo === CANCELADO
@@ -268,8 +262,8 @@ export function avaliar(p: Platform, body: Rec): string {
   const desTokenPedido = text(cab.des_token_pedido, 'cab.des_token_pedido', 200) ?? ''
   const comentario = trimmed(cab.des_avaliacao, 'cab.des_avaliacao', 2000)
   const itens = list(body.itens, 'itens', 50).map((v, i) => rec(v, `itens[${i}]`))
-  // Only whoever holds the order's token (its owner) can name it here.
-  const pedido = pedidoPorToken(p, desTokenPedido)
+  // Only the order's own customer may rate it.
+  const pedido = pedidoDoUsuario(p, usuarioPorToken(p, cab.des_token), desTokenPedido)
   if (!pedido) return 'Pedido não encontrado.'
   if (pedido.ind_status !== ENTREGUE) return 'Somente pode ser feita avaliação de pedidos Entregues.'
   if (avaliacoesDoPedido(p, pedido.id).length > 0) return 'Este pedido já foi avaliado.'
@@ -290,9 +284,12 @@ export function avaliar(p: Platform, body: Rec): string {
       ind_nota: nota >= 4 ? '1' : nota === 3 ? '2' : '3',
     })
   }
-  p.db
-    .prepare('INSERT INTO pedido_avaliacao (id_pedido, des_avaliacao, dat_hor_avaliacao, itens) VALUES (?, ?, ?, ?)')
-    .run(pedido.id, comentario, agora(p), JSON.stringify(notas))
+  p.db.transaction(() => {
+    p.db
+      .prepare('INSERT INTO pedido_avaliacao (id_pedido, des_avaliacao, dat_hor_avaliacao, itens) VALUES (?, ?, ?, ?)')
+      .run(pedido.id, comentario, agora(p), JSON.stringify(notas))
+    notifyRating(p, pedido.id)
+  })()
   return 'OK'
 }
 

@@ -186,7 +186,8 @@ export function dataHora(value: unknown): unknown {
   if (isNull(value)) return value
   const [, time = ''] = String(value).split(' ')
   const date = data(value)
-  return `${date} ${time.substring(0, 5)}`
+  // A date without a time shows the date alone, with no blank after it.
+  return time === '' ? String(date) : `${date} ${time.substring(0, 5)}`
 }
 
 const DIAS = ['Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado', 'Domingo']

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import * as G from '../../core/globals'
 import { recordingNavigator, setNavigator } from '../../core/navigation'
+import { ROUTES } from '../../core/routes'
 import { globals } from '../../core/state'
 import { memoryBackend, setStorageBackends } from '../../core/storage'
 import { entries, header } from './menuLeftCtrl'
@@ -24,7 +25,16 @@ describe('side menu', () => {
     [
       'logged in',
       { isLogado: true },
-      ['Cardápio', 'Quem Somos', 'Informações', 'Meus Pedidos', 'Meus Dados', 'Fale Conosco', 'Logoff'],
+      [
+        'Cardápio',
+        'Quem Somos',
+        'Informações',
+        'Meus Pedidos',
+        'Meus Dados',
+        'Meus Endereços',
+        'Fale Conosco',
+        'Logoff',
+      ],
     ],
     [
       'multi-city on the establishment list',
@@ -71,5 +81,25 @@ describe('side menu', () => {
     expect(G.isEnderecoSelecionado()).toBe(false)
     expect(globals.carrinho.desTokenPedido).not.toBe(token)
     expect(nav.paths.at(-1)).toBe('/inicial')
+  })
+
+  // Required segments must be present: a path the table does not match would fall back to the start route.
+  const matches = (path: string) =>
+    ROUTES.some((r) => {
+      const pattern = r.path.replace(/\/:[a-z_]+\?/g, '(?:/[^/]+)?').replace(/:[a-z_]+/g, '[^/]+')
+      return new RegExp(`^${pattern}$`).test(path)
+    })
+
+  it('every entry, in every state, opens a path of the route table', () => {
+    globals.escolheCidade = true
+    for (const isLogado of [false, true]) {
+      // "Cidades" clears the place, so each pass starts with one.
+      G.setEndereco(null, { id: 1, des_link: 'cascavel-pr' }, { id: 2 })
+      globals.isLogado = isLogado
+      for (const e of entries()) e.action()
+    }
+    expect(nav.paths.length).toBeGreaterThan(0)
+    expect(nav.paths.filter((p) => !matches(p))).toEqual([])
+    expect(nav.paths).toContain('/meus-enderecos/lumbreta')
   })
 })

@@ -33,6 +33,7 @@ export function entries(): MenuEntry[] {
     single && away && { label: 'Informações', action: () => go(`/informacoes-estabelecimento/${L}`) },
     globals.isLogado && away && { label: 'Meus Pedidos', action: () => go(`/meus-pedidos/${L}`) },
     globals.isLogado && away && { label: 'Meus Dados', action: () => go(`/meus-dados/${L}`) },
+    globals.isLogado && away && { label: 'Meus Endereços', action: () => go(`/meus-enderecos/${L}`) },
     away && { label: 'Fale Conosco', action: () => go(`/fale-conosco/${L}`) },
     single &&
       globals.escolheCidade &&

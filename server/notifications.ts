@@ -1,0 +1,45 @@
+// What the customer reads in the app's notification list: every status an order takes, and each rating.
+import { notificar, type Platform } from './platform'
+
+interface Aviso {
+  des_status: string
+  aviso: string
+}
+
+interface PedidoNotificado {
+  id: number
+  des_token: string
+  id_usuario: number
+}
+
+function pedidoPorId(p: Platform, pedidoId: number): PedidoNotificado | null {
+  const row = p.db.prepare('SELECT id, des_token, id_usuario FROM pedido WHERE id = ?').get(pedidoId)
+  return (row as PedidoNotificado | undefined) ?? null
+}
+
+const link = (pedido: PedidoNotificado): string => `pedido-visualizar/${pedido.des_token}`
+
+// A status just applied to the order (cancelling is one of them).
+export function notifyStatus(p: Platform, pedidoId: number, status: Aviso): void {
+  const pedido = pedidoPorId(p, pedidoId)
+  if (!pedido) return
+  notificar(
+    p,
+    pedido.id_usuario,
+    `Pedido #${pedido.id} - ${status.des_status}`,
+    `Seu pedido #${pedido.id} ${status.aviso}`,
+    link(pedido),
+  )
+}
+
+export function notifyRating(p: Platform, pedidoId: number): void {
+  const pedido = pedidoPorId(p, pedidoId)
+  if (!pedido) return
+  notificar(
+    p,
+    pedido.id_usuario,
+    `Pedido #${pedido.id} - Avaliação recebida`,
+    `Obrigado por avaliar o pedido #${pedido.id}! O estabelecimento recebeu a sua avaliação.`,
+    link(pedido),
+  )
+}

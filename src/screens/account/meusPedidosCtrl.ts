@@ -1,0 +1,37 @@
+// Order history: the customer's orders for the current establishment link, in the server's order.
+import { reactive } from 'vue'
+import { pedidoService } from '../../api/pedidoService'
+import { hideLoading, showLoading } from '../../core/feedback'
+import { setLinkVoltar } from '../../core/globals'
+import { go } from '../../core/navigation'
+import { globals } from '../../core/state'
+import type { Rec } from '../../ordering/model'
+import { desToken } from '../catalogue/cardapioCtrl'
+
+// Red while the order is under way or when it was cancelled; green once it ended well.
+export function corStatus(ultimo: unknown): 'danger' | 'success' {
+  const u = (ultimo ?? {}) as Rec
+  return u.ind_final === 'S' && u.ind_cancelado !== 'S' ? 'success' : 'danger'
+}
+
+export function meusPedidosCtrl() {
+  const vm = reactive({ pedidos: [] as Rec[], carregado: false })
+
+  async function start(): Promise<void> {
+    showLoading()
+    setLinkVoltar(`/estabelecimentos/${String((globals.endereco.cidade as Rec | null)?.des_link ?? '')}`)
+    const reply = await pedidoService.list(desToken(), globals.desLinkEstabelecimentoCardapio)
+    // After a failed request the screen keeps what it had, without claiming there are no orders.
+    if (Array.isArray(reply)) {
+      vm.pedidos = reply as Rec[]
+      vm.carregado = true
+    }
+    hideLoading()
+  }
+
+  function abrir(pedido: Rec): void {
+    go(`/pedido-visualizar/${String(pedido.des_token)}`)
+  }
+
+  return { vm, start, abrir }
+}

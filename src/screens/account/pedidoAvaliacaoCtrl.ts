@@ -1,0 +1,64 @@
+// Order rating: a score from 1 to 5 per rating type and a comment.
+import { reactive } from 'vue'
+import { pedidoAvaliacaoService } from '../../api/pedidoAvaliacaoService'
+import { pedidoService } from '../../api/pedidoService'
+import { tipoAvaliacaoService } from '../../api/tipoAvaliacaoService'
+import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
+import { setDesLinkEstabelecimentoCardapio } from '../../core/globals'
+import { go } from '../../core/navigation'
+import type { Rec } from '../../ordering/model'
+import { desToken } from '../catalogue/cardapioCtrl'
+import { first } from './pedidoVisualizarCtrl'
+
+export const NOTA_MIN = 1
+export const NOTA_MAX = 5
+export const AVALIACAO_OK = 'Avaliação adicionada com sucesso.'
+
+export function pedidoAvaliacaoCtrl(desTokenPedido: string) {
+  const vm = reactive({ pedido: null as Rec | null, tipos: null as Rec[] | null, comentario: '' })
+
+  async function start(): Promise<void> {
+    showLoading()
+    const pedido = first(await pedidoService.get(desToken(), desTokenPedido))
+    if (!pedido) {
+      hideLoading()
+      return
+    }
+    vm.pedido = pedido
+    setDesLinkEstabelecimentoCardapio(String(pedido.des_link_estabelecimento ?? ''))
+    const tipos = await tipoAvaliacaoService.list()
+    if (Array.isArray(tipos)) vm.tipos = tipos as Rec[]
+    hideLoading()
+  }
+
+  // A step is taken only when it lands inside the range; a starting score outside it stays until then.
+  function adicionaNota(tipo: Rec): void {
+    const nota = Number(tipo.num_nota) + 1
+    if (nota <= NOTA_MAX) tipo.num_nota = nota
+  }
+
+  function diminuiNota(tipo: Rec): void {
+    const nota = Number(tipo.num_nota) - 1
+    if (nota >= NOTA_MIN) tipo.num_nota = nota
+  }
+
+  async function avaliacaoFinalizar(comentario: string = vm.comentario): Promise<void> {
+    showLoading()
+    // The customer's login goes with the rating, so the server can tell the order is theirs.
+    const cab = {
+      des_token_pedido: desTokenPedido,
+      des_avaliacao: comentario === '' ? null : comentario,
+      des_token: desToken(),
+    }
+    const reply = await pedidoAvaliacaoService.post(cab, vm.tipos ?? [])
+    hideLoading()
+    if (reply === 'OK') {
+      notificationSucess(AVALIACAO_OK)
+      go(`/pedido-visualizar/${desTokenPedido}`)
+      return
+    }
+    notificationError(reply)
+  }
+
+  return { vm, start, adicionaNota, diminuiNota, avaliacaoFinalizar }
+}

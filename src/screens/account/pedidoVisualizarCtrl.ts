@@ -1,0 +1,94 @@
+// Order view: one order in full, refreshed every minute until its status is final.
+import { reactive } from 'vue'
+import { pedidoService } from '../../api/pedidoService'
+import { CONFIG } from '../../config/config'
+import { hideLoading, notificationError, showLoading } from '../../core/feedback'
+import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
+import { currentRoute, go, reload } from '../../core/navigation'
+import { cancelarPedido as confirmaCancelamento } from '../../core/process'
+import { globals } from '../../core/state'
+import * as util from '../../core/util'
+import type { Rec } from '../../ordering/model'
+import { desToken } from '../catalogue/cardapioCtrl'
+
+export const REFRESH_MS = 60_000
+export const SO_ENTREGUES = 'Somente pode ser feita avaliação de pedidos Entregues.'
+
+const ultimo = (pedido: Rec): Rec => (pedido.ultimo_acompanhamento ?? {}) as Rec
+const isFinal = (pedido: Rec): boolean => ultimo(pedido).ind_final === 'S'
+
+export function first(reply: unknown): Rec | null {
+  return Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Rec) : null
+}
+
+export function cancelaRefresh(): void {
+  if (globals.timer !== null) {
+    clearTimeout(globals.timer)
+    globals.timer = null
+  }
+}
+
+// What each card shows, from the order alone.
+export function cartoes(pedido: Rec) {
+  const forma = (pedido.estabelecimento_forma_pgto ?? {}) as Rec
+  const avaliado = !(pedido.ind_avaliacao === 'N' && isFinal(pedido))
+  return {
+    cancelar: pedido.ind_possivel_cancelar === 'S',
+    foneCancelar: pedido.ind_possivel_cancelar === 'N' && !isFinal(pedido),
+    entregaEndereco: ((pedido.estabelecimento_forma_entrega ?? {}) as Rec).ind_delivery === 'S',
+    troco: forma.ind_dinheiro === 'S' && Number(pedido.val_troco_cliente) > 0,
+    desconto: Number(pedido.val_desconto) > 0,
+    embalagem: Number(pedido.val_embalagem) > 0,
+    observacao: util.isNotNull(pedido.des_observacao),
+    minhaAvaliacao: util.isNotNull(pedido.pedido_avaliacao) && ultimo(pedido).ind_cancelado === 'N' && avaliado,
+    botaoAvaliacao: pedido.ind_avaliacao === 'N' ? (isFinal(pedido) ? 'vermelho' : 'cinza') : null,
+  }
+}
+
+// A status row's second line: the complement and the remark, a space between them when both are there.
+export function complemento(status: Rec): string {
+  return [status.des_complementar_outros, status.des_obs]
+    .filter((v) => util.isNotNull(v))
+    .map(String)
+    .join(' ')
+}
+
+export function pedidoVisualizarCtrl(desTokenPedido: string) {
+  const vm = reactive({ pedido: null as Rec | null })
+
+  // Multi-city builds have no side menu here: the back link names the history of the current establishment.
+  const linkVoltar = (): string => `/meus-pedidos/${globals.desLinkEstabelecimentoCardapio}`
+
+  async function start(): Promise<void> {
+    showLoading()
+    setLinkVoltar(linkVoltar())
+    const pedido = first(await pedidoService.get(desToken(), desTokenPedido))
+    cancelaRefresh()
+    if (!pedido) {
+      hideLoading()
+      return
+    }
+    vm.pedido = pedido
+    // A reply that arrives after the customer has left must not reload the screen they went to.
+    const aqui = currentRoute().path === `/pedido-visualizar/${desTokenPedido}`
+    if (aqui && ultimo(pedido).ind_final === 'N') globals.timer = setTimeout(reload, REFRESH_MS)
+    setDesLinkEstabelecimentoCardapio(String(pedido.des_link_estabelecimento ?? ''))
+    hideLoading()
+  }
+
+  function cancelarPedido(): void {
+    if (!vm.pedido) return
+    cancelaRefresh()
+    confirmaCancelamento(String(vm.pedido.des_token))
+  }
+
+  function avaliacaoNaoEntregue(): void {
+    notificationError(SO_ENTREGUES)
+  }
+
+  function avaliar(): void {
+    go(`/pedido-avaliacao/${desTokenPedido}`)
+  }
+
+  return { vm, start, cancelarPedido, avaliacaoNaoEntregue, avaliar, linkVoltar, menu: CONFIG.IND_MEU_CARDAPIO }
+}
