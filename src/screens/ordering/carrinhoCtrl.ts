@@ -218,6 +218,7 @@ export function carrinhoCtrl(desLinkEstabelecimento: string) {
             showLoading()
             // A failed reload leaves the choice and the fee as they were.
             if (!(await enderecos('S'))) {
+              hideLoading()
               resolve()
               return
             }
