@@ -16,6 +16,10 @@ export function linkListaEnderecos(): string {
   return origem ?? CONFIG.DES_LINK
 }
 
+export function setLinkListaEnderecos(link: string | null): void {
+  origem = link
+}
+
 export function meusEnderecosCtrl(desLinkEstabelecimento: string) {
   const vm = reactive({
     enderecos: null as Rec[] | null,
@@ -23,7 +27,7 @@ export function meusEnderecosCtrl(desLinkEstabelecimento: string) {
   })
 
   async function start(): Promise<void> {
-    origem = desLinkEstabelecimento
+    setLinkListaEnderecos(desLinkEstabelecimento)
     setLinkVoltar(vm.linkVoltar)
     showLoading()
     const reply = await enderecoService.list(desToken())
