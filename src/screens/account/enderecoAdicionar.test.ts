@@ -60,10 +60,10 @@ function routes(over: Route[] = []): Route[] {
   return [
     ...over,
     ['cidades/des_token_estabelecimento/', CIDADES],
-    ['bairros/id_cidade/', (c) => BAIRROS[last(c)] ?? []],
+    ['bairros/id_cidade/', (c: RecordedCall) => BAIRROS[last(c)] ?? []],
     ['estabelecimentos-pre-endereco/id_estabelecimento/1', LOCAIS],
-    [/cep\/num_cep\//, (c) => CEPS[last(c)] ?? null],
-    [/usuarios-enderecos\/des_token\/tok\/id\/5/, (c) => (c.method === 'DELETE' ? 'OK' : [SALVO_5])],
+    [/cep\/num_cep\//, (c: RecordedCall) => CEPS[last(c)] ?? null],
+    [/usuarios-enderecos\/des_token\/tok\/id\/5/, (c: RecordedCall) => (c.method === 'DELETE' ? 'OK' : [SALVO_5])],
     [/usuarios-enderecos(\/id\/\d+)?$/, 'OK'],
   ]
 }

@@ -285,7 +285,13 @@ describe('delivery method and address', () => {
     setEnderecoUsuarioEndereco(ENDERECOS[0] as Rec)
     let removido = false
     const { ctrl } = await opened(LINK, [
-      ['usuarios-enderecos/des_token/tok/id/', () => ((removido = true), 'OK')],
+      [
+        'usuarios-enderecos/des_token/tok/id/',
+        () => {
+          removido = true
+          return 'OK'
+        },
+      ],
       ['usuarios-enderecos/des_token/tok/id_estabelecimento', () => (removido ? FALHA : ENDERECOS)],
     ])
     const done = ctrl.excluirEndereco(ENDERECOS[0] as Rec)
