@@ -12,6 +12,7 @@ import {
   newCustomer,
   ONLINE,
   placeOrder,
+  seg,
   startServer,
   type TestServer,
   TOKEN_SERVER,
@@ -177,6 +178,38 @@ describe('one customer and another', () => {
       (await s.get(`usuarios-enderecos/des_token/${b.token}/id_estabelecimento/1/itens//val_itens/0`)).message,
     )
     expect(deB.map((x) => x.id)).toEqual([b.idEndereco])
+  })
+
+  it("A's addresses appear in no list of B's, and B's new address never becomes A's", async () => {
+    const deA = () => s.get(`usuarios-enderecos/des_token/${a.token}`)
+    const antes = list((await deA()).message)
+    expect(list((await s.get(`usuarios-enderecos/des_token/${b.token}`)).message).map((x) => x.id)).toEqual([
+      b.idEndereco,
+    ])
+    const [modelo] = antes
+    const r = await s.post('usuarios-enderecos', { ...modelo, id: undefined, des_token: b.token, id_usuario: 1 })
+    expect(r.message).toBe('OK')
+    expect(list((await deA()).message)).toEqual(antes)
+    expect(list((await s.get(`usuarios-enderecos/des_token/${b.token}`)).message)).toHaveLength(2)
+  })
+
+  // A token that names nobody reaches no address on any path, and writes nothing.
+  it.each(['', 'null', 'f'.repeat(48)])('the token %j reaches no address', async (token) => {
+    const t = seg(token)
+    const count = () => s.app.platform.state.db.prepare('SELECT COUNT(*) AS n FROM usuario_endereco').get()
+    const antes = count()
+    expect((await s.get(`usuarios-enderecos/des_token/${t}`)).message).toEqual([])
+    expect((await s.get(`usuarios-enderecos/des_token/${t}/id/${a.idEndereco}`)).message).toEqual([])
+    expect((await s.get(`usuarios-enderecos/des_token/${t}/id_estabelecimento/1/itens//val_itens/0`)).message).toEqual(
+      [],
+    )
+    const [modelo] = list((await s.get(`usuarios-enderecos/des_token/${a.token}/id/${a.idEndereco}`)).message)
+    const sessao = 'Sua sessão expirou. Faça o login novamente.'
+    expect((await s.post('usuarios-enderecos', { ...modelo, id: undefined, des_token: token })).message).toBe(sessao)
+    expect((await s.put(`usuarios-enderecos/id/${a.idEndereco}`, { ...modelo, des_token: token })).message).toBe(sessao)
+    expect((await s.del(`usuarios-enderecos/des_token/${t}/id/${a.idEndereco}`)).message).toBe(sessao)
+    expect(count()).toEqual(antes)
+    expect(list((await s.get(`usuarios-enderecos/des_token/${a.token}/id/${a.idEndereco}`)).message)).toEqual([modelo])
   })
 
   it("B cannot order to A's address nor pay with A's card", async () => {

@@ -301,7 +301,8 @@ interface EnderecoDados {
 
 function enderecoDados(p: Platform, a: Rec): EnderecoDados | string {
   const apelido = trimmed(a.des_apelido_endereco, 'des_apelido_endereco', 300)
-  const cepTexto = digits(text(a.num_cep, 'num_cep', 20))
+  const cepBruto = trimmed(a.num_cep, 'num_cep', 20)
+  const cepTexto = digits(cepBruto)
   const idCidade = id(a.id_cidade, 'id_cidade')
   const idBairro = id(a.id_bairro, 'id_bairro')
   const rua = trimmed(a.des_endereco, 'des_endereco', 500)
@@ -309,7 +310,8 @@ function enderecoDados(p: Platform, a: Rec): EnderecoDados | string {
   const complemento = trimmed(a.des_complemento, 'des_complemento', 500)
   const referencia = trimmed(a.des_referencia, 'des_referencia', 500)
   if (apelido === null || apelido.length > 60) return 'Informe um apelido para o endereço (Casa, Trabalho...).'
-  if (cepTexto !== '' && cepTexto.length !== 8) return 'CEP inválido.'
+  // Written with or without its hyphen; anything else is not a postal code.
+  if (cepBruto !== null && (!/^[\d.\s-]+$/.test(cepBruto) || cepTexto.length !== 8)) return 'CEP inválido.'
   if (idCidade === null || !cidade(p, idCidade)) return 'A cidade deve ser escolhida.'
   const b = idBairro === null ? null : bairro(p, idBairro)
   if (!b) return 'O bairro deve ser escolhido.'

@@ -534,8 +534,12 @@ describe('addresses', () => {
     [{ des_numero: '' }, 'Informe o número.'],
     [{ des_referencia: '' }, 'Informe um ponto de referência.'],
     [{ num_cep: '8801' }, 'CEP inválido.'],
+    [{ num_cep: '880104001' }, 'CEP inválido.'],
+    [{ num_cep: 'abcdefgh' }, 'CEP inválido.'],
+    [{ num_cep: '88O1O-4OO' }, 'CEP inválido.'],
     [{ des_token: 'outro' }, 'Sua sessão expirou. Faça o login novamente.'],
-  ])('an address %j is refused with its reason', async (extra, reason) => {
+  ])('an address %j is refused with its reason and nothing is saved', async (extra, reason) => {
+    const antes = s.app.platform.state.db.prepare('SELECT COUNT(*) AS n FROM usuario_endereco').get()
     const r = await s.post('usuarios-enderecos', {
       des_token: demo,
       des_apelido_endereco: 'Academia',
@@ -548,6 +552,31 @@ describe('addresses', () => {
       ...extra,
     })
     expect(r.message).toBe(reason)
+    expect(s.app.platform.state.db.prepare('SELECT COUNT(*) AS n FROM usuario_endereco').get()).toEqual(antes)
+  })
+
+  it.each([
+    [{ des_numero: ' ' }, 'Informe o número.'],
+    [{ id_cidade: 2 }, 'O bairro escolhido não pertence à cidade.'],
+    [{ num_cep: '123' }, 'CEP inválido.'],
+  ])('a change %j is refused and the address stays as it was', async (extra, reason) => {
+    const c = await newCustomer(s)
+    const [antes] = list((await s.get(`usuarios-enderecos/des_token/${c.token}/id/${c.idEndereco}`)).message)
+    const r = await s.put(`usuarios-enderecos/id/${c.idEndereco}`, { ...antes, des_endereco: 'Outra rua', ...extra })
+    expect(r.message).toBe(reason)
+    expect(list((await s.get(`usuarios-enderecos/des_token/${c.token}/id/${c.idEndereco}`)).message)).toEqual([antes])
+  })
+
+  it.each([
+    ['88010-400', '88010400'],
+    ['88010400', '88010400'],
+    ['', null],
+  ])('a postal code written %j is kept as %j', async (numCep, kept) => {
+    const c = await newCustomer(s)
+    const [a] = list((await s.get(`usuarios-enderecos/des_token/${c.token}/id/${c.idEndereco}`)).message)
+    expect((await s.put(`usuarios-enderecos/id/${c.idEndereco}`, { ...a, num_cep: numCep })).message).toBe('OK')
+    const [b] = list((await s.get(`usuarios-enderecos/des_token/${c.token}/id/${c.idEndereco}`)).message)
+    expect(b?.num_cep).toBe(kept)
   })
 })
 

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
 import { stamp } from './clock'
 import { isEmpty, loadSeed, openDatabase } from './db'
@@ -30,6 +31,8 @@ export interface AppOptions {
   distDir?: string | null
   imgDir?: string | null
   now?: () => Date
+  // A CEP web service for postal codes; the seeded table when absent.
+  cepService?: CepServiceOptions | null
 }
 
 export interface PlatformControl {
@@ -96,6 +99,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db.close()
     throw err
   }
+
+  if (options.cepService) setCepProvider(platform, cepService(options.cepService))
 
   const router = new Router()
   registerRoutes(router, platform)

@@ -267,6 +267,11 @@ CREATE TABLE IF NOT EXISTS log_erro (
   des_versao TEXT,
   dat_hor_log TEXT NOT NULL
 ) STRICT;
+CREATE TABLE IF NOT EXISTS cep_servico_cache (
+  num_cep TEXT PRIMARY KEY,
+  dados TEXT,
+  dat_consulta TEXT NOT NULL
+) STRICT;
 `
 
 export function openDatabase(path: string): Db {

@@ -14,6 +14,9 @@ async function main(): Promise<void> {
     timeZone: s.timeZone,
     distDir: s.distDir,
     imgDir: s.imgDir,
+    cepService: s.cepServiceUrl
+      ? { url: s.cepServiceUrl, timeoutMs: s.cepServiceTimeoutMs, cacheMs: s.cepCacheDays * 86_400_000 }
+      : null,
   })
   const address = await app.listen({ port: s.port, host: s.host })
   console.log(`Lumbreta: abra ${address}/ no navegador (API em ${address}/api-V1/).`)

@@ -1,6 +1,7 @@
 // Every operation the app sends, by method and path as the app's client writes them.
 import * as account from './account'
 import * as catalogue from './catalogue'
+import { cepProvider } from './cep'
 import { badRequest, HttpError, sameSecret } from './check'
 import * as orders from './orders'
 import type { Platform } from './platform'
@@ -60,10 +61,10 @@ export function registerRoutes(router: Router, p: Platform): void {
   get('cep/num_cep/{num_cep}', (r) => {
     const cep = textParam(r, 'num_cep', 20)
     if (!/^[\d.-]{0,10}$/.test(cep)) throw badRequest('CEP inválido.')
-    return catalogue.cep(p, cep)
+    return cepProvider(p).get(p, cep)
   })
   get('cep-busca-logradouro/id_cidade/{id_cidade}/des_endereco/{des_endereco}', (r) =>
-    catalogue.buscaLogradouro(p, idParam(r, 'id_cidade'), textParam(r, 'des_endereco')),
+    cepProvider(p).list(p, idParam(r, 'id_cidade'), textParam(r, 'des_endereco')),
   )
 
   // Establishments

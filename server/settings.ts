@@ -21,6 +21,9 @@ export interface ServerSettings {
   timeZone: string
   desToken: string
   tokenServer: string
+  cepServiceUrl: string | null
+  cepServiceTimeoutMs: number
+  cepCacheDays: number
 }
 
 // KEY=VALUE lines, '#' comments, optional quotes; no expansion.
@@ -94,5 +97,15 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
     timeZone: env.TIME_ZONE || 'America/Sao_Paulo',
     desToken,
     tokenServer,
+    cepServiceUrl: cepServiceUrl(env.CEP_SERVICE_URL),
+    cepServiceTimeoutMs: whole(env.CEP_SERVICE_TIMEOUT_MS, 3000, 'CEP_SERVICE_TIMEOUT_MS'),
+    cepCacheDays: whole(env.CEP_CACHE_DAYS, 30, 'CEP_CACHE_DAYS'),
   }
+}
+
+function cepServiceUrl(value: string | undefined): string | null {
+  const v = (value ?? '').trim()
+  if (v === '') return null
+  if (!/^https?:\/\/[^\s]+$/.test(v)) throw new Error(`CEP_SERVICE_URL must be an http(s) address, got "${value}"`)
+  return v
 }

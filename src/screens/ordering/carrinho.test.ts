@@ -279,6 +279,29 @@ describe('delivery method and address', () => {
     expect(app.ui.loading).toBe(false)
   })
 
+  it('a deleted address whose list reload fails leaves the choice and its fee', async () => {
+    cart({ estabelecimentoFormaEntrega: ENTREGA })
+    login()
+    setEnderecoUsuarioEndereco(ENDERECOS[0] as Rec)
+    let removido = false
+    const { ctrl } = await opened(LINK, [
+      [
+        'usuarios-enderecos/des_token/tok/id/',
+        () => {
+          removido = true
+          return 'OK'
+        },
+      ],
+      ['usuarios-enderecos/des_token/tok/id_estabelecimento', () => (removido ? FALHA : ENDERECOS)],
+    ])
+    const done = ctrl.excluirEndereco(ENDERECOS[0] as Rec)
+    app.ui.log.find((e) => e.kind === 'confirm')?.buttons?.[0]?.handler?.()
+    await done
+    expect(globals.endereco.usuarioEndereco?.id).toBe(1)
+    expect(globals.carrinho.valorEntrega).toBe(6.5)
+    expect(app.ui.loading).toBe(false)
+  })
+
   it('a new address needs the minimum order first', async () => {
     cart({ estabelecimentoFormaEntrega: ENTREGA, valorMinimo: 40 })
     const { ctrl } = await opened()

@@ -216,7 +216,12 @@ export function carrinhoCtrl(desLinkEstabelecimento: string) {
               return
             }
             showLoading()
-            await enderecos('S')
+            // A failed reload leaves the choice and the fee as they were.
+            if (!(await enderecos('S'))) {
+              hideLoading()
+              resolve()
+              return
+            }
             globals.endereco.usuarioEndereco = null
             setEstabelecimentoFormaEntrega(globals.carrinho.estabelecimentoFormaEntrega)
             hideLoading()

@@ -1,0 +1,171 @@
+// Postal codes: the seeded table by default, or a CEP web service (the common JSON form) with a cache in the
+// database. Either way the reply speaks the platform's records: city and neighbourhood are its own ids.
+
+import * as catalogue from './catalogue'
+import type { Rec } from './check'
+import { searchForm } from './db'
+import type { Platform } from './platform'
+
+export interface CepProvider {
+  get(p: Platform, numCep: string): Rec | null | Promise<Rec | null>
+  list(p: Platform, idCidade: number | null, desEndereco: string): Rec[] | Promise<Rec[]>
+}
+
+export const seededCep: CepProvider = {
+  get: catalogue.cep,
+  list: catalogue.buscaLogradouro,
+}
+
+export interface CepServiceOptions {
+  // Base address; a code is asked as <base>/<cep>/json/, a street as <base>/<uf>/<city>/<street>/json/.
+  url: string
+  timeoutMs: number
+  cacheMs: number
+  fetch?: typeof fetch
+}
+
+// The service's record, as far as the platform reads it.
+interface ServiceRecord {
+  cep?: unknown
+  logradouro?: unknown
+  complemento?: unknown
+  bairro?: unknown
+  localidade?: unknown
+  uf?: unknown
+}
+
+const MAX_REPLY = 512 * 1024
+
+const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+const sameName = (a: unknown, b: unknown): boolean => searchForm(str(a)) === searchForm(str(b))
+
+interface CidadeRow {
+  id: number
+  des_cidade: string
+  des_sigla: string
+}
+
+function cidadePorNome(p: Platform, nome: unknown, uf: unknown): CidadeRow | null {
+  const rows = p.db.prepare('SELECT id, des_cidade, des_sigla FROM cidade').all() as CidadeRow[]
+  return rows.find((c) => sameName(c.des_cidade, nome) && sameName(c.des_sigla, uf)) ?? null
+}
+
+function bairroPorNome(p: Platform, idCidade: number, nome: unknown): { id: number; des_bairro: string } | null {
+  if (str(nome) === '') return null
+  const rows = p.db.prepare('SELECT id, des_bairro FROM bairro WHERE id_cidade = ?').all(idCidade) as {
+    id: number
+    des_bairro: string
+  }[]
+  return rows.find((b) => sameName(b.des_bairro, nome)) ?? null
+}
+
+// A city the platform does not serve makes the code unknown; an unknown neighbourhood is only not binding.
+export function mapServiceRecord(p: Platform, r: ServiceRecord): Rec | null {
+  const numCep = str(r.cep).replace(/\D/g, '')
+  if (numCep.length !== 8) return null
+  const c = cidadePorNome(p, r.localidade, r.uf)
+  if (!c) return null
+  const b = bairroPorNome(p, c.id, r.bairro)
+  return {
+    num_cep: numCep,
+    des_endereco: str(r.logradouro),
+    des_complemento: str(r.complemento),
+    id_cidade: c.id,
+    id_bairro: b?.id ?? null,
+    ind_valida_endereco: b ? 'S' : 'N',
+    des_bairro: b?.des_bairro ?? str(r.bairro),
+    des_cidade: c.des_cidade,
+    des_uf: c.des_sigla,
+  }
+}
+
+type Asked = { ok: true; body: unknown } | { ok: false }
+
+async function ask(options: CepServiceOptions, path: string): Promise<Asked> {
+  const doFetch = options.fetch ?? fetch
+  try {
+    const res = await doFetch(`${options.url.replace(/\/+$/, '')}/${path}`, {
+      signal: AbortSignal.timeout(options.timeoutMs),
+      headers: { accept: 'application/json' },
+      redirect: 'error',
+    })
+    const text = await res.text()
+    // A code the service does not know comes back as 400 or as { "erro": true }.
+    if (res.status === 400 || res.status === 404) return { ok: true, body: null }
+    if (!res.ok || text.length > MAX_REPLY) return { ok: false }
+    return { ok: true, body: JSON.parse(text) as unknown }
+  } catch {
+    return { ok: false }
+  }
+}
+
+const isServiceRecord = (v: unknown): v is ServiceRecord =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && !('erro' in v)
+
+export function cepService(options: CepServiceOptions): CepProvider {
+  const cached = (p: Platform, numCep: string): { dados: string | null } | null => {
+    const row = p.db.prepare('SELECT dados, dat_consulta FROM cep_servico_cache WHERE num_cep = ?').get(numCep) as
+      | { dados: string | null; dat_consulta: string }
+      | undefined
+    if (!row || p.now().getTime() - Date.parse(row.dat_consulta) > options.cacheMs) return null
+    return row
+  }
+  const keep = (p: Platform, numCep: string, record: ServiceRecord | null): void => {
+    p.db
+      .prepare(
+        `INSERT INTO cep_servico_cache (num_cep, dados, dat_consulta) VALUES (?, ?, ?)
+         ON CONFLICT(num_cep) DO UPDATE SET dados = excluded.dados, dat_consulta = excluded.dat_consulta`,
+      )
+      .run(numCep, record ? JSON.stringify(record) : null, p.now().toISOString())
+  }
+
+  return {
+    async get(p, numCep) {
+      const digits = numCep.replace(/\D/g, '')
+      if (digits.length !== 8) return null
+      const hit = cached(p, digits)
+      if (hit) return hit.dados === null ? null : mapServiceRecord(p, JSON.parse(hit.dados) as ServiceRecord)
+      const asked = await ask(options, `${digits}/json/`)
+      // Without an answer the seeded table still knows the demo codes; nothing is cached.
+      if (!asked.ok) return seededCep.get(p, digits)
+      const record = isServiceRecord(asked.body) ? asked.body : null
+      keep(p, digits, record)
+      return record ? mapServiceRecord(p, record) : null
+    },
+
+    async list(p, idCidade, desEndereco) {
+      const termo = desEndereco.trim()
+      const c =
+        idCidade === null
+          ? null
+          : (p.db.prepare('SELECT des_cidade, des_sigla FROM cidade WHERE id = ?').get(idCidade) as
+              | { des_cidade: string; des_sigla: string }
+              | undefined)
+      // The service asks for at least three letters of the street.
+      if (!c || termo.length < 3) return []
+      const segs = [c.des_sigla, c.des_cidade, termo].map(encodeURIComponent).join('/')
+      const asked = await ask(options, `${segs}/json/`)
+      if (!asked.ok) return seededCep.list(p, idCidade, desEndereco)
+      if (!Array.isArray(asked.body)) return []
+      const found: Rec[] = []
+      for (const r of asked.body.slice(0, 50)) {
+        if (!isServiceRecord(r)) continue
+        const mapped = mapServiceRecord(p, r)
+        if (!mapped || mapped.id_cidade !== idCidade) continue
+        keep(p, String(mapped.num_cep), r)
+        found.push(mapped)
+      }
+      return found
+    },
+  }
+}
+
+const providers = new WeakMap<Platform, CepProvider>()
+
+export function setCepProvider(p: Platform, provider: CepProvider): void {
+  providers.set(p, provider)
+}
+
+export function cepProvider(p: Platform): CepProvider {
+  return providers.get(p) ?? seededCep
+}
