@@ -1,6 +1,7 @@
 // Places one order the way a customer does: from the menu (signed in) through the cart and the checkout,
 // ending on the order-placed screen. Returns the placed order's token.
 import type { Page } from 'playwright-core'
+import { CLICK_ONCE_MS } from '../src/core/directives'
 import type { Session } from './harness'
 import { MENU_LINK } from './signIn'
 
@@ -46,8 +47,19 @@ export async function choosePayment(page: Page, pagamento: Pagamento): Promise<v
   }
 }
 
-export async function finishOrder(page: Page): Promise<string> {
+const lastTap = new WeakMap<Page, number>()
+
+// The finish button swallows a second tap within its guard time, as it should; a customer's next
+// deliberate tap comes after it.
+export async function tapFinish(page: Page): Promise<void> {
+  const wait = (lastTap.get(page) ?? 0) + CLICK_ONCE_MS + 50 - Date.now()
+  if (wait > 0) await page.waitForTimeout(wait)
   await page.locator('ion-fab-button.finalizar-pedido').click()
+  lastTap.set(page, Date.now())
+}
+
+export async function finishOrder(page: Page): Promise<string> {
+  await tapFinish(page)
   await page.waitForURL((u) => u.hash.startsWith('#!/carrinho-fim/'))
   await page.locator('.numero-pedido').waitFor()
   return decodeURIComponent(new URL(page.url()).hash.replace('#!/carrinho-fim/', ''))
