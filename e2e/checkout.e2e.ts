@@ -238,7 +238,7 @@ describe('checkout of a signed-in customer', () => {
     await toastWith(page, 'Pedido cancelado com sucesso.')
     await page.waitForURL((u) => u.hash === `#!/pedido-visualizar/${token}`)
     const cancelado = (await orders(s)).find((o) => o.des_token === token)
-    expect((cancelado?.ultimo_acompanhamento as Rec).ind_cancelado).toBe('S')
+    expect(cancelado?.ultimo_acompanhamento).toMatchObject({ ind_cancelado: 'S' })
 
     // Its status is final now: the order-placed screen hands over at once.
     await page.goto(`${s.server.url}#!/carrinho-fim/${token}`)
