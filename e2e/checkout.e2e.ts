@@ -88,6 +88,7 @@ describe('checkout of a signed-in customer', () => {
     expect(placed).toHaveLength(before + 1)
     expect(placed[0]?.des_token).toBe(token)
     expect(await page.locator('.numero-pedido').textContent()).toBe(`Número do seu pedido #${String(placed[0]?.id)}`)
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
     const cart = await stored(page, CONFIG.LOCAL_CARRINHO)
     expect(cart.itens).toEqual([])
     expect(cart.desTokenPedido).not.toBe(cartToken)
@@ -207,6 +208,7 @@ describe('checkout of a signed-in customer', () => {
     await page.locator('.forma-pgto .opcao-pgto', { hasText: 'Pagamento on-line' }).locator('input').check()
     await page.locator('.cartoes .cartao', { hasText: '**** **** **** 4444' }).waitFor()
     expect(await page.locator('.cartoes .cartao').count()).toBe(2)
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
     await s.shot('checkout-saved-cards')
   })
 
