@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Carrinho } from '../src/ordering/model'
 import { newNovoCartao, pedidoRecord } from '../src/ordering/orderRecord'
-import type { Rec } from './check'
 import {
   CARTAO_ENTREGA,
   cart,
@@ -45,7 +44,7 @@ const LUGAR = {
 }
 
 // What the checkout leaves in the cart: cleared choices as empty records, sent as empty lists.
-async function place(d: Omit<OrderDraft, 'token' | 'itens'>, novo: Rec = newNovoCartao()): Promise<Reply> {
+async function place(d: Omit<OrderDraft, 'token' | 'itens'>, novo: object = newNovoCartao()): Promise<Reply> {
   const { carrinho, endereco } = await cart(s, { token, itens: [xtudo], ...d })
   const c: Carrinho = { ...carrinho, usuarioCartaoCredito: d.cartao ?? {} }
   return s.post('pedidos', pedidoRecord(c, { usuarioEndereco: endereco, ...LUGAR }, token, novo as never, device()))
