@@ -159,12 +159,22 @@ describe('checkout start', () => {
   })
 
   it('the position stored in the cart when it arrives; nothing waits for it', async () => {
-    const { setGeolocation } = await import('../../platform/geolocation')
-    setGeolocation({ getCurrentPosition: (ok) => setTimeout(() => ok(-27.6, -48.5), 5) })
-    await ready()
-    expect(globals.carrinho.latitude).toBe('')
-    await new Promise((r) => setTimeout(r, 10))
-    expect(globals.carrinho).toMatchObject({ latitude: -27.6, longitude: -48.5 })
+    const { browserGeolocation, setGeolocation } = await import('../../platform/geolocation')
+    let arrive: (latitude: number, longitude: number) => void = () => {}
+    setGeolocation({
+      getCurrentPosition: (ok) => {
+        arrive = ok
+      },
+    })
+    try {
+      await ready()
+      expect(app.ui.loading).toBe(false)
+      expect(globals.carrinho.latitude).toBe('')
+      arrive(-27.6, -48.5)
+      expect(globals.carrinho).toMatchObject({ latitude: -27.6, longitude: -48.5 })
+    } finally {
+      setGeolocation(browserGeolocation)
+    }
   })
 
   it('the years run from this year to 20 years later', () => {
