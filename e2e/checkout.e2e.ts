@@ -145,12 +145,21 @@ describe('checkout of a signed-in customer', () => {
     await addItemAndOpenCheckout(page)
     const antes = String(await totalShown(page))
     expect(await page.locator('.totais .desconto').count()).toBe(0)
-    await page.locator('.outras-opcoes .cupom').click()
     const prompt = page.locator('ion-alert').filter({ hasText: 'Informe o código promocional' })
-    await prompt.waitFor()
-    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('prompt-valor'))).toBe(true)
-    await prompt.locator('input').fill('LUMBRETA10')
-    await prompt.locator('button', { hasText: 'OK' }).click()
+    const openPrompt = async () => {
+      await page.locator('.outras-opcoes .cupom').click()
+      await prompt.waitFor()
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.classList.contains('prompt-valor')))
+        .toBe(true)
+    }
+    const applyCoupon = async () => {
+      await openPrompt()
+      await prompt.locator('input').fill('LUMBRETA10')
+      await prompt.locator('button', { hasText: 'OK' }).click()
+      await prompt.waitFor({ state: 'detached' })
+    }
+    await applyCoupon()
     await toastWith(page, 'Cupom desconto validado com sucesso!')
     await page.locator('.totais .desconto').waitFor()
     const itens = Number(
@@ -165,6 +174,25 @@ describe('checkout of a signed-in customer', () => {
     expect(numero(String(await totalShown(page)))).toBeCloseTo(numero(antes) - desconto, 2)
     expect(await page.locator('.outras-opcoes .des-cupom').textContent()).toBe('LUMBRETA10')
     await s.shot('checkout-coupon')
+
+    // The cart screen shows the total before the discount; the coupon stays with the cart.
+    await page.getByRole('button', { name: 'Voltar' }).click()
+    await page.waitForURL((u) => u.hash === `#!/carrinho/${MENU_LINK}`)
+    await expect.poll(() => page.locator('.totais .valor-total').textContent()).toBe(antes)
+    await page.locator('ion-fab-button.finalizar').click()
+    await page.waitForURL((u) => u.hash === CHECKOUT)
+    await page.locator('.totais .desconto').waitFor()
+
+    // "Cancelar" takes the coupon away.
+    await openPrompt()
+    await prompt.locator('button', { hasText: 'Cancelar' }).click()
+    await prompt.waitFor({ state: 'detached' })
+    await page.locator('.totais .desconto').waitFor({ state: 'detached' })
+    expect(await totalShown(page)).toBe(antes)
+    expect(await page.locator('.outras-opcoes .des-cupom').count()).toBe(0)
+
+    await applyCoupon()
+    await page.locator('.totais .desconto').waitFor()
     await choosePayment(page, 'dinheiro')
     await finishOrder(page)
     expect(sentRecords[kind]).toMatchObject({ carrinho: { cuponDesconto: { des_codigo_cupon: 'LUMBRETA10' } } })
