@@ -11,7 +11,11 @@ const STATUS_STEP_MS = 6000
 
 // The order-placed screen's "Acompanhar Pedido" leads here.
 async function openOrderView(s: Session, token: string): Promise<void> {
-  await s.page.goto(`${s.server.url}#!/pedido-visualizar/${token}`)
+  await s.page.waitForURL(
+    (u) => u.hash === `#!/carrinho-fim/${encodeURIComponent(token)}` || u.hash === `#!/carrinho-fim/${token}`,
+  )
+  await s.page.getByRole('button', { name: 'Acompanhar Pedido' }).click()
+  await s.page.waitForURL((u) => u.hash.startsWith('#!/pedido-visualizar/'))
   await s.page.locator('.pedido-visualizar .estabelecimento').waitFor()
 }
 

@@ -1,66 +1,73 @@
-// Places an order for the signed-in customer and ends on the order-placed screen; returns the order's token.
-// Stand-in through the API, with the cart the app itself would send, until the checkout screen exists;
-// the checkout road replaces it with the same signature and end state.
+// Places one order the way a customer does: from the menu (signed in) through the cart and the checkout,
+// ending on the order-placed screen. Returns the placed order's token.
+import type { Page } from 'playwright-core'
+import { CLICK_ONCE_MS } from '../src/core/directives'
+import type { Session } from './harness'
+import { MENU_LINK } from './signIn'
 
-import {
-  CARTAO_ENTREGA,
-  configure,
-  DINHEIRO,
-  line,
-  menuItem,
-  ONLINE,
-  type OrderDraft,
-  placeOrder as postOrder,
-  type Reply,
-  SUFFIX,
-  seg,
-  type TestServer,
-} from '../server/testkit'
-import { CONFIG } from '../src/config/config'
-import { decrypt } from '../src/core/cipher'
-import type { Rec } from '../src/ordering/model'
-import { api, type Session } from './harness'
+export type Pagamento = 'dinheiro' | 'cartao-entrega' | 'online-salvo'
 
-type Pagamento = 'dinheiro' | 'cartao-entrega' | 'online-salvo'
+// The X-Salada: no popup of its own, above the minimum order with its packaging.
+export const ITEM_ID = 101
+export const SECURITY_CODE = '123'
 
-// The server kit's calls, over the browser test's own server.
-function kit(s: Session): TestServer {
-  const reply = (message: unknown): Reply => ({ status: 200, body: { message }, message })
-  const call = async (method: string, path: string, record?: Rec) => reply(await api(s.server, method, path, record))
-  return {
-    base: s.server.url,
-    get: (path) => call('GET', `${path}${SUFFIX}`),
-    del: (path) => call('DELETE', `${path}${SUFFIX}`),
-    post: (path, record) => call('POST', path, record ?? {}),
-    put: (path, record) => call('PUT', path, record ?? {}),
-  } as TestServer
+const FORMA: Record<Pagamento, string> = {
+  dinheiro: 'Dinheiro',
+  'cartao-entrega': 'Cartão na entrega',
+  'online-salvo': 'Pagamento on-line',
 }
 
-async function loginToken(s: Session): Promise<string> {
-  const stored = await s.page.evaluate((key) => localStorage.getItem(key), `${CONFIG.DES_LINK}:${CONFIG.LOCAL_USUARIO}`)
-  const plain = stored ? decrypt(stored, CONFIG.TOKEN_STORAGE) : undefined
-  const token = plain ? (JSON.parse(plain) as Rec).des_token : undefined
-  if (typeof token !== 'string' || token === '') throw new Error('placeOrder: nobody is signed in')
-  return token
+export async function addItemAndOpenCheckout(page: Page, endereco = 'Trabalho'): Promise<void> {
+  await page.locator(`.cardapio [data-item="${ITEM_ID}"]`).click()
+  await page.waitForURL((u) => u.hash.startsWith(`#!/carrinho-add/${MENU_LINK}/${ITEM_ID}`))
+  await page.locator('ion-fab-button.adicionar').click()
+  await page.waitForURL((u) => u.hash === `#!/cardapio/${MENU_LINK}`)
+  await page.locator('ion-fab-button.cart-button').click()
+  await page.waitForURL((u) => u.hash === `#!/carrinho/${MENU_LINK}`)
+  await page.locator('.linha-carrinho').first().waitFor()
+  await page.locator('.forma', { hasText: 'Delivery' }).locator('input').check()
+  const row = page.locator('.enderecos .endereco').filter({ hasText: endereco })
+  await row.click()
+  await page.locator('.enderecos .endereco[aria-checked="true"]').filter({ hasText: endereco }).waitFor()
+  await page.locator('ion-fab-button.finalizar').click()
+  await page.waitForURL((u) => u.hash === `#!/carrinho-finalizar/${MENU_LINK}`)
+  await page.locator('.forma-pgto .opcao-pgto').first().waitFor()
+}
+
+export async function choosePayment(page: Page, pagamento: Pagamento): Promise<void> {
+  await page.locator('.forma-pgto .opcao-pgto', { hasText: FORMA[pagamento] }).locator('input').check()
+  if (pagamento === 'dinheiro') {
+    await page.locator('.sem-troco input').check()
+  } else if (pagamento === 'cartao-entrega') {
+    await page.locator('.bandeiras .bandeira', { hasText: 'Visa' }).locator('input').check()
+  } else {
+    const cartao = page.locator('.cartoes .cartao').first()
+    await cartao.locator('input[type=radio]').check()
+    await cartao.locator('.codigo-cartao').fill(SECURITY_CODE)
+  }
+}
+
+const lastTap = new WeakMap<Page, number>()
+
+// The finish button swallows a second tap within its guard time, as it should; a customer's next
+// deliberate tap comes after it.
+export async function tapFinish(page: Page): Promise<void> {
+  const wait = (lastTap.get(page) ?? 0) + CLICK_ONCE_MS + 50 - Date.now()
+  if (wait > 0) await page.waitForTimeout(wait)
+  await page.locator('ion-fab-button.finalizar-pedido').click()
+  lastTap.set(page, Date.now())
+}
+
+export async function finishOrder(page: Page): Promise<string> {
+  await tapFinish(page)
+  await page.waitForURL((u) => u.hash.startsWith('#!/carrinho-fim/'))
+  await page.locator('.numero-pedido').waitFor()
+  return decodeURIComponent(new URL(page.url()).hash.replace('#!/carrinho-fim/', ''))
 }
 
 export async function placeOrder(s: Session, opts: { pagamento?: Pagamento } = {}): Promise<string> {
-  const token = await loginToken(s)
-  const k = kit(s)
-  const xtudo = await menuItem(k, 'X-Tudo Lumbreta')
-  const draft: OrderDraft = { token, itens: [line(configure(xtudo, {}), 2)] }
-  const pagamento = opts.pagamento ?? 'dinheiro'
-  if (pagamento === 'dinheiro') draft.formaPgto = DINHEIRO
-  if (pagamento === 'cartao-entrega') Object.assign(draft, { formaPgto: CARTAO_ENTREGA, bandeira: { id: 3 } })
-  if (pagamento === 'online-salvo') {
-    const [cartao] = (await k.get(`usuarios-cartoes/des_token/${seg(token)}`)).message as Rec[]
-    Object.assign(draft, { formaPgto: ONLINE, cartao: { ...cartao, num_validacao: '123' } })
-  }
-  const placed = (await postOrder(k, draft)).message as Rec | undefined
-  const desToken = placed?.des_token
-  if (placed?.ok !== 'S' || typeof desToken !== 'string') {
-    throw new Error(`placeOrder: refused: ${JSON.stringify(placed)}`)
-  }
-  await s.page.goto(`${s.server.url}#!/carrinho-fim/${desToken}`)
-  return desToken
+  const { page } = s
+  await addItemAndOpenCheckout(page)
+  await choosePayment(page, opts.pagamento ?? 'dinheiro')
+  return finishOrder(page)
 }

@@ -79,3 +79,26 @@ describe('toast stack', () => {
     expect(toasts).toEqual([])
   })
 })
+
+describe('text prompt', () => {
+  it('offers "Cancelar" and the confirming button; confirm gets the typed text, cancel runs its own action', () => {
+    const confirmed: string[] = []
+    let cancelled = 0
+    feedback.prompt(
+      'Cupom Desconto',
+      'Informe o código promocional',
+      (v) => confirmed.push(v),
+      () => cancelled++,
+    )
+    const shown = ui.log.at(-1)
+    expect(shown).toMatchObject({ kind: 'prompt', title: 'Cupom Desconto', message: 'Informe o código promocional' })
+    expect(shown?.promptButtons?.map((b) => [b.text, b.role])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['OK', undefined],
+    ])
+    shown?.promptButtons?.[1]?.handler?.('LUMBRETA10')
+    shown?.promptButtons?.[0]?.handler?.('ignorado')
+    expect(confirmed).toEqual(['LUMBRETA10'])
+    expect(cancelled).toBe(1)
+  })
+})

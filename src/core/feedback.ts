@@ -12,11 +12,19 @@ export interface DialogButton {
   handler?: () => void
 }
 
+// A text prompt's buttons receive the typed text.
+export interface PromptButton {
+  text: string
+  role?: 'cancel'
+  handler?: (value: string) => void
+}
+
 export interface FeedbackAdapter {
   toast(message: string, kind: 'error' | 'success', durationMs: number): void
   notification(message: string, cssClass: 'notification-error' | 'notification-sucess', material: boolean): void
   alert(message: string, title: string): void
   confirm(title: string, message: string, buttons: DialogButton[]): void
+  prompt(title: string, message: string, buttons: PromptButton[]): void
   showLoading(title: string): void
   hideLoading(): void
   closeAllPopUp(): void
@@ -25,7 +33,13 @@ export interface FeedbackAdapter {
 
 // Records what would have been shown; the default until the window installs the toolkit adapter.
 export function recordingFeedback() {
-  const log: { kind: string; message?: string; title?: string; buttons?: DialogButton[] }[] = []
+  const log: {
+    kind: string
+    message?: string
+    title?: string
+    buttons?: DialogButton[]
+    promptButtons?: PromptButton[]
+  }[] = []
   const adapter: FeedbackAdapter & { log: typeof log; loading: boolean } = {
     log,
     loading: false,
@@ -33,6 +47,7 @@ export function recordingFeedback() {
     notification: (message, cssClass) => void log.push({ kind: cssClass, message }),
     alert: (message, title) => void log.push({ kind: 'alert', message, title }),
     confirm: (title, message, buttons) => void log.push({ kind: 'confirm', title, message, buttons }),
+    prompt: (title, message, promptButtons) => void log.push({ kind: 'prompt', title, message, promptButtons }),
     showLoading() {
       adapter.loading = true
     },
@@ -79,6 +94,22 @@ export function alert(message: string, title: string): void {
 // Confirmations of the app: a title, a text and a row of buttons ("Sim"/"Não").
 export function confirm(title: string, message: string, buttons: DialogButton[]): void {
   ui.confirm(title, message, buttons)
+}
+
+export const PROMPT_CANCEL = 'Cancelar'
+export const PROMPT_CONFIRM = 'OK'
+
+// A text prompt: one field (the adapter focuses it 20 ms after it opens), "Cancelar" and the confirming button.
+export function prompt(
+  title: string,
+  message: string,
+  onConfirm: (value: string) => void,
+  onCancel: () => void = () => {},
+): void {
+  ui.prompt(title, message, [
+    { text: PROMPT_CANCEL, role: 'cancel', handler: () => onCancel() },
+    { text: PROMPT_CONFIRM, handler: (value) => onConfirm(value) },
+  ])
 }
 
 export function showLoading(): void {

@@ -1,13 +1,33 @@
 // Feedback through the toolkit's overlay controllers (and the toast stack in web-page builds).
 import { pushToast } from '../components/toasts'
 import { NOTIFICATION_CLOSE_TEXT, NOTIFICATION_MS } from '../config/toolkit'
-import type { FeedbackAdapter } from '../core/feedback'
+import type { FeedbackAdapter, PromptButton } from '../core/feedback'
 
 // One indicator whatever the number of showLoading calls; hideLoading may come before it is built.
 let loading: Promise<HTMLIonLoadingElement> | null = null
 const overlays = () => import('./overlays')
 let loadingWanted = false
 let notification: HTMLIonToastElement | null = null
+
+export const PROMPT_FOCUS_MS = 20
+
+// A prompt with one text field; each button gets the text as typed. Not closed by a tap outside.
+export async function ionicPrompt(title: string, message: string, buttons: PromptButton[]): Promise<void> {
+  const { alertController } = await overlays()
+  const a = await alertController.create({
+    header: title,
+    message,
+    backdropDismiss: false,
+    inputs: [{ name: 'valor', type: 'text', cssClass: 'prompt-valor' }],
+    buttons: buttons.map((b) => ({
+      text: b.text,
+      role: b.role,
+      handler: (data?: { valor?: string }) => b.handler?.(String(data?.valor ?? '')),
+    })),
+  })
+  await a.present()
+  setTimeout(() => a.querySelector<HTMLInputElement>('input.prompt-valor')?.focus(), PROMPT_FOCUS_MS)
+}
 
 export const ionicFeedback: FeedbackAdapter = {
   toast(message, kind, durationMs) {
@@ -43,6 +63,9 @@ export const ionicFeedback: FeedbackAdapter = {
       buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     })
     await a.present()
+  },
+  prompt(title, message, buttons) {
+    void ionicPrompt(title, message, buttons)
   },
   showLoading(title) {
     loadingWanted = true
