@@ -47,7 +47,8 @@ export function appleUser(credential: AppleCredential): Rec {
   }
 }
 
-export function loginCtrl(indLocal: string) {
+// Sign in with Apple is asked about only in builds with the iOS flag.
+export function loginCtrl(indLocal: string, ios: boolean = CONFIG.IND_IOS) {
   const vm = reactive({
     usuario: { ind_permanecer_logado: true } as LoginForm,
     mostraSenha: false,
@@ -57,7 +58,7 @@ export function loginCtrl(indLocal: string) {
 
   function start(): Promise<void> {
     setLinkVoltar(vm.linkVoltar)
-    if (!CONFIG.IND_IOS) return Promise.resolve()
+    if (!ios) return Promise.resolve()
     return apple()
       .isAvailable()
       .then((yes) => {
