@@ -1,29 +1,56 @@
-// Signs the demo customer (or another) in; afterwards the page shows the establishment's menu, signed in.
-// Stand-in through the stored login until the login screen exists; the login road replaces it.
-import { CONFIG } from '../src/config/config'
-import { encrypt } from '../src/core/cipher'
-import { api, type Session } from './harness'
+// Signs the demo customer (or another) in through the login screen, as a customer would;
+// afterwards the page shows the establishment's menu, signed in.
+import type { Page } from 'playwright-core'
+import type { Session } from './harness'
 
 export const DEMO_EMAIL = 'demo@lumbreta.com.br'
 export const DEMO_PASSWORD = 'lumbreta123'
 export const MENU_LINK = 'lumbreta-lanches-e-porcoes'
 
+const MENU = `#!/cardapio/${MENU_LINK}`
+
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).first().click()
+  await page.locator('ion-menu ion-item').first().waitFor()
+}
+
+export async function chooseInSideMenu(page: Page, entry: string): Promise<void> {
+  await openSideMenu(page)
+  await page.locator('ion-menu ion-item', { hasText: entry }).click()
+}
+
+// Fills the login form of the screen already shown and presses "Entrar".
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  const form = page.locator('form', { has: page.getByPlaceholder('Senha') })
+  await form.getByPlaceholder('E-mail').fill(email)
+  await form.getByPlaceholder('Senha').fill(password)
+  await form.getByRole('button', { name: 'Entrar' }).click()
+}
+
 export async function signIn(s: Session, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
-  const user = (await api(s.server, 'POST', 'auth', {
-    des_login: email,
-    des_senha: password,
-    id_facebook: null,
-    des_token_estabelecimento: CONFIG.DES_TOKEN,
-  })) as Record<string, unknown> | undefined
-  const token = String(user?.des_token ?? '')
-  if (!token) throw new Error(`sign-in refused for ${email}`)
-  await s.page.goto(`${s.server.url}#!/inicial/N`)
-  const login = encrypt(JSON.stringify({ des_token: token, ind_permanecer_logado: true }), CONFIG.TOKEN_STORAGE)
-  await s.page.evaluate(
-    ([k, v]) => localStorage.setItem(k as string, v as string),
-    [`${CONFIG.DES_LINK}:${CONFIG.LOCAL_USUARIO}`, login],
+  const { page } = s
+  await page.goto(`${s.server.url}#!/login/${MENU_LINK}`)
+  const refusals = () =>
+    page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('.toast-stack .toast')).filter((t) =>
+          t.textContent?.includes('Login/Senha inválidos.'),
+        ).length,
+    )
+  const before = await refusals()
+  await submitLogin(page, email, password)
+  // Leaving the login screen is the sign-in going on; a new refusal toast is its end.
+  await page.waitForFunction(
+    (n) =>
+      !location.hash.startsWith('#!/login/') ||
+      Array.from(document.querySelectorAll('.toast-stack .toast')).filter((t) =>
+        t.textContent?.includes('Login/Senha inválidos.'),
+      ).length > n,
+    before,
   )
-  await s.page.goto(`${s.server.url}#!/cardapio/${MENU_LINK}`)
-  await s.page.reload()
-  await s.page.locator('.cardapio [data-item]').first().waitFor()
+  if (await page.evaluate(() => location.hash.startsWith('#!/login/'))) throw new Error(`sign-in refused for ${email}`)
+  // With a cart the login goes on to the cart or the checkout; the helper waits for that, then ends on the menu.
+  await page.waitForFunction(() => !document.querySelector('ion-loading'))
+  if (!page.url().endsWith(MENU)) await page.goto(`${s.server.url}${MENU}`)
+  await page.locator('.cardapio [data-item]').first().waitFor()
 }
