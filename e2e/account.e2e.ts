@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, type Session } from './harness'
-import { chooseInSideMenu, MENU_LINK, openSideMenu, signIn, submitLogin } from './signIn'
+import { attemptLogin, chooseInSideMenu, MENU_LINK, openSideMenu, signIn } from './signIn'
 
 const MENU = `#!/cardapio/${MENU_LINK}`
 const seed = JSON.parse(readFileSync(join(import.meta.dirname, '../server/seed/demo.json'), 'utf8')) as {
@@ -118,7 +118,7 @@ describe('the account road of a new customer', () => {
   it('a wrong password is refused and keeps the typed values', async () => {
     const { page } = s
     await page.goto(`${s.server.url}#!/login/${MENU_LINK}`)
-    await submitLogin(page, CLIENTE.email, 'errada123')
+    expect(await attemptLogin(page, CLIENTE.email, 'errada123')).toBe(false)
     await toast(page, 'Login/Senha inválidos.').waitFor()
     expect(await field(page, 'E-mail').inputValue()).toBe(CLIENTE.email)
     expect(page.url()).toContain(`#!/login/${MENU_LINK}`)
@@ -143,8 +143,7 @@ describe('the account road of a new customer', () => {
     await page.getByText('Senha alterada com sucesso.').waitFor()
 
     await page.goto(`${s.server.url}#!/login/${MENU_LINK}`)
-    await submitLogin(page, CLIENTE.email, CLIENTE.senha)
-    await toast(page, 'Login/Senha inválidos.').waitFor()
+    expect(await attemptLogin(page, CLIENTE.email, CLIENTE.senha)).toBe(false)
     await signIn(s, CLIENTE.email, 'segunda123')
     await sideMenuHas(page, 'Logoff')
     await chooseInSideMenu(page, 'Logoff')

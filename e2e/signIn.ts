@@ -27,28 +27,30 @@ export async function submitLogin(page: Page, email: string, password: string): 
   await form.getByRole('button', { name: 'Entrar' }).click()
 }
 
+const REFUSED = 'Login/Senha inválidos.'
+
+// Submits the login screen already shown; true when the sign-in went on, false when a new refusal appeared.
+export async function attemptLogin(page: Page, email: string, password: string): Promise<boolean> {
+  const before = await page.evaluate(
+    (text) =>
+      Array.from(document.querySelectorAll('.toast-stack .toast')).filter((t) => t.textContent?.includes(text)).length,
+    REFUSED,
+  )
+  await submitLogin(page, email, password)
+  await page.waitForFunction(
+    ([n, text]) =>
+      !location.hash.startsWith('#!/login/') ||
+      Array.from(document.querySelectorAll('.toast-stack .toast')).filter((t) => t.textContent?.includes(text)).length >
+        n,
+    [before, REFUSED] as const,
+  )
+  return !(await page.evaluate(() => location.hash.startsWith('#!/login/')))
+}
+
 export async function signIn(s: Session, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
   const { page } = s
   await page.goto(`${s.server.url}#!/login/${MENU_LINK}`)
-  const refusals = () =>
-    page.evaluate(
-      () =>
-        Array.from(document.querySelectorAll('.toast-stack .toast')).filter((t) =>
-          t.textContent?.includes('Login/Senha inválidos.'),
-        ).length,
-    )
-  const before = await refusals()
-  await submitLogin(page, email, password)
-  // Leaving the login screen is the sign-in going on; a new refusal toast is its end.
-  await page.waitForFunction(
-    (n) =>
-      !location.hash.startsWith('#!/login/') ||
-      Array.from(document.querySelectorAll('.toast-stack .toast')).filter((t) =>
-        t.textContent?.includes('Login/Senha inválidos.'),
-      ).length > n,
-    before,
-  )
-  if (await page.evaluate(() => location.hash.startsWith('#!/login/'))) throw new Error(`sign-in refused for ${email}`)
+  if (!(await attemptLogin(page, email, password))) throw new Error(`sign-in refused for ${email}`)
   // With a cart the login goes on to the cart or the checkout; the helper waits for that, then ends on the menu.
   await page.waitForFunction(() => !document.querySelector('ion-loading'))
   if (!page.url().endsWith(MENU)) await page.goto(`${s.server.url}${MENU}`)
