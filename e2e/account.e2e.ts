@@ -20,7 +20,8 @@ const CLIENTE = {
   senha: 'primeira123',
 }
 
-const toast = (page: Page, text: string) => page.locator('.toast-stack .toast', { hasText: text }).first()
+const toasts = (page: Page, text: string) => page.locator('.toast-stack .toast', { hasText: text })
+const toast = (page: Page, text: string) => toasts(page, text).first()
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true })
 
 async function openMenu(page: Page, url: string) {
@@ -122,6 +123,18 @@ describe('the account road of a new customer', () => {
     await toast(page, 'Login/Senha inválidos.').waitFor()
     expect(await field(page, 'E-mail').inputValue()).toBe(CLIENTE.email)
     expect(page.url()).toContain(`#!/login/${MENU_LINK}`)
+    // The server offers no social sign-in, so its buttons stay hidden.
+    expect(await page.getByRole('button', { name: 'Entrar com Facebook' }).count()).toBe(0)
+
+    // Enter in the e-mail moves on to the password; Enter there signs in.
+    await page.getByRole('button', { name: 'Mostrar' }).click()
+    await field(page, 'E-mail').press('Enter')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('des_senha')
+    await page.keyboard.type('outra-errada')
+    expect(await field(page, 'Senha').getAttribute('type')).toBe('text')
+    const refusals = await toasts(page, 'Login/Senha inválidos.').count()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => toasts(page, 'Login/Senha inválidos.').count()).toBeGreaterThan(refusals)
   })
 
   it('"Esqueci minha Senha" mails a link; the new password set there signs in and the old one no longer', async () => {
