@@ -109,6 +109,24 @@ describe('login screen', () => {
     expect(app.messages('toast-error')).toEqual(['Muitas tentativas. Tente de novo em 15 minutos.'])
   })
 
+  it('from the start screen ("-1") the login clears the old cart and ends on the start route', async () => {
+    app.nav.route = { path: '/login/-1', params: { ind_local: '-1' } }
+    globals.carrinho.desLinkEstabelecimento = 'outro'
+    fakeServer(routes())
+    await loginCtrl('-1').login({
+      des_email: 'mariana@exemplo.com.br',
+      des_senha: 'segredo123',
+      ind_permanecer_logado: true,
+    })
+    expect(globals.isLogado).toBe(true)
+    expect(globals.carrinho.desLinkEstabelecimento).not.toBe('outro')
+    expect(app.messages('toast-success')).toEqual([
+      'Bem Vindo: Mariana',
+      'Login efetuado com sucesso... Nenhum endereço cadastrado. Escolha sua cidade e bairro.',
+    ])
+    expect(app.nav.paths).toEqual(['/inicial'])
+  })
+
   it('accepted credentials continue in the login flow: stored login, welcome, the cart of ind_local', async () => {
     globals.isPermanecerLogado = false
     fakeServer(routes())
