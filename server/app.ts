@@ -249,7 +249,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   app.addHook('onClose', async () => {
     if (ticker) clearInterval(ticker)
-    await platform.mailer.flush()
+    // Mail on its way gets a moment to go out; a hanging mail server must not hold the shutdown.
+    await Promise.race([platform.mailer.flush(), new Promise((r) => setTimeout(r, 5000).unref())])
     db.close()
   })
 
