@@ -1,29 +1,58 @@
-// Signs the demo customer (or another) in; afterwards the page shows the establishment's menu, signed in.
-// Stand-in through the stored login until the login screen exists; the login road replaces it.
-import { CONFIG } from '../src/config/config'
-import { encrypt } from '../src/core/cipher'
-import { api, type Session } from './harness'
+// Signs the demo customer (or another) in through the login screen, as a customer would;
+// afterwards the page shows the establishment's menu, signed in.
+import type { Page } from 'playwright-core'
+import type { Session } from './harness'
 
 export const DEMO_EMAIL = 'demo@lumbreta.com.br'
 export const DEMO_PASSWORD = 'lumbreta123'
 export const MENU_LINK = 'lumbreta-lanches-e-porcoes'
 
-export async function signIn(s: Session, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
-  const user = (await api(s.server, 'POST', 'auth', {
-    des_login: email,
-    des_senha: password,
-    id_facebook: null,
-    des_token_estabelecimento: CONFIG.DES_TOKEN,
-  })) as Record<string, unknown> | undefined
-  const token = String(user?.des_token ?? '')
-  if (!token) throw new Error(`sign-in refused for ${email}`)
-  await s.page.goto(`${s.server.url}#!/inicial/N`)
-  const login = encrypt(JSON.stringify({ des_token: token, ind_permanecer_logado: true }), CONFIG.TOKEN_STORAGE)
-  await s.page.evaluate(
-    ([k, v]) => localStorage.setItem(k as string, v as string),
-    [`${CONFIG.DES_LINK}:${CONFIG.LOCAL_USUARIO}`, login],
+const MENU = `#!/cardapio/${MENU_LINK}`
+
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).first().click()
+  await page.locator('ion-menu ion-item').first().waitFor()
+}
+
+export async function chooseInSideMenu(page: Page, entry: string): Promise<void> {
+  await openSideMenu(page)
+  await page.locator('ion-menu ion-item', { hasText: entry }).click()
+}
+
+// Fills the login form of the screen already shown and presses "Entrar".
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  const form = page.locator('form', { has: page.getByPlaceholder('Senha') })
+  await form.getByPlaceholder('E-mail').fill(email)
+  await form.getByPlaceholder('Senha').fill(password)
+  await form.getByRole('button', { name: 'Entrar' }).click()
+}
+
+const REFUSED = 'Login/Senha inválidos.'
+
+// Submits the login screen already shown; true when the sign-in went on, false when a new refusal appeared.
+export async function attemptLogin(page: Page, email: string, password: string): Promise<boolean> {
+  const before = await page.evaluate(
+    (text) =>
+      Array.from(document.querySelectorAll('.toast-stack .toast')).filter((t) => t.textContent?.includes(text)).length,
+    REFUSED,
   )
-  await s.page.goto(`${s.server.url}#!/cardapio/${MENU_LINK}`)
-  await s.page.reload()
-  await s.page.locator('.cardapio [data-item]').first().waitFor()
+  await submitLogin(page, email, password)
+  await page.waitForFunction(
+    ([n, text]) =>
+      !location.hash.startsWith('#!/login/') ||
+      Array.from(document.querySelectorAll('.toast-stack .toast')).filter((t) => t.textContent?.includes(text)).length >
+        n,
+    [before, REFUSED] as const,
+  )
+  return !(await page.evaluate(() => location.hash.startsWith('#!/login/')))
+}
+
+export async function signIn(s: Session, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  const { page } = s
+  await page.goto(`${s.server.url}#!/login/${MENU_LINK}`)
+  if (!(await attemptLogin(page, email, password))) throw new Error(`sign-in refused for ${email}`)
+  // With a cart the login goes on to the cart or the checkout; the helper waits for that, then ends on the menu.
+  await page.waitForFunction(() => !document.querySelector('ion-loading'))
+  if (!page.url().endsWith(MENU)) await page.goto(`${s.server.url}${MENU}`)
+  await page.locator('.cardapio [data-item]').first().waitFor()
 }

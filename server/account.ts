@@ -5,6 +5,7 @@ import { badRequest, digits, EMAIL, id, isRec, type Rec, rec, text, trimmed } fr
 import { tokeniza } from './gateway'
 import { hashPassword, verifyPassword } from './password'
 import {
+  abreSessao,
   agora,
   bairro,
   cidade,
@@ -14,10 +15,11 @@ import {
   newToken,
   type Platform,
   taxaEntrega,
-  tokenHash,
   type Usuario,
   usuarioPorToken,
 } from './platform'
+import { enviaRedefinicao } from './reset'
+import { bloqueioLogin, limpaFalhas, registraFalha } from './throttle'
 
 const SESSAO_EXPIRADA = 'Sua sessão expirou. Faça o login novamente.'
 
@@ -50,22 +52,24 @@ function linhaUsuario(p: Platform, idUsuario: number): UsuarioRow {
 // Spent on unknown e-mails too, so the answer time does not tell which ones exist.
 const SENHA_FICTICIA = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
 
-export async function auth(p: Platform, body: Rec): Promise<Rec | null> {
+export async function auth(p: Platform, body: Rec, ip = ''): Promise<Rec | string | null> {
   const login = trimmed(body.des_login, 'des_login', 200)
   const senha = text(body.des_senha, 'des_senha', 200)
   text(body.id_facebook, 'id_facebook', 200)
   // Social sign-in carries only the social id, which proves nothing: it is not offered.
   if (login === null || senha === null) return null
+  const bloqueio = bloqueioLogin(p, login, ip)
+  if (bloqueio) return bloqueio
   const row = p.db.prepare(`SELECT ${USUARIO_COLS} FROM usuario WHERE des_email = ?`).get(login) as
     | UsuarioRow
     | undefined
   const ok = await verifyPassword(senha, row?.des_senha ?? SENHA_FICTICIA)
-  if (!row || !ok) return null
-  const token = newToken()
-  p.db
-    .prepare('INSERT INTO usuario_sessao (des_token_hash, id_usuario, dat_criacao) VALUES (?, ?, ?)')
-    .run(tokenHash(token), row.id, agora(p))
-  return usuarioRecord(row, token)
+  if (!row || !ok) {
+    registraFalha(p, login, ip)
+    return null
+  }
+  limpaFalhas(p, login)
+  return usuarioRecord(row, abreSessao(p, row.id))
 }
 
 export function getUsuario(p: Platform, token: string): Rec | null {
@@ -108,6 +112,13 @@ function dadosPessoais(p: Platform, u: Rec): DadosPessoais | string {
   }
 }
 
+// The same rule for registration and for the reset page.
+export function senhaInvalida(senha: string, senha2: string): string | null {
+  if (senha.length < 8 || senha.length > 100) return 'A senha deve ter de 8 a 100 caracteres.'
+  if (senha !== senha2) return 'As senhas informadas não conferem.'
+  return null
+}
+
 const EMAIL_EM_USO = 'Este e-mail já está cadastrado. Use a opção "Esqueci minha Senha".'
 
 const isUnique = (err: unknown): boolean =>
@@ -121,9 +132,8 @@ export async function addUsuario(p: Platform, body: Rec): Promise<string> {
   const dados = dadosPessoais(p, u)
   if (typeof dados === 'string') return dados
   const senha = text(u.des_senha, 'usuario.des_senha', 200) ?? ''
-  const senha2 = text(u.des_senha2, 'usuario.des_senha2', 200) ?? ''
-  if (senha.length < 6 || senha.length > 100) return 'A senha deve ter de 6 a 100 caracteres.'
-  if (senha !== senha2) return 'As senhas informadas não conferem.'
+  const senhaRecusada = senhaInvalida(senha, text(u.des_senha2, 'usuario.des_senha2', 200) ?? '')
+  if (senhaRecusada) return senhaRecusada
   if (u.ind_termos !== 'S') return 'Para se cadastrar é preciso aceitar os Termos e Condições.'
   const hash = await hashPassword(senha)
   try {
@@ -172,15 +182,18 @@ export function addFacebook(): string {
   return 'O cadastro com Facebook não está disponível.'
 }
 
-// No mail goes out from here; the request is recorded, and the answer does not tell whether the e-mail exists.
+// The answer is the same whether or not the e-mail exists; a known one gets the reset mail.
 export function esqueceuSenha(p: Platform, body: Rec): string {
   const campo = isRec(body.des_email) ? body.des_email.des_email : body.des_email
   const email = trimmed(campo, 'des_email', 300)
   if (email === null || !EMAIL.test(email)) return 'Informe um e-mail válido.'
-  const row = p.db.prepare('SELECT id FROM usuario WHERE des_email = ?').get(email) as { id: number } | undefined
+  const row = p.db.prepare('SELECT id, des_email, des_usuario FROM usuario WHERE des_email = ?').get(email) as
+    | { id: number; des_email: string; des_usuario: string }
+    | undefined
   p.db
     .prepare('INSERT INTO usuario_esqueceu_senha (id_usuario, des_email, dat_hor_pedido) VALUES (?, ?, ?)')
     .run(row?.id ?? null, email, agora(p))
+  if (row) enviaRedefinicao(p, row)
   return 'OK'
 }
 

@@ -391,7 +391,8 @@ describe('login and users', () => {
     [{ num_fone1: '(48) 9999' }, 'Informe um telefone válido, com DDD.'],
     [{ dat_nascimento: '31/02/1990' }, 'Data de nascimento inválida.'],
     [{ dat_nascimento: '01/01/2999' }, 'Data de nascimento inválida.'],
-    [{ des_senha: '123', des_senha2: '123' }, 'A senha deve ter de 6 a 100 caracteres.'],
+    [{ des_senha: '123', des_senha2: '123' }, 'A senha deve ter de 8 a 100 caracteres.'],
+    [{ des_senha: '1234567', des_senha2: '1234567' }, 'A senha deve ter de 8 a 100 caracteres.'],
     [{ des_senha2: 'outra123' }, 'As senhas informadas não conferem.'],
     [{ ind_termos: 'N' }, 'Para se cadastrar é preciso aceitar os Termos e Condições.'],
     [

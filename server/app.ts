@@ -1,15 +1,18 @@
 // The reference ordering-platform server: the app's API under /api-V1/, the built app at /,
 // and the menu's pictures under /img/, from one Fastify instance.
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
 import { stamp } from './clock'
 import { isEmpty, loadSeed, openDatabase } from './db'
+import { createMailer } from './mail'
 import { advanceDueOrders, advanceOrder } from './orders'
-import type { Platform } from './platform'
+import type { LoginLimits, Platform } from './platform'
+import { registerResetPage } from './reset'
 import { API_PREFIX, type ApiRequest, checkDevice, checkSuffix, type Method, Router, splitPath } from './router'
 import { registerRoutes } from './routes'
 import { type OpenOverride, ROOT, readBuildSettings } from './settings'
@@ -33,6 +36,25 @@ export interface AppOptions {
   now?: () => Date
   // A CEP web service for postal codes; the seeded table when absent.
   cepService?: CepServiceOptions | null
+  // Accounts: session idle limit, sign-in limits, and mail (SMTP when smtpUrl is given, else .eml files).
+  sessionIdleMs?: number
+  loginLimits?: LoginLimits
+  smtpUrl?: string | null
+  outboxDir?: string
+  mailFrom?: string
+  mailLog?: (line: string) => void
+  // The address customers reach this server at; reset links point here.
+  publicUrl?: string
+}
+
+export const DEFAULT_SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perLogin: 5, perAddress: 20, windowMs: 15 * 60 * 1000 }
+
+// Beside a database file; a throw-away database gets a throw-away folder, never one in the repository.
+export function defaultOutbox(dbPath: string): string {
+  return dbPath === ':memory:'
+    ? join(tmpdir(), 'lumbreta-outbox', String(process.pid))
+    : join(dirname(dbPath), 'outbox')
 }
 
 export interface PlatformControl {
@@ -82,7 +104,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (desToken === '' || tokenServer === '')
     throw new Error('buildApp: the establishment and server tokens are required')
 
-  const db = openDatabase(options.dbPath ?? ':memory:')
+  const dbPath = options.dbPath ?? ':memory:'
+  const db = openDatabase(dbPath)
   const platform: Platform = {
     db,
     desToken,
@@ -91,6 +114,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     statusStepMs: options.statusStepMs ?? 0,
     openOverride: options.openOverride ?? null,
     now: options.now ?? (() => new Date()),
+    sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
+    loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+    mailer: createMailer({
+      smtpUrl: options.smtpUrl ?? null,
+      outboxDir: options.outboxDir ?? defaultOutbox(dbPath),
+      from: options.mailFrom ?? 'Lumbreta <nao-responda@lumbreta.com.br>',
+      log: options.mailLog,
+    }),
+    publicUrl: options.publicUrl ?? 'http://127.0.0.1:8080/',
   }
   const seed = options.seed === undefined ? join(ROOT, 'server/seed/demo.json') : options.seed
   try {
@@ -165,11 +197,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       }
       const found = router.match(method, resource)
       if (!found) throw new HttpError(404, 'Recurso não encontrado.')
-      const req: ApiRequest = { method, params: found.params, body }
+      const req: ApiRequest = { method, params: found.params, body, ip: request.ip }
       const message = await found.route.handler(req)
       return reply.send({ message: message ?? null })
     },
   })
+
+  await registerResetPage(app, platform)
 
   const imgDir = options.imgDir === undefined ? DEFAULT_IMG_DIR : options.imgDir
   if (imgDir && existsSync(imgDir)) {
@@ -220,6 +254,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   app.addHook('onClose', async () => {
     if (ticker) clearInterval(ticker)
+    // Mail on its way gets a moment to go out; a hanging mail server must not hold the shutdown.
+    await Promise.race([platform.mailer.flush(), new Promise((r) => setTimeout(r, 5000).unref())])
     db.close()
   })
 

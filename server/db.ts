@@ -272,6 +272,22 @@ CREATE TABLE IF NOT EXISTS cep_servico_cache (
   dados TEXT,
   dat_consulta TEXT NOT NULL
 ) STRICT;
+CREATE TABLE IF NOT EXISTS usuario_sessao_uso (
+  des_token_hash TEXT PRIMARY KEY,
+  num_ultimo_uso INTEGER NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS usuario_senha_reset (
+  des_token_hash TEXT PRIMARY KEY,
+  id_usuario INTEGER NOT NULL REFERENCES usuario(id),
+  num_expira INTEGER NOT NULL,
+  num_usado INTEGER
+) STRICT;
+CREATE TABLE IF NOT EXISTS login_tentativa (
+  id INTEGER PRIMARY KEY,
+  des_chave TEXT NOT NULL,
+  num_momento INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS login_tentativa_chave ON login_tentativa(des_chave, num_momento);
 `
 
 export function openDatabase(path: string): Db {

@@ -17,9 +17,16 @@ async function main(): Promise<void> {
     cepService: s.cepServiceUrl
       ? { url: s.cepServiceUrl, timeoutMs: s.cepServiceTimeoutMs, cacheMs: s.cepCacheDays * 86_400_000 }
       : null,
+    smtpUrl: s.smtpUrl,
+    outboxDir: s.outboxDir,
+    mailFrom: s.mailFrom,
+    publicUrl: s.publicUrl,
+    sessionIdleMs: s.sessionIdleMs,
+    loginLimits: s.loginLimits,
   })
   const address = await app.listen({ port: s.port, host: s.host })
   console.log(`Lumbreta: abra ${address}/ no navegador (API em ${address}/api-V1/).`)
+  if (!s.smtpUrl) console.log(`E-mails (redefinição de senha) vão para ${s.outboxDir} como arquivos .eml.`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0))

@@ -5,7 +5,15 @@ import * as util from '../src/core/util'
 import { isRec, type Rec } from './check'
 import { isOpenAt, localTime, stamp } from './clock'
 import type { Db } from './db'
+import type { Mailer } from './mail'
 import type { OpenOverride } from './settings'
+
+// Failed sign-ins counted within the window, per login and per client address.
+export interface LoginLimits {
+  perLogin: number
+  perAddress: number
+  windowMs: number
+}
 
 export interface Platform {
   db: Db
@@ -15,6 +23,12 @@ export interface Platform {
   statusStepMs: number
   openOverride: OpenOverride
   now(): Date
+  // A session unused for longer than this names nobody.
+  sessionIdleMs: number
+  loginLimits: LoginLimits
+  mailer: Mailer
+  // Where the customer's browser reaches this server (the reset link points here).
+  publicUrl: string
 }
 
 export const agora = (p: Platform): string => stamp(p.now(), p.timeZone)
@@ -179,16 +193,61 @@ export interface Usuario {
   des_usuario: string
 }
 
-// A session token is known to the server only by its digest.
+// Last use is written at most once a minute per session.
+const USO_PASSO_MS = 60_000
+
+// A session token is known to the server only by its digest; one idle for too long is ended on sight.
 export function usuarioPorToken(p: Platform, token: unknown): Usuario | null {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
+  const hash = tokenHash(token)
   const row = p.db
     .prepare(
-      `SELECT u.id, u.des_email, u.des_usuario FROM usuario_sessao s JOIN usuario u ON u.id = s.id_usuario
+      `SELECT u.id, u.des_email, u.des_usuario, x.num_ultimo_uso FROM usuario_sessao s
+       JOIN usuario u ON u.id = s.id_usuario LEFT JOIN usuario_sessao_uso x ON x.des_token_hash = s.des_token_hash
        WHERE s.des_token_hash = ?`,
     )
-    .get(tokenHash(token))
-  return (row as Usuario | undefined) ?? null
+    .get(hash) as (Usuario & { num_ultimo_uso: number | null }) | undefined
+  if (!row) return null
+  const agoraMs = p.now().getTime()
+  if (row.num_ultimo_uso !== null && agoraMs - row.num_ultimo_uso > p.sessionIdleMs) {
+    encerraSessao(p, hash)
+    return null
+  }
+  if (row.num_ultimo_uso === null || agoraMs - row.num_ultimo_uso >= USO_PASSO_MS) {
+    p.db
+      .prepare(
+        `INSERT INTO usuario_sessao_uso (des_token_hash, num_ultimo_uso) VALUES (?, ?)
+         ON CONFLICT (des_token_hash) DO UPDATE SET num_ultimo_uso = excluded.num_ultimo_uso`,
+      )
+      .run(hash, agoraMs)
+  }
+  return { id: row.id, des_email: row.des_email, des_usuario: row.des_usuario }
+}
+
+export function abreSessao(p: Platform, idUsuario: number): string {
+  const token = newToken()
+  const hash = tokenHash(token)
+  p.db
+    .prepare('INSERT INTO usuario_sessao (des_token_hash, id_usuario, dat_criacao) VALUES (?, ?, ?)')
+    .run(hash, idUsuario, agora(p))
+  p.db
+    .prepare('INSERT INTO usuario_sessao_uso (des_token_hash, num_ultimo_uso) VALUES (?, ?)')
+    .run(hash, p.now().getTime())
+  return token
+}
+
+function encerraSessao(p: Platform, hash: string): void {
+  p.db.prepare('DELETE FROM usuario_sessao_uso WHERE des_token_hash = ?').run(hash)
+  p.db.prepare('DELETE FROM usuario_sessao WHERE des_token_hash = ?').run(hash)
+}
+
+export function encerraSessoesDoUsuario(p: Platform, idUsuario: number): void {
+  p.db
+    .prepare(
+      'DELETE FROM usuario_sessao_uso WHERE des_token_hash IN (SELECT des_token_hash FROM usuario_sessao WHERE id_usuario = ?)',
+    )
+    .run(idUsuario)
+  p.db.prepare('DELETE FROM usuario_sessao WHERE id_usuario = ?').run(idUsuario)
 }
 
 export function notificar(p: Platform, idUsuario: number, titulo: string, texto: string, link: string): void {

@@ -9,6 +9,8 @@ export interface ApiRequest {
   params: Record<string, string>
   // The write body with the device record; an empty record on reads and deletes.
   body: Rec
+  // The client's address, for per-address limits.
+  ip?: string
 }
 
 export type Handler = (req: ApiRequest) => unknown

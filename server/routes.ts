@@ -143,7 +143,7 @@ export function registerRoutes(router: Router, p: Platform): void {
   )
 
   // Login and users
-  post('auth', (r) => account.auth(p, r.body))
+  post('auth', (r) => account.auth(p, r.body, r.ip))
   get('usuarios/des_token/{des_token}', (r) => account.getUsuario(p, textParam(r, 'des_token')))
   get('usuarios-cartoes/des_token/{des_token}/id_forma_pgto_bandeira/{id_forma_pgto_bandeira}', (r) =>
     account.listCartoesBandeira(p, textParam(r, 'des_token'), idParam(r, 'id_forma_pgto_bandeira')),

@@ -1,6 +1,7 @@
 // Server settings from the environment, falling back to the app's own build settings files,
 // so the server accepts exactly the tokens the built app sends.
 import { existsSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 
 export type Env = Record<string, string | undefined>
@@ -24,6 +25,12 @@ export interface ServerSettings {
   cepServiceUrl: string | null
   cepServiceTimeoutMs: number
   cepCacheDays: number
+  smtpUrl: string | null
+  outboxDir: string
+  mailFrom: string
+  publicUrl: string
+  sessionIdleMs: number
+  loginLimits: { perLogin: number; perAddress: number; windowMs: number }
 }
 
 // KEY=VALUE lines, '#' comments, optional quotes; no expansion.
@@ -70,6 +77,26 @@ function openOverride(value: string | undefined): OpenOverride {
   throw new Error(`OPEN_OVERRIDE must be open, closed or hours, got "${value}"`)
 }
 
+function publicUrl(value: string | undefined, port: number): string {
+  const v = (value ?? '').trim()
+  if (v === '') return `http://127.0.0.1:${port}/`
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${value}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`PUBLIC_URL must be http(s), got "${value}"`)
+  return url.toString().endsWith('/') ? url.toString() : `${url.toString()}/`
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = whole(value, fallback, name)
+  if (n === 0) throw new Error(`${name} must be at least 1`)
+  return n
+}
+
 export function readSettings(env: Env = process.env, root: string = ROOT): ServerSettings {
   const build = readBuildSettings(root)
   const setting = (key: string): string | undefined => {
@@ -84,10 +111,16 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
   const port = whole(env.PORT, 8080, 'PORT')
   if (port > 65535) throw new Error(`PORT out of range: ${port}`)
   const seedPath = resolve(root, env.SEED || 'server/seed/demo.json')
+  const dbPath = env.DB_PATH === ':memory:' ? ':memory:' : resolve(root, env.DB_PATH || 'server/data/lumbreta.db')
+  const outboxDir = env.OUTBOX_DIR
+    ? resolve(root, env.OUTBOX_DIR)
+    : dbPath === ':memory:'
+      ? join(tmpdir(), 'lumbreta-outbox', String(process.pid))
+      : join(dirname(dbPath), 'outbox')
   return {
     port,
     host: '127.0.0.1',
-    dbPath: env.DB_PATH === ':memory:' ? ':memory:' : resolve(root, env.DB_PATH || 'server/data/lumbreta.db'),
+    dbPath,
     seedPath,
     distDir: resolve(root, env.DIST_DIR || 'dist'),
     // A seed's pictures live beside it.
@@ -100,6 +133,16 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
     cepServiceUrl: cepServiceUrl(env.CEP_SERVICE_URL),
     cepServiceTimeoutMs: whole(env.CEP_SERVICE_TIMEOUT_MS, 3000, 'CEP_SERVICE_TIMEOUT_MS'),
     cepCacheDays: whole(env.CEP_CACHE_DAYS, 30, 'CEP_CACHE_DAYS'),
+    smtpUrl: env.SMTP_URL?.trim() || null,
+    outboxDir,
+    mailFrom: env.MAIL_FROM?.trim() || 'Lumbreta <nao-responda@lumbreta.com.br>',
+    publicUrl: publicUrl(env.PUBLIC_URL, port),
+    sessionIdleMs: positive(env.SESSION_IDLE_DAYS, 90, 'SESSION_IDLE_DAYS') * 24 * 60 * 60 * 1000,
+    loginLimits: {
+      perLogin: positive(env.LOGIN_MAX_FAILURES, 5, 'LOGIN_MAX_FAILURES'),
+      perAddress: positive(env.LOGIN_MAX_FAILURES_ADDRESS, 20, 'LOGIN_MAX_FAILURES_ADDRESS'),
+      windowMs: positive(env.LOGIN_LOCK_MINUTES, 15, 'LOGIN_LOCK_MINUTES') * 60 * 1000,
+    },
   }
 }
 

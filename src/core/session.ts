@@ -6,18 +6,25 @@ import { CONFIG } from '../config/config'
 import type { Rec } from '../ordering/model'
 import { setFiltrosEstabelecimento } from './globals'
 import { currentRoute } from './navigation'
-import { globals, type Usuario } from './state'
+import { globals, newUsuario, type Usuario } from './state'
 import { setLocalStorage } from './storage'
 import * as util from './util'
 
 const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 
-// The login is kept until the user record arrives; a failed request leaves the user logged out
-// in this run and the stored login is tried again at the next start.
+// The token stands alone until the user record arrives. Without a record nobody is logged in for this run
+// (no half state whose dead token the guard or the requests would trust); the stored login stays and is
+// tried again at the next start. A later login that replaced this token is left alone.
 export async function setUsuario(desToken: string, next?: () => void): Promise<void> {
   globals.usuario = { des_token: desToken, ind_permanecer_logado: globals.isPermanecerLogado }
   const reply = await usuarioService.get(desToken)
-  if (!isRecord(reply) || util.isNull(reply)) return
+  if (!isRecord(reply) || util.isNull(reply)) {
+    if (globals.usuario.des_token === desToken) {
+      globals.usuario = newUsuario()
+      globals.isLogado = false
+    }
+    return
+  }
   globals.usuario = reply as Usuario
   setLocalStorage(
     CONFIG.LOCAL_USUARIO,

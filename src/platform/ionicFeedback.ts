@@ -8,6 +8,7 @@ let loading: Promise<HTMLIonLoadingElement> | null = null
 const overlays = () => import('./overlays')
 let loadingWanted = false
 let notification: HTMLIonToastElement | null = null
+let notifying: Promise<void> = Promise.resolve()
 
 export const PROMPT_FOCUS_MS = 20
 
@@ -33,21 +34,25 @@ export const ionicFeedback: FeedbackAdapter = {
   toast(message, kind, durationMs) {
     pushToast(message, kind, durationMs)
   },
-  async notification(message, cssClass, material) {
-    // At most one toolkit notification at a time.
-    await notification?.dismiss().catch(() => undefined)
-    const { toastController } = await overlays()
-    const t = await toastController.create({
-      message: material ? `${message}\n\n` : message,
-      header: material ? undefined : ' ',
-      cssClass,
-      duration: NOTIFICATION_MS,
-      position: 'top',
-      buttons: [{ text: NOTIFICATION_CLOSE_TEXT, role: 'cancel' }],
-    })
-    t.addEventListener('click', () => t.dismiss())
-    notification = t
-    await t.present()
+  notification(message, cssClass, material) {
+    // At most one toolkit notification at a time: each waits for the one before it to be built, then closes it.
+    const show = async (): Promise<void> => {
+      await notification?.dismiss().catch(() => undefined)
+      const { toastController } = await overlays()
+      const t = await toastController.create({
+        message: material ? `${message}\n\n` : message,
+        header: material ? undefined : ' ',
+        cssClass,
+        duration: NOTIFICATION_MS,
+        position: 'top',
+        buttons: [{ text: NOTIFICATION_CLOSE_TEXT, role: 'cancel' }],
+      })
+      t.addEventListener('click', () => t.dismiss())
+      notification = t
+      await t.present()
+    }
+    notifying = notifying.then(show).catch(() => undefined)
+    return notifying
   },
   async alert(message, title) {
     const { alertController } = await overlays()

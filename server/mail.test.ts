@@ -1,0 +1,96 @@
+// Mail over SMTP when a server is given: a local receiver of our own plays the mail server.
+import { once } from 'node:events'
+import { mkdtempSync, readdirSync } from 'node:fs'
+import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, expect, it } from 'vitest'
+import { createMailer } from './mail'
+import { readSettings } from './settings'
+
+let receiver: Server | null = null
+afterEach(() => {
+  receiver?.close()
+  receiver = null
+})
+
+// Just enough of SMTP for one plain, unauthenticated delivery.
+async function smtpReceiver(): Promise<{ port: number; messages: string[] }> {
+  const messages: string[] = []
+  receiver = createServer((socket) => {
+    let data: string | null = null
+    let buffer = ''
+    socket.write('220 localhost ESMTP\r\n')
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8')
+      for (;;) {
+        if (data !== null) {
+          const end = buffer.indexOf('\r\n.\r\n')
+          if (end < 0) return
+          messages.push(data + buffer.slice(0, end))
+          buffer = buffer.slice(end + 5)
+          data = null
+          socket.write('250 OK\r\n')
+          continue
+        }
+        const eol = buffer.indexOf('\r\n')
+        if (eol < 0) return
+        const line = buffer.slice(0, eol)
+        buffer = buffer.slice(eol + 2)
+        const verb = line.slice(0, 4).toUpperCase()
+        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 localhost\r\n')
+        else if (verb === 'DATA') {
+          data = ''
+          socket.write('354 go on\r\n')
+        } else if (verb === 'QUIT') socket.end('221 bye\r\n')
+        else socket.write('250 OK\r\n')
+      }
+    })
+  })
+  receiver.listen(0, '127.0.0.1')
+  await once(receiver, 'listening')
+  const address = receiver.address()
+  return { port: typeof address === 'object' && address ? address.port : 0, messages }
+}
+
+it('with SMTP_URL the message goes to the mail server and nothing to the outbox', async () => {
+  const { port, messages } = await smtpReceiver()
+  const outbox = mkdtempSync(join(tmpdir(), 'outbox-smtp-'))
+  const log: string[] = []
+  const mailer = createMailer({
+    smtpUrl: `smtp://127.0.0.1:${port}?ignoreTLS=true`,
+    outboxDir: outbox,
+    from: 'Loja <nao-responda@exemplo.com.br>',
+    log: (l) => log.push(l),
+  })
+  mailer.send({ to: 'ana@exemplo.com.br', subject: 'Redefinição de senha', text: 'link', html: '<p>link</p>' })
+  await mailer.flush()
+  expect(messages).toHaveLength(1)
+  expect(messages[0]).toMatch(/^To: ana@exemplo\.com\.br$/m)
+  expect(readdirSync(outbox)).toEqual([])
+  expect(mailer.outbox).toBeNull()
+  expect(log).toEqual([])
+})
+
+it.each([
+  [{ DB_PATH: 'tmp/x.db' }, { outbox: '/tmp/tmp/outbox', smtp: null, url: 'http://127.0.0.1:8080/' }],
+  [
+    { DB_PATH: ':memory:', OUTBOX_DIR: '/tmp/caixa', PORT: '9000', SMTP_URL: 'smtp://h:25' },
+    { outbox: '/tmp/caixa', smtp: 'smtp://h:25', url: 'http://127.0.0.1:9000/' },
+  ],
+  [{ PUBLIC_URL: 'https://loja.exemplo.com.br/app' }, { url: 'https://loja.exemplo.com.br/app/' }],
+])('mail and account settings from %j', (env, expected) => {
+  const s = readSettings({ VITE_DES_TOKEN: 't', VITE_TOKEN_SERVER: 's', ...env }, '/tmp')
+  if ('outbox' in expected) expect(s.outboxDir).toBe(expected.outbox)
+  if ('smtp' in expected) expect(s.smtpUrl).toBe(expected.smtp)
+  expect(s.publicUrl).toBe(expected.url)
+  expect(s.sessionIdleMs).toBe(90 * 24 * 60 * 60 * 1000)
+  expect(s.loginLimits).toEqual({ perLogin: 5, perAddress: 20, windowMs: 15 * 60 * 1000 })
+})
+
+it('a memory database keeps its outbox out of the repository; bad limits are refused', () => {
+  const s = readSettings({ VITE_DES_TOKEN: 't', VITE_TOKEN_SERVER: 's', DB_PATH: ':memory:' })
+  expect(s.outboxDir.startsWith(tmpdir())).toBe(true)
+  expect(() => readSettings({ VITE_DES_TOKEN: 't', VITE_TOKEN_SERVER: 's', LOGIN_MAX_FAILURES: '0' })).toThrow()
+  expect(() => readSettings({ VITE_DES_TOKEN: 't', VITE_TOKEN_SERVER: 's', PUBLIC_URL: 'ftp://x' })).toThrow()
+})

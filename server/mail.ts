@@ -1,0 +1,65 @@
+// Outgoing mail: over SMTP when SMTP_URL is set; otherwise each message is written as an .eml file into the
+// outbox folder, so the demo and the tests can read what would have been sent.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import nodemailer from 'nodemailer'
+
+export interface Mail {
+  to: string
+  subject: string
+  text: string
+  html: string
+}
+
+export interface Mailer {
+  readonly outbox: string | null
+  // Sends in the background: the caller's answer must not wait for, or tell about, the delivery.
+  send(mail: Mail, note?: string): void
+  // Settles when every message handed over so far has been delivered or has failed.
+  flush(): Promise<void>
+}
+
+export interface MailOptions {
+  smtpUrl?: string | null
+  outboxDir: string
+  from: string
+  log?: (line: string) => void
+}
+
+export function createMailer(options: MailOptions): Mailer {
+  const log = options.log ?? ((line: string) => console.log(line))
+  const smtp = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null
+  const outbox = smtp ? null : options.outboxDir
+  const toFile = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
+  const pending = new Set<Promise<void>>()
+
+  async function deliver(mail: Mail, note?: string): Promise<void> {
+    const message = { from: options.from, ...mail }
+    if (smtp) {
+      await smtp.sendMail(message)
+      return
+    }
+    const info = await toFile.sendMail(message)
+    mkdirSync(outbox as string, { recursive: true })
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`
+    const file = join(outbox as string, name)
+    writeFileSync(file, info.message as Buffer, { mode: 0o600 })
+    // Only in the local demo mode, where nothing leaves the machine.
+    log(`[mail] ${file}${note ? ` ${note}` : ''}`)
+  }
+
+  return {
+    outbox,
+    send(mail, note) {
+      const job = deliver(mail, note).catch((err: unknown) => {
+        console.error('[mail] delivery failed:', err instanceof Error ? err.message : err)
+      })
+      pending.add(job)
+      void job.finally(() => pending.delete(job))
+    },
+    async flush() {
+      await Promise.all([...pending])
+    },
+  }
+}

@@ -1,0 +1,52 @@
+// Sign-in throttling: failed attempts are counted per login and per client address in a small table,
+// so the count survives restarts and needs no shared memory. Past the limit a sign-in is refused,
+// before any password is checked, until the oldest counted failure leaves the window.
+import type { Platform } from './platform'
+
+const chaveLogin = (login: string): string => `login:${login.toLowerCase()}`
+const chaveEndereco = (ip: string): string => `ip:${ip}`
+
+function contagem(p: Platform, chave: string, desde: number): number {
+  const row = p.db
+    .prepare('SELECT COUNT(*) AS n FROM login_tentativa WHERE des_chave = ? AND num_momento > ?')
+    .get(chave, desde) as { n: number }
+  return row.n
+}
+
+function espera(p: Platform, chave: string, limite: number, agoraMs: number): number {
+  const janela = p.loginLimits.windowMs
+  const desde = agoraMs - janela
+  if (contagem(p, chave, desde) < limite) return 0
+  // The attempt that has to drop out of the window for one more try to be allowed.
+  const alvo = p.db
+    .prepare(
+      'SELECT num_momento FROM login_tentativa WHERE des_chave = ? AND num_momento > ? ORDER BY num_momento DESC LIMIT 1 OFFSET ?',
+    )
+    .get(chave, desde, limite - 1) as { num_momento: number } | undefined
+  return alvo ? alvo.num_momento + janela - agoraMs : janela
+}
+
+// The refusal text while either count is at its limit; null when the attempt may go on.
+export function bloqueioLogin(p: Platform, login: string, ip: string): string | null {
+  const agoraMs = p.now().getTime()
+  const ms = Math.max(
+    espera(p, chaveLogin(login), p.loginLimits.perLogin, agoraMs),
+    espera(p, chaveEndereco(ip), p.loginLimits.perAddress, agoraMs),
+  )
+  if (ms <= 0) return null
+  const minutos = Math.max(1, Math.ceil(ms / 60_000))
+  return `Muitas tentativas de login sem sucesso. Tente novamente em ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}.`
+}
+
+export function registraFalha(p: Platform, login: string, ip: string): void {
+  const agoraMs = p.now().getTime()
+  const insere = p.db.prepare('INSERT INTO login_tentativa (des_chave, num_momento) VALUES (?, ?)')
+  insere.run(chaveLogin(login), agoraMs)
+  insere.run(chaveEndereco(ip), agoraMs)
+  p.db.prepare('DELETE FROM login_tentativa WHERE num_momento <= ?').run(agoraMs - p.loginLimits.windowMs)
+}
+
+// A correct password clears the login's count; the address keeps its own.
+export function limpaFalhas(p: Platform, login: string): void {
+  p.db.prepare('DELETE FROM login_tentativa WHERE des_chave = ?').run(chaveLogin(login))
+}

@@ -1,0 +1,25 @@
+// Password reset: the server e-mails the instructions to the address typed here.
+import { reactive } from 'vue'
+import { usuarioEsqueceuSenhaService } from '../../api/usuarioEsqueceuSenhaService'
+import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
+import { go } from '../../core/navigation'
+
+export const INSTRUCOES_ENVIADAS = 'Instruções enviadas com sucesso. Acesse o email email informado.'
+
+export function loginEsqueciSenhaCtrl(indLocal: string) {
+  const vm = reactive({ usuario: {} as { des_email?: string }, linkVoltar: `/login/${indLocal}` })
+
+  async function enviar(form: { des_email?: string }): Promise<void> {
+    showLoading()
+    const reply = await usuarioEsqueceuSenhaService.enviar(form)
+    hideLoading()
+    if (reply === 'OK') {
+      notificationSucess(INSTRUCOES_ENVIADAS)
+      go(vm.linkVoltar)
+      return
+    }
+    notificationError(reply)
+  }
+
+  return { vm, enviar, voltar: () => go(vm.linkVoltar) }
+}

@@ -1,0 +1,56 @@
+// Personal data: the signed-in customer's record from the server, edited and saved back.
+import { reactive } from 'vue'
+import { usuarioService } from '../../api/usuarioService'
+import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
+import { go } from '../../core/navigation'
+import { setUsuario } from '../../core/session'
+import { globals } from '../../core/state'
+import type { Rec } from '../../ordering/model'
+import { MASCARA_FONE, mascaraFoneSai } from './usuarioCadastroCtrl'
+
+export const DADOS_ALTERADOS = 'Dados alterados com sucesso.'
+
+export function meusDadosCtrl(_desLinkEstabelecimento: string) {
+  // The stored telephone shows as it is until the field is first focused.
+  const vm = reactive({ usuario: {} as Rec, maskFone: '' })
+
+  async function start(): Promise<void> {
+    showLoading()
+    const reply = await usuarioService.get(globals.usuario.des_token)
+    if (reply && typeof reply === 'object' && !Array.isArray(reply)) vm.usuario = reply as Rec
+    hideLoading()
+  }
+
+  function maskFoneEntra(): void {
+    vm.maskFone = MASCARA_FONE
+  }
+
+  function maskFoneSai(fone: unknown = vm.usuario.num_fone1): void {
+    vm.maskFone = mascaraFoneSai(fone)
+  }
+
+  async function salvar(usuario: Rec): Promise<void> {
+    showLoading()
+    const reply = await usuarioService.put(usuario)
+    hideLoading()
+    if (reply !== 'OK') {
+      notificationError(reply)
+      return
+    }
+    showLoading()
+    let arrived = false
+    await setUsuario(String(usuario.des_token ?? ''), () => {
+      arrived = true
+    })
+    hideLoading()
+    if (!arrived) return
+    notificationSucess(DADOS_ALTERADOS)
+    go('/inicial')
+  }
+
+  const newsletter = (checked: boolean): void => {
+    vm.usuario.ind_newsletter = checked ? 'S' : 'N'
+  }
+
+  return { vm, start, maskFoneEntra, maskFoneSai, salvar, newsletter }
+}
