@@ -63,6 +63,8 @@ describe('after the order', () => {
 
   it('an order the clock delivers shows the red "Efetuar Avaliação"; the rating sent shows under "Minha Avaliação"', async () => {
     const { page } = s
+    await sideMenu(page, 'Cardápio')
+    await page.locator('.cardapio [data-item]').first().waitFor()
     entregue = await placeOrder(s, { pagamento: 'cartao-entrega' })
     await openOrderView(s, entregue)
     // Under way, the rating button is the grey one and says why.
