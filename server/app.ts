@@ -6,8 +6,8 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { HttpError, type Rec } from './check'
 import { stamp } from './clock'
-import { isEmpty, loadSeed, openDatabase } from './db'
-import { advanceDueOrders, advanceOrder } from './orders'
+import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
+import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
 import type { Platform } from './platform'
 import { API_PREFIX, type ApiRequest, checkDevice, checkSuffix, type Method, Router, splitPath } from './router'
 import { registerRoutes } from './routes'
@@ -24,6 +24,8 @@ export interface AppOptions {
   // How long each order status stands before the next; 0 leaves advancing to advanceOrder.
   statusStepMs?: number
   // Forces the establishments open or closed; null follows the opening hours.
+  // How many due orders one transaction of the status clock advances.
+  statusBatch?: number
   openOverride?: OpenOverride
   timeZone?: string
   // The built app; not served when absent.
@@ -93,7 +95,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   try {
     if (seed !== null && isEmpty(db)) loadSeed(db, readSeed(seed), stamp(platform.now(), platform.timeZone))
   } catch (err) {
-    db.close()
+    await closeDatabase(db)
     throw err
   }
 
@@ -201,21 +203,30 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   let ticker: NodeJS.Timeout | null = null
+  let advancing: Promise<unknown> | null = null
+  let closing = false
   if (platform.statusStepMs > 0) {
+    const batch = options.statusBatch ?? DEFAULT_STATUS_BATCH
     const tick = (): void => {
-      try {
-        advanceDueOrders(platform)
-      } catch (err) {
-        // A failed step is tried again on the next tick; it must not stop the server.
-        console.error('[server] advancing orders:', err)
-      }
+      // A run still going on (thousands of due orders) is not joined by a second one.
+      if (advancing || closing) return
+      advancing = advanceDueOrdersYielding(platform, batch, () => closing)
+        .catch((err: unknown) => {
+          // A failed step is tried again on the next tick; it must not stop the server.
+          console.error('[server] advancing orders:', err)
+        })
+        .finally(() => {
+          advancing = null
+        })
     }
     ticker = setInterval(tick, Math.min(1000, Math.max(100, platform.statusStepMs / 4)))
     ticker.unref()
   }
   app.addHook('onClose', async () => {
+    closing = true
     if (ticker) clearInterval(ticker)
-    db.close()
+    await advancing
+    await closeDatabase(db)
   })
 
   return app

@@ -3,6 +3,7 @@
 // everything the server looks up, joins or computes with has a column of its own.
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { isRec, type Rec } from './check'
 import { hashPasswordSync, isPasswordHash } from './password'
@@ -267,15 +268,77 @@ CREATE TABLE IF NOT EXISTS log_erro (
   des_versao TEXT,
   dat_hor_log TEXT NOT NULL
 ) STRICT;
+CREATE INDEX IF NOT EXISTS pedido_devido ON pedido(num_status_desde) WHERE ind_status NOT IN (5, 9);
+CREATE INDEX IF NOT EXISTS pedido_acompanhamento_pedido ON pedido_acompanhamento(id_pedido, id);
+CREATE TABLE IF NOT EXISTS pedido_carrinho (
+  id_pedido INTEGER PRIMARY KEY REFERENCES pedido(id),
+  des_impressao TEXT NOT NULL
+) STRICT;
 `
+
+// Checkpoints copy the log back into the database file and fsync it: tens of milliseconds on a busy
+// night. A worker thread with its own connection does them, so no commit on the event loop waits.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require('node:module').createRequire(workerData.base)('better-sqlite3')
+const db = new Database(workerData.path, { fileMustExist: true })
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+}, workerData.everyMs)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
+const checkpointers = new WeakMap<Db, Worker>()
+
+function startCheckpointer(db: Db, path: string): void {
+  try {
+    const worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { path, base: import.meta.filename, everyMs: 200 },
+    })
+    worker.unref()
+    // Should the worker stop, the connection checkpoints by itself again.
+    worker.once('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'))
+    db.pragma('wal_autocheckpoint = 0')
+    checkpointers.set(db, worker)
+  } catch {
+    // Without worker threads the connection's own automatic checkpoints remain.
+  }
+}
 
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // Commits reach the operating system before they are acknowledged, so a killed process loses none;
+    // the fsync happens at checkpoints (below), off the event loop. A power cut may lose the last seconds.
+    db.pragma('synchronous = NORMAL')
+    db.pragma('cache_size = -65536')
+  }
   db.exec(SCHEMA)
+  if (path !== ':memory:') startCheckpointer(db, path)
   return db
+}
+
+// Stops the checkpoint worker first; closing the last connection checkpoints what is left.
+export async function closeDatabase(db: Db): Promise<void> {
+  const worker = checkpointers.get(db)
+  if (worker) {
+    checkpointers.delete(db)
+    const gone = new Promise((resolve) => worker.once('exit', resolve))
+    worker.ref()
+    worker.postMessage('stop')
+    const late = setTimeout(() => void worker.terminate(), 2000)
+    await gone
+    clearTimeout(late)
+  }
+  if (db.open) db.close()
 }
 
 export function isEmpty(db: Db): boolean {

@@ -9,6 +9,7 @@ import { calValoresItem } from '../src/ordering/pricing'
 import { cartaoDoUsuario, enderecoDoUsuario, guardaCartao } from './account'
 import { itemDoCardapio, validaCupom } from './catalogue'
 import { badRequest, bool, id, isAbsent, isRec, list, money, optRec, type Rec, rec, text, trimmed } from './check'
+import { stamp } from './clock'
 import { tokeniza } from './gateway'
 import {
   agora,
@@ -91,17 +92,29 @@ interface PedidoRow {
 const PEDIDO_COLS =
   'id, des_token, id_usuario, id_estabelecimento, ind_delivery, ind_status, dat_hor_pedido, num_status_desde, dados'
 
-function registraStatus(p: Platform, pedido: PedidoRow, codigo: number, obs: string | null): void {
+// The one place where an order takes a new status: its row, its history line and the customer's notice.
+type StatusRow = Pick<PedidoRow, 'id' | 'des_token' | 'id_usuario' | 'ind_delivery' | 'ind_status'>
+
+export function applyStatus(
+  p: Platform,
+  pedido: StatusRow,
+  codigo: number,
+  obs: string | null,
+  at: Date = p.now(),
+): void {
   const s = status(codigo, pedido.ind_delivery === 'S')
-  p.db
-    .prepare('UPDATE pedido SET ind_status = ?, num_status_desde = ? WHERE id = ?')
-    .run(codigo, p.now().getTime(), pedido.id)
-  p.db
-    .prepare(
-      `INSERT INTO pedido_acompanhamento (id_pedido, ind_status, des_status, des_complementar_outros, des_obs, ind_final,
-         ind_cancelado, dat_hor_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(pedido.id, codigo, s.des_status, s.des_complementar_outros, obs, s.ind_final, s.ind_cancelado, agora(p))
+  const q = statements(p)
+  q.setStatus.run(codigo, at.getTime(), pedido.id)
+  q.addHistory.run(
+    pedido.id,
+    codigo,
+    s.des_status,
+    s.des_complementar_outros,
+    obs,
+    s.ind_final,
+    s.ind_cancelado,
+    stamp(at, p.timeZone),
+  )
   notificar(
     p,
     pedido.id_usuario,
@@ -109,6 +122,33 @@ function registraStatus(p: Platform, pedido: PedidoRow, codigo: number, obs: str
     `Seu pedido #${pedido.id} ${s.aviso}`,
     `pedido-visualizar/${pedido.des_token}`,
   )
+}
+
+// Statements the clock runs thousands of times, prepared once per database.
+const prepared = new WeakMap<object, ReturnType<typeof prepare>>()
+
+function prepare(p: Platform) {
+  return {
+    setStatus: p.db.prepare('UPDATE pedido SET ind_status = ?, num_status_desde = ? WHERE id = ?'),
+    addHistory: p.db.prepare(
+      `INSERT INTO pedido_acompanhamento (id_pedido, ind_status, des_status, des_complementar_outros, des_obs, ind_final,
+         ind_cancelado, dat_hor_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    // Literal codes, so that the partial index on the due time of open orders applies.
+    due: p.db.prepare(
+      `SELECT id, des_token, id_usuario, ind_delivery, ind_status FROM pedido WHERE ind_status NOT IN (${ENTREGUE}, ${CANCELADO}) AND num_status_desde <= ?
+       ORDER BY num_status_desde LIMIT ?`,
+    ),
+  }
+}
+
+function statements(p: Platform): ReturnType<typeof prepare> {
+  let q = prepared.get(p.db)
+  if (!q) {
+    q = prepare(p)
+    prepared.set(p.db, q)
+  }
+  return q
 }
 
 const isFinal = (codigo: number): boolean => codigo === ENTREGUE || codigo === CANCELADO
@@ -123,19 +163,58 @@ export function advanceOrder(p: Platform, desTokenPedido: string): number | null
   const pedido = pedidoPorToken(p, desTokenPedido)
   if (!pedido || isFinal(pedido.ind_status)) return null
   const proximo = pedido.ind_status + 1
-  p.db.transaction(() => registraStatus(p, pedido, proximo, null))()
+  p.db.transaction(() => applyStatus(p, pedido, proximo, null))()
   return proximo
 }
 
-// Orders whose status has stood for a whole step move on by one.
-export function advanceDueOrders(p: Platform): number {
+export const DEFAULT_STATUS_BATCH = 100
+// A batch also ends once it has run this long, so a slow disk or a busy host cannot stretch one pause.
+const BATCH_BUDGET_MS = 2
+
+// Up to `max` orders whose status has stood for a whole step move on by one, in one transaction.
+export function advanceDueBatch(p: Platform, max: number = DEFAULT_STATUS_BATCH): number {
   if (p.statusStepMs <= 0) return 0
-  const limite = p.now().getTime() - p.statusStepMs
-  const devidos = p.db
-    .prepare(`SELECT des_token FROM pedido WHERE ind_status NOT IN (?, ?) AND num_status_desde <= ?`)
-    .all(ENTREGUE, CANCELADO, limite) as { des_token: string }[]
-  for (const { des_token } of devidos) advanceOrder(p, des_token)
-  return devidos.length
+  const at = p.now()
+  const q = statements(p)
+  const start = performance.now()
+  return p.db.transaction(() => {
+    const devidos = q.due.all(at.getTime() - p.statusStepMs, max) as StatusRow[]
+    let feitos = 0
+    for (const pedido of devidos) {
+      applyStatus(p, pedido, pedido.ind_status + 1, null, at)
+      feitos++
+      if (performance.now() - start > BATCH_BUDGET_MS) break
+    }
+    return feitos
+  })()
+}
+
+// Every due order, batch after batch without a pause: for tests and tools, not for a serving process.
+export function advanceDueOrders(p: Platform, max: number = DEFAULT_STATUS_BATCH): number {
+  let total = 0
+  for (;;) {
+    const n = advanceDueBatch(p, max)
+    total += n
+    if (n === 0) return total
+  }
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
+
+// The serving form: the event loop gets its turn between batches, so no request waits for more than one.
+export async function advanceDueOrdersYielding(
+  p: Platform,
+  max: number = DEFAULT_STATUS_BATCH,
+  stop: () => boolean = () => false,
+): Promise<number> {
+  let total = 0
+  while (!stop()) {
+    const n = advanceDueBatch(p, max)
+    total += n
+    if (n === 0) break
+    await nextTurn()
+  }
+  return total
 }
 
 function acompanhamento(p: Platform, idPedido: number): Rec[] {
@@ -259,7 +338,7 @@ export function cancelar(p: Platform, body: Rec): Rec {
       error: `O pedido já foi confirmado pelo estabelecimento e não pode mais ser cancelado pelo app. Para cancelar, ligue para ${fone}.`,
     }
   }
-  p.db.transaction(() => registraStatus(p, pedido, CANCELADO, 'Cancelado pelo cliente.'))()
+  p.db.transaction(() => applyStatus(p, pedido, CANCELADO, 'Cancelado pelo cliente.'))()
   return { ok: 'S', des_token: pedido.des_token }
 }
 
@@ -701,7 +780,7 @@ function gravaPedido(
       JSON.stringify(dados),
     )
   const pedido = pedidoPorToken(p, token) as PedidoRow
-  registraStatus(p, pedido, RECEBIDO, null)
+  applyStatus(p, pedido, RECEBIDO, null)
   if (pg.novoCartao) guardaCartao(p, u.id, pg.novoCartao)
   return pedido
 }
