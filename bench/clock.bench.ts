@@ -24,7 +24,7 @@ export function busyPlatform(dir: string, n: number, now: number): Platform {
   const s = seed()
   const db = openDatabase(join(dir, `clock-${n}.db`))
   loadSeed(db, s, stamp(new Date(now), 'America/Sao_Paulo'))
-  const modelo = ((s.usuarios as Rec[])[0]?.pedidos as Rec[])[0] as Rec
+  const modelo = (((s.usuarios as Rec[])[0] as Rec).pedidos as Rec[])[0] as Rec
   const { pedido_acompanhamento: _h, pedido_avaliacao: _a, ...dados } = modelo
   const json = JSON.stringify(dados)
   const insert = db.prepare(
