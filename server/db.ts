@@ -1,8 +1,8 @@
 // The platform's data in SQLite: schema created at start, a seed loaded into an empty database.
 // Display fields that the server only passes on live in a JSON column `dados` under their API names;
 // everything the server looks up, joins or computes with has a column of its own.
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { accessSync, constants, existsSync, mkdirSync, realpathSync, statSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { isRec, type Rec } from './check'
@@ -310,18 +310,83 @@ function startCheckpointer(db: Db, path: string): void {
   }
 }
 
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  db.pragma('foreign_keys = ON')
-  if (path !== ':memory:') {
-    db.pragma('journal_mode = WAL')
-    // Commits reach the operating system before they are acknowledged, so a killed process loses none;
-    // the fsync happens at checkpoints (below), off the event loop. A power cut may lose the last seconds.
-    db.pragma('synchronous = NORMAL')
-    db.pragma('cache_size = -65536')
+// A start-up failure the operator can act on: one line naming the file and what to do.
+export class DatabaseOpenError extends Error {}
+
+function fail(path: string, what: string, todo: string): never {
+  throw new DatabaseOpenError(`DB_PATH ${path}: ${what}. ${todo}`)
+}
+
+const OTHER_FILE = 'Set DB_PATH to a file in a folder the server can write, e.g. server/data/lumbreta.db.'
+
+function nearestExisting(path: string): string {
+  let p = resolve(path)
+  while (!existsSync(p) && dirname(p) !== p) p = dirname(p)
+  return realpathSync(p)
+}
+
+// Checked before SQLite touches anything: files under /proc or /sys can block a reader for ever.
+function checkPath(path: string): void {
+  if (/^\/(proc|sys|dev)(\/|$)/.test(nearestExisting(path))) {
+    fail(path, 'is inside a system folder (/proc, /sys or /dev), which holds no database files', OTHER_FILE)
   }
-  db.exec(SCHEMA)
+  const st = existsSync(path) ? statSync(path) : null
+  if (st?.isDirectory()) {
+    fail(
+      path,
+      'is a folder, not a database file',
+      `Set DB_PATH to a file inside it, e.g. ${join(path, 'lumbreta.db')}.`,
+    )
+  }
+  if (st && !st.isFile()) fail(path, 'is not a regular file', OTHER_FILE)
+  const dir = dirname(path)
+  try {
+    mkdirSync(dir, { recursive: true })
+  } catch (err) {
+    fail(path, `its folder ${dir} cannot be created (${(err as NodeJS.ErrnoException).code})`, OTHER_FILE)
+  }
+  try {
+    accessSync(dir, constants.W_OK)
+    if (st) accessSync(path, constants.R_OK | constants.W_OK)
+  } catch {
+    fail(path, st ? 'the server may not read and write this file' : `the folder ${dir} is not writable`, OTHER_FILE)
+  }
+}
+
+function explain(path: string, err: unknown): never {
+  const code = String((err as { code?: unknown }).code ?? '')
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    fail(
+      path,
+      'is not a SQLite database or is damaged',
+      'Move it away to start afresh with the seed, or restore a backup.',
+    )
+  }
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_PERM')) {
+    fail(path, `cannot be opened for writing (${code})`, OTHER_FILE)
+  }
+  fail(path, `cannot be opened (${(err as Error).message})`, 'Check the file or choose another DB_PATH.')
+}
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') checkPath(path)
+  let db: Db | null = null
+  try {
+    db = new Database(path)
+    db.pragma('foreign_keys = ON')
+    if (path !== ':memory:') {
+      db.pragma('journal_mode = WAL')
+      // Commits reach the operating system before they are acknowledged, so a killed process loses none;
+      // the fsync happens at checkpoints (below), off the event loop. A power cut may lose the last seconds.
+      db.pragma('synchronous = NORMAL')
+      db.pragma('cache_size = -65536')
+    }
+    db.exec(SCHEMA)
+  } catch (err) {
+    db?.close()
+    if (path === ':memory:') throw err
+    explain(path, err)
+  }
   if (path !== ':memory:') startCheckpointer(db, path)
   return db
 }

@@ -14,6 +14,9 @@ async function main(): Promise<void> {
     timeZone: s.timeZone,
     distDir: s.distDir,
     imgDir: s.imgDir,
+    rateLimits: s.rateLimits,
+    allowedHosts: s.allowedHosts,
+    statusBatch: s.statusBatch,
   })
   const address = await app.listen({ port: s.port, host: s.host })
   console.log(`Lumbreta: abra ${address}/ no navegador (API em ${address}/api-V1/).`)

@@ -187,7 +187,11 @@ export const DEFAULT_STATUS_BATCH = 100
 const BATCH_BUDGET_MS = 2
 
 // Up to `max` orders whose status has stood for a whole step move on by one, in one transaction.
-export function advanceDueBatch(p: Platform, max: number = DEFAULT_STATUS_BATCH): number {
+export function advanceDueBatch(
+  p: Platform,
+  max: number = DEFAULT_STATUS_BATCH,
+  budgetMs: number = BATCH_BUDGET_MS,
+): number {
   if (p.statusStepMs <= 0) return 0
   const at = p.now()
   const q = statements(p)
@@ -198,7 +202,7 @@ export function advanceDueBatch(p: Platform, max: number = DEFAULT_STATUS_BATCH)
     for (const pedido of devidos) {
       applyStatus(p, pedido, pedido.ind_status + 1, null, at)
       feitos++
-      if (performance.now() - start > BATCH_BUDGET_MS) break
+      if (performance.now() - start > budgetMs) break
     }
     return feitos
   })()
@@ -208,7 +212,7 @@ export function advanceDueBatch(p: Platform, max: number = DEFAULT_STATUS_BATCH)
 export function advanceDueOrders(p: Platform, max: number = DEFAULT_STATUS_BATCH): number {
   let total = 0
   for (;;) {
-    const n = advanceDueBatch(p, max)
+    const n = advanceDueBatch(p, max, Number.POSITIVE_INFINITY)
     total += n
     if (n === 0) return total
   }
