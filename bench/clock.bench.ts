@@ -62,8 +62,10 @@ async function run(dir: string, n: number): Promise<void> {
   await closeDatabase(p.db)
   if (advanced !== n) throw new Error(`advanced ${advanced} of ${n}`)
   const pause = delay.max / 1e6
+  const p99 = delay.percentile(99) / 1e6
   console.log(
     `${String(n).padStart(7)} open orders  longest event-loop pause ${pause.toFixed(2).padStart(6)} ms` +
+      `  (p99 ${p99.toFixed(2)} ms)` +
       `  time per order ${((ms * 1000) / n).toFixed(1).padStart(6)} µs  (all in ${ms.toFixed(0)} ms)`,
   )
 }
