@@ -119,6 +119,7 @@ export function applyStatus(
 ): void {
   const s = status(codigo, pedido.ind_delivery === 'S')
   const q = statements(p)
+  const quando = stampOf(p, at)
   q.setStatus.run(codigo, at.getTime(), pedido.id)
   q.addHistory.run(
     pedido.id,
@@ -128,7 +129,7 @@ export function applyStatus(
     obs,
     s.ind_final,
     s.ind_cancelado,
-    stamp(at, p.timeZone),
+    quando,
   )
   notificar(
     p,
@@ -136,7 +137,18 @@ export function applyStatus(
     `Pedido #${pedido.id} - ${s.des_status}`,
     `Seu pedido #${pedido.id} ${s.aviso}`,
     `pedido-visualizar/${pedido.des_token}`,
+    quando,
   )
+}
+
+// A batch shares one instant: its text is formatted once, not per order.
+let lastStamp: { ms: number; zone: string; text: string } | null = null
+function stampOf(p: Platform, at: Date): string {
+  const ms = at.getTime()
+  if (lastStamp?.ms !== ms || lastStamp.zone !== p.timeZone) {
+    lastStamp = { ms, zone: p.timeZone, text: stamp(at, p.timeZone) }
+  }
+  return lastStamp.text
 }
 
 // Statements the clock runs thousands of times, prepared once per database.
