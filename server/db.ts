@@ -298,7 +298,7 @@ function startCheckpointer(db: Db, path: string): void {
   try {
     const worker = new Worker(CHECKPOINTER, {
       eval: true,
-      workerData: { path, base: import.meta.filename, everyMs: 100 },
+      workerData: { path, base: import.meta.filename, everyMs: 25 },
     })
     worker.unref()
     // Should the worker stop, the connection checkpoints by itself again.
