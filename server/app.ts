@@ -3,19 +3,20 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
 import { stamp } from './clock'
-import { isEmpty, loadSeed, openDatabase } from './db'
+import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { createMailer } from './mail'
-import { advanceDueOrders, advanceOrder } from './orders'
+import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
 import type { LoginLimits, Platform } from './platform'
 import { registerResetPage } from './reset'
 import { API_PREFIX, type ApiRequest, checkDevice, checkSuffix, type Method, Router, splitPath } from './router'
 import { registerRoutes } from './routes'
-import { type OpenOverride, ROOT, readBuildSettings } from './settings'
+import { DEFAULT_RATE_LIMITS, type OpenOverride, type RateLimits, ROOT, readBuildSettings } from './settings'
 
 export interface AppOptions {
   // ':memory:' by default.
@@ -28,6 +29,8 @@ export interface AppOptions {
   // How long each order status stands before the next; 0 leaves advancing to advanceOrder.
   statusStepMs?: number
   // Forces the establishments open or closed; null follows the opening hours.
+  // How many due orders one transaction of the status clock advances.
+  statusBatch?: number
   openOverride?: OpenOverride
   timeZone?: string
   // The built app; not served when absent.
@@ -45,6 +48,10 @@ export interface AppOptions {
   mailLog?: (line: string) => void
   // The address customers reach this server at; reset links point here.
   publicUrl?: string
+  // Per client address and window; tests that register many customers raise them.
+  rateLimits?: Partial<RateLimits>
+  // Host names (with their port) this server also answers to, beside 127.0.0.1 and localhost.
+  allowedHosts?: string[]
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000
@@ -56,6 +63,8 @@ export function defaultOutbox(dbPath: string): string {
     ? join(tmpdir(), 'lumbreta-outbox', String(process.pid))
     : join(dirname(dbPath), 'outbox')
 }
+
+const ERROR_LOG_BODY_LIMIT = 64 * 1024
 
 export interface PlatformControl {
   readonly state: Platform
@@ -128,11 +137,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   try {
     if (seed !== null && isEmpty(db)) loadSeed(db, readSeed(seed), stamp(platform.now(), platform.timeZone))
   } catch (err) {
-    db.close()
+    await closeDatabase(db)
     throw err
   }
 
   if (options.cepService) setCepProvider(platform, cepService(options.cepService))
+  const versao = db.prepare('SELECT 1 FROM config_origem_versao WHERE id_origem = ? AND num_versao = ?').pluck()
+  const isKnownVersion = (idOrigem: number, numVersao: number): boolean => versao.get(idOrigem, numVersao) !== undefined
 
   const router = new Router()
   registerRoutes(router, platform)
@@ -154,6 +165,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       platform.openOverride = value
     },
   } satisfies PlatformControl)
+
+  // Only requests addressed to this server by its own name: a page of another site that renames itself
+  // to this address (DNS rebinding) sends its own host name and is refused.
+  const extraHosts = new Set((options.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean))
+  app.addHook('onRequest', async (request) => {
+    const host = (request.headers.host ?? '').toLowerCase()
+    if (extraHosts.has(host)) return
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : null
+    if (port !== null && (host === `127.0.0.1:${port}` || host === `localhost:${port}`)) return
+    if (port === 80 && (host === '127.0.0.1' || host === 'localhost')) return
+    throw new HttpError(421, 'Este servidor não atende por esse endereço.')
+  })
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store')
@@ -179,29 +203,46 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Recurso não encontrado.' }))
 
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'DELETE'],
-    url: `${API_PREFIX}*`,
-    handler: async (request, reply) => {
-      const method = request.method as Method
-      const segments = splitPath(request.raw.url ?? '')
-      if (segments === null) throw new HttpError(404, 'Recurso não encontrado.')
-      const tokens = { desToken, tokenServer }
-      let body: Rec = {}
-      let resource = segments
-      if (WRITE_METHODS.has(method)) {
-        const isLog = segments.length === 1 && segments[0] === 'log-erros'
-        body = checkDevice(request.body, tokens, !isLog)
-      } else {
-        resource = checkSuffix(segments, tokens)
-      }
-      const found = router.match(method, resource)
-      if (!found) throw new HttpError(404, 'Recurso não encontrado.')
-      const req: ApiRequest = { method, params: found.params, body, ip: request.ip }
-      const message = await found.route.handler(req)
-      return reply.send({ message: message ?? null })
-    },
+  // Writes that anyone can send, each bounded per client address.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new HttpError(429, 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente de novo.'),
   })
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }
+  const limiter = (max: number) => app.rateLimit({ max, timeWindow: limits.windowMs })
+  const limited = new Map([
+    ['POST usuarios', limiter(limits.registration)],
+    ['POST usuarios-esqueceu-senha', limiter(limits.passwordReset)],
+    ['POST fale-conosco', limiter(limits.contact)],
+    ['POST log-erros', limiter(limits.errorLog)],
+  ])
+
+  const apiHandler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const method = request.method as Method
+    const segments = splitPath(request.raw.url ?? '')
+    if (segments === null) throw new HttpError(404, 'Recurso não encontrado.')
+    const limit = segments.length === 1 ? limited.get(`${method} ${segments[0]}`) : undefined
+    if (limit) await limit.call(app, request, reply)
+    const tokens = { desToken, tokenServer, isKnownVersion }
+    let body: Rec = {}
+    let resource = segments
+    if (WRITE_METHODS.has(method)) {
+      const isLog = segments.length === 1 && segments[0] === 'log-erros'
+      body = checkDevice(request.body, tokens, !isLog)
+    } else {
+      resource = checkSuffix(segments, tokens)
+    }
+    const found = router.match(method, resource)
+    if (!found) throw new HttpError(404, 'Recurso não encontrado.')
+    const req: ApiRequest = { method, params: found.params, body, ip: request.ip }
+    const message = await found.route.handler(req)
+    return reply.send({ message: message ?? null })
+  }
+
+  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE'], url: `${API_PREFIX}*`, handler: apiHandler })
+  // An error report is a few lines of text; nobody needs to send megabytes of it.
+  app.route({ method: 'POST', url: `${API_PREFIX}log-erros`, bodyLimit: ERROR_LOG_BODY_LIMIT, handler: apiHandler })
 
   await registerResetPage(app, platform)
 
@@ -240,23 +281,32 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   let ticker: NodeJS.Timeout | null = null
+  let advancing: Promise<unknown> | null = null
+  let closing = false
   if (platform.statusStepMs > 0) {
+    const batch = options.statusBatch ?? DEFAULT_STATUS_BATCH
     const tick = (): void => {
-      try {
-        advanceDueOrders(platform)
-      } catch (err) {
-        // A failed step is tried again on the next tick; it must not stop the server.
-        console.error('[server] advancing orders:', err)
-      }
+      // A run still going on (thousands of due orders) is not joined by a second one.
+      if (advancing || closing) return
+      advancing = advanceDueOrdersYielding(platform, batch, () => closing)
+        .catch((err: unknown) => {
+          // A failed step is tried again on the next tick; it must not stop the server.
+          console.error('[server] advancing orders:', err)
+        })
+        .finally(() => {
+          advancing = null
+        })
     }
     ticker = setInterval(tick, Math.min(1000, Math.max(100, platform.statusStepMs / 4)))
     ticker.unref()
   }
   app.addHook('onClose', async () => {
+    closing = true
     if (ticker) clearInterval(ticker)
+    await advancing
     // Mail on its way gets a moment to go out; a hanging mail server must not hold the shutdown.
     await Promise.race([platform.mailer.flush(), new Promise((r) => setTimeout(r, 5000).unref())])
-    db.close()
+    await closeDatabase(db)
   })
 
   return app

@@ -1,6 +1,6 @@
 // Public reads: the app's origin and version, places, establishments and their menus, coupons, packaging.
 import * as util from '../src/core/util'
-import { badRequest, isAbsent, list, optRec, type Rec, rec, trimmed } from './check'
+import { badRequest, isAbsent, list, quantity, type Rec, rec } from './check'
 import { brDate } from './clock'
 import { searchForm } from './db'
 import {
@@ -415,9 +415,9 @@ export function embalagem(p: Platform, body: Rec): Rec {
   const idEstabelecimento = body.id_estabelecimento
   const itens = list(body.itens, 'itens').map((v, i) => {
     const linha = rec(v, `itens[${i}]`)
-    const id = Number(linha.id_estabelecimento_cardapio)
-    const qtd = Number(linha.qtd_total)
-    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(qtd) || qtd < 1 || qtd > 999) {
+    const id = quantity(linha.id_estabelecimento_cardapio, `itens[${i}].id_estabelecimento_cardapio`)
+    const qtd = quantity(linha.qtd_total, `itens[${i}].qtd_total`)
+    if (qtd < 1 || qtd > 999) {
       throw badRequest(`Requisição inválida: campo itens[${i}].`)
     }
     return { id, qtd }
@@ -481,29 +481,6 @@ export function validaCupom(
       dat_validade: c.dat_fim,
     },
   }
-}
-
-export function itensDoCarrinho(carrinho: Rec): number {
-  let soma = 0
-  for (const [i, v] of list(carrinho.itens, 'carrinho.itens').entries()) {
-    const linha = rec(v, `carrinho.itens[${i}]`)
-    const valor = Number(linha.valorTotal)
-    if (!Number.isFinite(valor)) throw badRequest(`Requisição inválida: campo carrinho.itens[${i}].valorTotal.`)
-    soma += valor
-  }
-  return util.roundNumber(soma)
-}
-
-export function postCupom(p: Platform, body: Rec): Rec {
-  const codigo = trimmed(body.des_codigo_cupon, 'des_codigo_cupon', 60)
-  const idEstabelecimento = Number.isSafeInteger(Number(body.id_estabelecimento))
-    ? Number(body.id_estabelecimento)
-    : null
-  const carrinho = optRec(body.carrinho, 'carrinho') ?? {}
-  const valorItens = itensDoCarrinho(carrinho)
-  if (!estabelecimentoPorId(p, idEstabelecimento)) return { error: 'Estabelecimento não encontrado.' }
-  const r = validaCupom(p, codigo, idEstabelecimento, valorItens)
-  return r.ok ? r.cupom : { error: r.error }
 }
 
 export function faleConoscoInfo(p: Platform): Rec[] {

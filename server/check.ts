@@ -66,6 +66,14 @@ export function int(v: unknown, name: string): number | null {
   return n
 }
 
+// A count: a whole number or its digits as text; `true`, a list or a record is a type error, never 1.
+export function quantity(v: unknown, name: string): number {
+  if (v === undefined || v === null || v === '') return 0
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v) : Number.NaN
+  if (!Number.isSafeInteger(n) || n < 0) throw invalid(name)
+  return n
+}
+
 export function id(v: unknown, name: string): number | null {
   const n = int(v, name)
   if (n !== null && n <= 0) throw invalid(name)

@@ -1,8 +1,9 @@
 // The platform's data in SQLite: schema created at start, a seed loaded into an empty database.
 // Display fields that the server only passes on live in a JSON column `dados` under their API names;
 // everything the server looks up, joins or computes with has a column of its own.
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { accessSync, constants, existsSync, mkdirSync, realpathSync, statSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { isRec, type Rec } from './check'
 import { hashPasswordSync, isPasswordHash } from './password'
@@ -288,15 +289,142 @@ CREATE TABLE IF NOT EXISTS login_tentativa (
   num_momento INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS login_tentativa_chave ON login_tentativa(des_chave, num_momento);
+CREATE INDEX IF NOT EXISTS pedido_devido ON pedido(num_status_desde) WHERE ind_status NOT IN (5, 9);
+CREATE INDEX IF NOT EXISTS pedido_acompanhamento_pedido ON pedido_acompanhamento(id_pedido, id);
+CREATE TABLE IF NOT EXISTS pedido_carrinho (
+  id_pedido INTEGER PRIMARY KEY REFERENCES pedido(id),
+  des_impressao TEXT NOT NULL
+) STRICT;
 `
 
+// Checkpoints copy the log back into the database file and fsync it: tens of milliseconds on a busy
+// night. A worker thread with its own connection does them, so no commit on the event loop waits.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require('node:module').createRequire(workerData.base)('better-sqlite3')
+const db = new Database(workerData.path, { fileMustExist: true })
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+}, workerData.everyMs)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
+const checkpointers = new WeakMap<Db, Worker>()
+
+function startCheckpointer(db: Db, path: string): void {
+  try {
+    const worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { path, base: import.meta.filename, everyMs: 25 },
+    })
+    worker.unref()
+    // Should the worker stop, the connection checkpoints by itself again.
+    worker.once('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'))
+    db.pragma('wal_autocheckpoint = 0')
+    checkpointers.set(db, worker)
+  } catch {
+    // Without worker threads the connection's own automatic checkpoints remain.
+  }
+}
+
+// A start-up failure the operator can act on: one line naming the file and what to do.
+export class DatabaseOpenError extends Error {}
+
+function fail(path: string, what: string, todo: string): never {
+  throw new DatabaseOpenError(`DB_PATH ${path}: ${what}. ${todo}`)
+}
+
+const OTHER_FILE = 'Set DB_PATH to a file in a folder the server can write, e.g. server/data/lumbreta.db.'
+
+function nearestExisting(path: string): string {
+  let p = resolve(path)
+  while (!existsSync(p) && dirname(p) !== p) p = dirname(p)
+  return realpathSync(p)
+}
+
+// Checked before SQLite touches anything: files under /proc or /sys can block a reader for ever.
+function checkPath(path: string): void {
+  if (/^\/(proc|sys|dev)(\/|$)/.test(nearestExisting(path))) {
+    fail(path, 'is inside a system folder (/proc, /sys or /dev), which holds no database files', OTHER_FILE)
+  }
+  const st = existsSync(path) ? statSync(path) : null
+  if (st?.isDirectory()) {
+    fail(
+      path,
+      'is a folder, not a database file',
+      `Set DB_PATH to a file inside it, e.g. ${join(path, 'lumbreta.db')}.`,
+    )
+  }
+  if (st && !st.isFile()) fail(path, 'is not a regular file', OTHER_FILE)
+  const dir = dirname(path)
+  try {
+    mkdirSync(dir, { recursive: true })
+  } catch (err) {
+    fail(path, `its folder ${dir} cannot be created (${(err as NodeJS.ErrnoException).code})`, OTHER_FILE)
+  }
+  try {
+    accessSync(dir, constants.W_OK)
+    if (st) accessSync(path, constants.R_OK | constants.W_OK)
+  } catch {
+    fail(path, st ? 'the server may not read and write this file' : `the folder ${dir} is not writable`, OTHER_FILE)
+  }
+}
+
+function explain(path: string, err: unknown): never {
+  const code = String((err as { code?: unknown }).code ?? '')
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    fail(
+      path,
+      'is not a SQLite database or is damaged',
+      'Move it away to start afresh with the seed, or restore a backup.',
+    )
+  }
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_PERM')) {
+    fail(path, `cannot be opened for writing (${code})`, OTHER_FILE)
+  }
+  fail(path, `cannot be opened (${(err as Error).message})`, 'Check the file or choose another DB_PATH.')
+}
+
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.exec(SCHEMA)
+  if (path !== ':memory:') checkPath(path)
+  let db: Db | null = null
+  try {
+    db = new Database(path)
+    db.pragma('foreign_keys = ON')
+    if (path !== ':memory:') {
+      db.pragma('journal_mode = WAL')
+      // Commits reach the operating system before they are acknowledged, so a killed process loses none;
+      // the fsync happens at checkpoints (below), off the event loop. A power cut may lose the last seconds.
+      db.pragma('synchronous = NORMAL')
+      db.pragma('cache_size = -65536')
+    }
+    db.exec(SCHEMA)
+  } catch (err) {
+    db?.close()
+    if (path === ':memory:') throw err
+    explain(path, err)
+  }
+  if (path !== ':memory:') startCheckpointer(db, path)
   return db
+}
+
+// Stops the checkpoint worker first; closing the last connection checkpoints what is left.
+export async function closeDatabase(db: Db): Promise<void> {
+  const worker = checkpointers.get(db)
+  if (worker) {
+    checkpointers.delete(db)
+    const gone = new Promise((resolve) => worker.once('exit', resolve))
+    worker.ref()
+    worker.postMessage('stop')
+    const late = setTimeout(() => void worker.terminate(), 2000)
+    await gone
+    clearTimeout(late)
+  }
+  if (db.open) db.close()
 }
 
 export function isEmpty(db: Db): boolean {

@@ -23,6 +23,9 @@ async function main(): Promise<void> {
     publicUrl: s.publicUrl,
     sessionIdleMs: s.sessionIdleMs,
     loginLimits: s.loginLimits,
+    rateLimits: s.rateLimits,
+    allowedHosts: s.allowedHosts,
+    statusBatch: s.statusBatch,
   })
   const address = await app.listen({ port: s.port, host: s.host })
   console.log(`Lumbreta: abra ${address}/ no navegador (API em ${address}/api-V1/).`)

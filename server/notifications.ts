@@ -19,16 +19,15 @@ function pedidoPorId(p: Platform, pedidoId: number): PedidoNotificado | null {
 
 const link = (pedido: PedidoNotificado): string => `pedido-visualizar/${pedido.des_token}`
 
-// A status just applied to the order (cancelling is one of them).
-export function notifyStatus(p: Platform, pedidoId: number, status: Aviso): void {
-  const pedido = pedidoPorId(p, pedidoId)
-  if (!pedido) return
+// A status just applied to the order (cancelling is one of them); the clock hands in the row it already holds.
+export function notifyStatus(p: Platform, pedido: PedidoNotificado, status: Aviso, quando?: string): void {
   notificar(
     p,
     pedido.id_usuario,
     `Pedido #${pedido.id} - ${status.des_status}`,
     `Seu pedido #${pedido.id} ${status.aviso}`,
     link(pedido),
+    quando,
   )
 }
 

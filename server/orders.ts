@@ -1,5 +1,6 @@
 // Orders: placement re-priced with the app's own pricing and cart rules, the status that advances
 // over time, cancellation, the customer's follow-up reads and the rating.
+import { createHash } from 'node:crypto'
 import * as util from '../src/core/util'
 import { calTotaisCarrinho } from '../src/ordering/cart'
 import { calIndItemSelecionado, conQtdMinMax, grupos, opcoes, zeraGruposInativos } from '../src/ordering/item'
@@ -8,7 +9,22 @@ import { newCarrinho } from '../src/ordering/model'
 import { calValoresItem } from '../src/ordering/pricing'
 import { cartaoDoUsuario, enderecoDoUsuario, guardaCartao } from './account'
 import { itemDoCardapio, validaCupom } from './catalogue'
-import { badRequest, bool, id, isAbsent, isRec, list, money, optRec, type Rec, rec, text, trimmed } from './check'
+import {
+  badRequest,
+  bool,
+  id,
+  isAbsent,
+  isRec,
+  list,
+  money,
+  optRec,
+  quantity,
+  type Rec,
+  rec,
+  text,
+  trimmed,
+} from './check'
+import { stamp } from './clock'
 import { tokeniza } from './gateway'
 import { notifyRating, notifyStatus } from './notifications'
 import {
@@ -91,18 +107,68 @@ interface PedidoRow {
 const PEDIDO_COLS =
   'id, des_token, id_usuario, id_estabelecimento, ind_delivery, ind_status, dat_hor_pedido, num_status_desde, dados'
 
-function registraStatus(p: Platform, pedido: PedidoRow, codigo: number, obs: string | null): void {
+// The one place where an order takes a new status: its row, its history line and the customer's notice.
+type StatusRow = Pick<PedidoRow, 'id' | 'des_token' | 'id_usuario' | 'ind_delivery' | 'ind_status'>
+
+export function applyStatus(
+  p: Platform,
+  pedido: StatusRow,
+  codigo: number,
+  obs: string | null,
+  at: Date = p.now(),
+): void {
   const s = status(codigo, pedido.ind_delivery === 'S')
-  p.db
-    .prepare('UPDATE pedido SET ind_status = ?, num_status_desde = ? WHERE id = ?')
-    .run(codigo, p.now().getTime(), pedido.id)
-  p.db
-    .prepare(
+  const q = statements(p)
+  const quando = stampOf(p, at)
+  q.setStatus.run(codigo, at.getTime(), pedido.id)
+  q.addHistory.run(
+    pedido.id,
+    codigo,
+    s.des_status,
+    s.des_complementar_outros,
+    obs,
+    s.ind_final,
+    s.ind_cancelado,
+    quando,
+  )
+  notifyStatus(p, pedido, s, quando)
+}
+
+// A batch shares one instant: its text is formatted once, not per order.
+let lastStamp: { ms: number; zone: string; text: string } | null = null
+function stampOf(p: Platform, at: Date): string {
+  const ms = at.getTime()
+  if (lastStamp?.ms !== ms || lastStamp.zone !== p.timeZone) {
+    lastStamp = { ms, zone: p.timeZone, text: stamp(at, p.timeZone) }
+  }
+  return lastStamp.text
+}
+
+// Statements the clock runs thousands of times, prepared once per database.
+const prepared = new WeakMap<object, ReturnType<typeof prepare>>()
+
+function prepare(p: Platform) {
+  return {
+    setStatus: p.db.prepare('UPDATE pedido SET ind_status = ?, num_status_desde = ? WHERE id = ?'),
+    addHistory: p.db.prepare(
       `INSERT INTO pedido_acompanhamento (id_pedido, ind_status, des_status, des_complementar_outros, des_obs, ind_final,
          ind_cancelado, dat_hor_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(pedido.id, codigo, s.des_status, s.des_complementar_outros, obs, s.ind_final, s.ind_cancelado, agora(p))
-  notifyStatus(p, pedido.id, s)
+    ),
+    // Literal codes, so that the partial index on the due time of open orders applies.
+    due: p.db.prepare(
+      `SELECT id, des_token, id_usuario, ind_delivery, ind_status FROM pedido WHERE ind_status NOT IN (${ENTREGUE}, ${CANCELADO}) AND num_status_desde <= ?
+       ORDER BY num_status_desde LIMIT ?`,
+    ),
+  }
+}
+
+function statements(p: Platform): ReturnType<typeof prepare> {
+  let q = prepared.get(p.db)
+  if (!q) {
+    q = prepare(p)
+    prepared.set(p.db, q)
+  }
+  return q
 }
 
 const isFinal = (codigo: number): boolean => codigo === ENTREGUE || codigo === CANCELADO
@@ -117,19 +183,62 @@ export function advanceOrder(p: Platform, desTokenPedido: string): number | null
   const pedido = pedidoPorToken(p, desTokenPedido)
   if (!pedido || isFinal(pedido.ind_status)) return null
   const proximo = pedido.ind_status + 1
-  p.db.transaction(() => registraStatus(p, pedido, proximo, null))()
+  p.db.transaction(() => applyStatus(p, pedido, proximo, null))()
   return proximo
 }
 
-// Orders whose status has stood for a whole step move on by one.
-export function advanceDueOrders(p: Platform): number {
+export const DEFAULT_STATUS_BATCH = 100
+// A batch also ends once it has run this long, so a slow disk or a busy host cannot stretch one pause.
+const BATCH_BUDGET_MS = 2
+
+// Up to `max` orders whose status has stood for a whole step move on by one, in one transaction.
+export function advanceDueBatch(
+  p: Platform,
+  max: number = DEFAULT_STATUS_BATCH,
+  budgetMs: number = BATCH_BUDGET_MS,
+): number {
   if (p.statusStepMs <= 0) return 0
-  const limite = p.now().getTime() - p.statusStepMs
-  const devidos = p.db
-    .prepare(`SELECT des_token FROM pedido WHERE ind_status NOT IN (?, ?) AND num_status_desde <= ?`)
-    .all(ENTREGUE, CANCELADO, limite) as { des_token: string }[]
-  for (const { des_token } of devidos) advanceOrder(p, des_token)
-  return devidos.length
+  const at = p.now()
+  const q = statements(p)
+  const start = performance.now()
+  return p.db.transaction(() => {
+    const devidos = q.due.all(at.getTime() - p.statusStepMs, max) as StatusRow[]
+    let feitos = 0
+    for (const pedido of devidos) {
+      applyStatus(p, pedido, pedido.ind_status + 1, null, at)
+      feitos++
+      if (performance.now() - start > budgetMs) break
+    }
+    return feitos
+  })()
+}
+
+// Every due order, batch after batch without a pause: for tests and tools, not for a serving process.
+export function advanceDueOrders(p: Platform, max: number = DEFAULT_STATUS_BATCH): number {
+  let total = 0
+  for (;;) {
+    const n = advanceDueBatch(p, max, Number.POSITIVE_INFINITY)
+    total += n
+    if (n === 0) return total
+  }
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
+
+// The serving form: the event loop gets its turn between batches, so no request waits for more than one.
+export async function advanceDueOrdersYielding(
+  p: Platform,
+  max: number = DEFAULT_STATUS_BATCH,
+  stop: () => boolean = () => false,
+): Promise<number> {
+  let total = 0
+  while (!stop()) {
+    const n = advanceDueBatch(p, max)
+    total += n
+    if (n === 0) break
+    await nextTurn()
+  }
+  return total
 }
 
 function acompanhamento(p: Platform, idPedido: number): Rec[] {
@@ -253,7 +362,7 @@ export function cancelar(p: Platform, body: Rec): Rec {
       error: `O pedido já foi confirmado pelo estabelecimento e não pode mais ser cancelado pelo app. Para cancelar, ligue para ${fone}.`,
     }
   }
-  p.db.transaction(() => registraStatus(p, pedido, CANCELADO, 'Cancelado pelo cliente.'))()
+  p.db.transaction(() => applyStatus(p, pedido, CANCELADO, 'Cancelado pelo cliente.'))()
   return { ok: 'S', des_token: pedido.des_token }
 }
 
@@ -306,9 +415,44 @@ function clona<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T
 }
 
+// A refusal found deep inside the checks; placing turns it into the reason the app shows.
+class Recusada extends Error {}
+
+// What no real snack-bar order reaches; an establishment may set its own in its record.
+export const LIMITES_PADRAO = { linhas: 50, qtdPorLinha: 50, valorTotal: 5000 }
+export const NOTA_MAX = { opcao: 200, linha: 500, pedido: 1000 }
+
+export interface Limites {
+  linhas: number
+  qtdPorLinha: number
+  valorTotal: number
+}
+
+export function limitesDoEstabelecimento(e: EstabelecimentoRow): Limites {
+  const d = parse(e.dados)
+  const ou = (v: unknown, padrao: number): number => {
+    const n = Number(v)
+    return isAbsent(v) || !Number.isFinite(n) || n <= 0 ? padrao : n
+  }
+  return {
+    linhas: ou(d.qtd_max_itens_pedido, LIMITES_PADRAO.linhas),
+    qtdPorLinha: ou(d.qtd_max_item_pedido, LIMITES_PADRAO.qtdPorLinha),
+    valorTotal: ou(d.val_max_pedido, LIMITES_PADRAO.valorTotal),
+  }
+}
+
+// A customer's note: any text up to its length, a refusal saying where above it.
+function nota(v: unknown, name: string, max: number, onde: string): string | null {
+  const t = trimmed(v, name, Number.POSITIVE_INFINITY)
+  if (t !== null && t.length > max) {
+    throw new Recusada(`A observação ${onde} passa de ${max} caracteres. Encurte-a e tente de novo.`)
+  }
+  return t
+}
+
 interface Escolha {
   qtd: number
-  obs: string | null
+  obs: unknown
 }
 
 // The customer's choices, read option by option from the line the app sent.
@@ -320,9 +464,8 @@ function escolhas(cfg: Rec, linha: number): { porOpcao: Map<string, Escolha>; ra
     radio.set(String(grupo.id), grupo.estabelecimento_cardapio_elemento_item_radio)
     for (const [oi, o] of list(grupo.estabelecimento_cardapio_elemento_item, `itens[${linha}].opcoes`, 300).entries()) {
       const opcao = rec(o, `itens[${linha}].grupos[${gi}].opcoes[${oi}]`)
-      const qtd = opcao.qtd_item_usuario === undefined ? 0 : Number(opcao.qtd_item_usuario)
-      if (!Number.isInteger(qtd)) throw badRequest(`Requisição inválida: quantidade da opção ${String(opcao.id)}.`)
-      porOpcao.set(String(opcao.id), { qtd, obs: trimmed(opcao.des_observacao, 'des_observacao', 500) })
+      const qtd = quantity(opcao.qtd_item_usuario, `itens[${linha}].grupos[${gi}].opcoes[${oi}].qtd_item_usuario`)
+      porOpcao.set(String(opcao.id), { qtd, obs: opcao.des_observacao })
     }
   }
   return { porOpcao, radio }
@@ -333,47 +476,79 @@ interface LinhaServidor {
   embalagem: number
 }
 
-function reprecifica(p: Platform, e: EstabelecimentoRow, v: unknown, i: number): LinhaServidor | Recusa {
+const sameId = (a: unknown, b: unknown): boolean => !isAbsent(a) && !isAbsent(b) && String(a) === String(b)
+
+// The single-choice field must name the option the quantities chose; what is kept is derived from them.
+function confereRadio(servidor: CardapioItem, radio: Map<string, unknown>): boolean {
+  for (const g of grupos(servidor)) {
+    if (g.ind_tipo_campo !== 'radio') continue
+    const cliente = radio.get(String(g.id))
+    const escolhidas = opcoes(g).filter((o) => Number(o.qtd_item_usuario) > 0)
+    if (escolhidas.length > 1) return false
+    if (isAbsent(cliente)) continue
+    const nomeada = opcoes(g).find((o) => sameId(o.id, cliente))
+    if (!nomeada || (escolhidas.length === 1 && escolhidas[0] !== nomeada)) return false
+  }
+  return true
+}
+
+function derivaRadio(configurado: CardapioItem): void {
+  for (const g of grupos(configurado)) {
+    if (g.ind_tipo_campo !== 'radio') continue
+    g.estabelecimento_cardapio_elemento_item_radio = opcoes(g).find((o) => Number(o.qtd_item_usuario) > 0)?.id ?? null
+  }
+}
+
+function reprecifica(p: Platform, e: EstabelecimentoRow, lim: Limites, v: unknown, i: number): LinhaServidor | Recusa {
   const linha = rec(v, `carrinho.itens[${i}]`)
   const cfg = rec(linha.estabelecimentoCardapio, `carrinho.itens[${i}].estabelecimentoCardapio`)
-  const nome = text(cfg.des_item, 'des_item', 300) ?? 'do carrinho'
-  const qtdTotal = Number(linha.qtdTotal)
-  if (!Number.isInteger(qtdTotal)) throw badRequest(`Requisição inválida: campo carrinho.itens[${i}].qtdTotal.`)
+  const qtdTotal = quantity(linha.qtdTotal, `carrinho.itens[${i}].qtdTotal`)
   const valorUnitario = money(linha.valorUnitario, `carrinho.itens[${i}].valorUnitario`)
   const valorTotal = money(linha.valorTotal, `carrinho.itens[${i}].valorTotal`)
-  const desObs = trimmed(linha.desObs, `carrinho.itens[${i}].desObs`, 1000)
   const { porOpcao, radio } = escolhas(cfg, i)
 
   const found = itemDoCardapio(p, id(cfg.id, `carrinho.itens[${i}].id`))
   if (!found || found.row.id_estabelecimento !== e.id) {
+    const nome = typeof cfg.des_item === 'string' ? cfg.des_item.slice(0, 100) : 'do carrinho'
     return recusa(`O item "${nome}" não está mais disponível. Remova-o do carrinho.`)
   }
-  const mudou = recusa(`O item "${found.item.des_item}" mudou no cardápio. Remova-o do carrinho e adicione novamente.`)
-  if (qtdTotal < 1 || qtdTotal > 99) return recusa(`Quantidade inválida para o item "${found.item.des_item}".`)
+  const nomeItem = String(found.item.des_item)
+  const mudou = recusa(`O item "${nomeItem}" mudou no cardápio. Remova-o do carrinho e adicione novamente.`)
+  if (qtdTotal < 1) return recusa(`Quantidade inválida para o item "${nomeItem}".`)
+  if (qtdTotal > lim.qtdPorLinha) {
+    return recusa(
+      `A quantidade máxima por item é ${lim.qtdPorLinha} ("${nomeItem}"). Para pedidos maiores, fale com o estabelecimento.`,
+    )
+  }
+  const desObs = nota(linha.desObs, `carrinho.itens[${i}].desObs`, NOTA_MAX.linha, `de "${nomeItem}"`)
 
   const servidor = clona(found.item) as CardapioItem
   const conhecidas = new Set<string>()
   for (const g of grupos(servidor)) {
-    if (radio.has(String(g.id))) g.estabelecimento_cardapio_elemento_item_radio = radio.get(String(g.id)) as never
     for (const o of opcoes(g)) {
       conhecidas.add(String(o.id))
       const escolha = porOpcao.get(String(o.id))
-      o.qtd_item_usuario = escolha?.qtd ?? 0
-      o.des_observacao = g.ind_campo_obs === 'S' && (escolha?.qtd ?? 0) > 0 ? (escolha?.obs ?? '') : ''
+      const qtd = escolha?.qtd ?? 0
+      o.qtd_item_usuario = qtd
+      o.des_observacao =
+        g.ind_campo_obs === 'S' && qtd > 0
+          ? (nota(escolha?.obs, 'des_observacao', NOTA_MAX.opcao, `de "${nomeItem}" (${String(o.des_item)})`) ?? '')
+          : ''
     }
   }
   for (const idOpcao of porOpcao.keys()) if (!conhecidas.has(idOpcao)) return mudou
   for (const [idOpcao, escolha] of porOpcao) {
-    if (escolha.qtd < 0 || escolha.qtd > 99)
-      return recusa(`Quantidade inválida em "${found.item.des_item}" (opção ${idOpcao}).`)
+    if (escolha.qtd > 99) return recusa(`Quantidade inválida em "${nomeItem}" (opção ${idOpcao}).`)
   }
+  if (!confereRadio(servidor, radio)) return mudou
 
   const configurado = zeraGruposInativos(servidor)
+  derivaRadio(configurado)
   const original = found.item as CardapioItem
   for (const g of grupos(configurado)) {
     if (!calIndItemSelecionado(g, configurado)) continue
     const limite = conQtdMinMax(g, false, configurado, configurado)
-    if (limite) return recusa(`${found.item.des_item} - ${g.des_elemento}: ${limite}`)
+    if (limite) return recusa(`${nomeItem} - ${g.des_elemento}: ${limite}`)
     // An option the customer may not change keeps the menu's own quantity.
     const inicial = grupos(original).find((og: Grupo) => String(og.id) === String(g.id))
     for (const o of opcoes(g)) {
@@ -386,7 +561,7 @@ function reprecifica(p: Platform, e: EstabelecimentoRow, v: unknown, i: number):
   const valores = calValoresItem(configurado, qtdTotal)
   if (differs(valores.valorUnitario, valorUnitario) || differs(valores.valorTotal, valorTotal)) {
     return recusa(
-      `O preço de "${found.item.des_item}" é ${reais(valores.valorUnitario)}, diferente do carrinho (${reais(valorUnitario)}). Remova-o do carrinho e adicione novamente.`,
+      `O preço de "${nomeItem}" é ${reais(valores.valorUnitario)}, diferente do carrinho (${reais(valorUnitario)}). Remova-o do carrinho e adicione novamente.`,
     )
   }
   return {
@@ -399,6 +574,48 @@ function reprecifica(p: Platform, e: EstabelecimentoRow, v: unknown, i: number):
       desObs,
     },
     embalagem: found.row.val_embalagem * qtdTotal,
+  }
+}
+
+// Every line priced from the menu; the first that does not price is the refusal.
+function reprecificaTodas(
+  p: Platform,
+  e: EstabelecimentoRow,
+  lim: Limites,
+  linhas: unknown[],
+): LinhaServidor[] | Recusa {
+  if (linhas.length > lim.linhas) {
+    return recusa(
+      `O pedido pode ter no máximo ${lim.linhas} itens diferentes. Para pedidos maiores, fale com o estabelecimento.`,
+    )
+  }
+  const out: LinhaServidor[] = []
+  for (const [i, v] of linhas.entries()) {
+    const r = reprecifica(p, e, lim, v, i)
+    if (isRecusa(r)) return r
+    out.push(r)
+  }
+  return out
+}
+
+// Coupon validation prices the cart from the menu, never from the line values the client sent.
+export function postCupom(p: Platform, body: Rec): Rec {
+  const codigo = trimmed(body.des_codigo_cupon, 'des_codigo_cupon', 60)
+  const e = estabelecimentoPorId(
+    p,
+    isAbsent(body.id_estabelecimento) ? null : id(body.id_estabelecimento, 'id_estabelecimento'),
+  )
+  if (!e) return recusa('Estabelecimento não encontrado.')
+  const carrinho = optRec(body.carrinho, 'carrinho') ?? {}
+  try {
+    const linhas = reprecificaTodas(p, e, limitesDoEstabelecimento(e), list(carrinho.itens, 'carrinho.itens', 500))
+    if (isRecusa(linhas)) return linhas
+    const valorItens = util.roundNumber(linhas.reduce((s, l) => s + l.linha.valorTotal, 0))
+    const r = validaCupom(p, codigo, e.id, valorItens)
+    return r.ok ? r.cupom : recusa(r.error)
+  } catch (err) {
+    if (err instanceof Recusada) return recusa(err.message)
+    throw err
   }
 }
 
@@ -541,31 +758,88 @@ function pedidoExistente(p: Platform, u: Usuario, desTokenPedido: string): Pedid
   return (row as PedidoRow | undefined) ?? null
 }
 
+const primitivo = (v: unknown): unknown => (v === null || typeof v === 'object' ? null : v)
+const idDe = (v: unknown): unknown => (isRec(v) ? primitivo(v.id) : null)
+const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+
+// What makes a cart this cart: the lines with the chosen options, the notes, and the choices of delivery,
+// address, payment and coupon. Totals follow from these; the position and the card data are left out.
+function impressao(carrinho: Rec, body: Rec): string {
+  const linhas = lista(carrinho.itens).map((v) => {
+    const l = isRec(v) ? v : {}
+    const cfg = isRec(l.estabelecimentoCardapio) ? l.estabelecimentoCardapio : {}
+    const escolhidas: unknown[] = []
+    for (const g of lista(cfg.estabelecimento_cardapio_elemento)) {
+      for (const o of isRec(g) ? lista(g.estabelecimento_cardapio_elemento_item) : []) {
+        if (isRec(o) && Number(o.qtd_item_usuario) > 0) {
+          escolhidas.push([primitivo(o.id), primitivo(o.qtd_item_usuario), primitivo(o.des_observacao)])
+        }
+      }
+    }
+    return [idDe(cfg), primitivo(l.qtdTotal), primitivo(l.desObs), escolhidas]
+  })
+  const endereco = isRec(body.endereco) ? idDe(body.endereco.usuarioEndereco) : null
+  const cupom = isRec(carrinho.cuponDesconto) ? primitivo(carrinho.cuponDesconto.des_codigo_cupon) : null
+  const cartao = isRec(carrinho.usuarioCartaoCredito) ? primitivo(carrinho.usuarioCartaoCredito.des_token) : null
+  const texto = JSON.stringify([
+    linhas,
+    idDe(carrinho.estabelecimentoFormaEntrega),
+    endereco,
+    idDe(carrinho.estabelecimentoFormaPgto),
+    idDe(carrinho.estabelecimentoFormaPgtoBandeira),
+    cartao,
+    String(cupom ?? '').toUpperCase(),
+    primitivo(carrinho.valorTroco),
+    primitivo(carrinho.indTroco),
+    primitivo(carrinho.desObs),
+  ])
+  return createHash('sha256').update(texto).digest('hex')
+}
+
+function impressaoDoPedido(p: Platform, idPedido: number): string | null {
+  const row = p.db.prepare('SELECT des_impressao FROM pedido_carrinho WHERE id_pedido = ?').get(idPedido)
+  return (row as { des_impressao: string } | undefined)?.des_impressao ?? null
+}
+
 export function addPedido(p: Platform, body: Rec): Rec {
+  try {
+    return colocaPedido(p, body)
+  } catch (err) {
+    if (err instanceof Recusada) return recusa(err.message)
+    throw err
+  }
+}
+
+function colocaPedido(p: Platform, body: Rec): Rec {
   const usuario = rec(body.usuario, 'usuario')
   const carrinho = rec(body.carrinho, 'carrinho')
   const desTokenPedido = trimmed(carrinho.desTokenPedido, 'carrinho.desTokenPedido', 200)
-  const linhas = list(carrinho.itens, 'carrinho.itens', 100)
+  const linhas = list(carrinho.itens, 'carrinho.itens', 500)
   const u = usuarioPorToken(p, usuario.des_token)
   if (!u) return recusa('Sua sessão expirou. Faça o login novamente.')
   if (desTokenPedido === null) throw badRequest('Requisição inválida: campo carrinho.desTokenPedido.')
   const e = estabelecimentoPorId(p, id(carrinho.idEstabelecimento, 'carrinho.idEstabelecimento'))
   if (!e) return recusa('Estabelecimento não encontrado.')
 
-  // A retry of an order whose reply was lost gets the same order back.
+  // A retry of an order whose reply was lost gets the same order back; another cart under its token does not.
+  const marca = impressao(carrinho, body)
   const existente = pedidoExistente(p, u, desTokenPedido)
-  if (existente) return { ok: 'S', id: existente.id, des_token: existente.des_token }
+  if (existente) {
+    const anterior = impressaoDoPedido(p, existente.id)
+    if (anterior === null || anterior === marca) return { ok: 'S', id: existente.id, des_token: existente.des_token }
+    return recusa(
+      `Este pedido já foi enviado com outro carrinho (pedido #${existente.id}). Confira em Meus Pedidos; para um novo pedido, esvazie o carrinho e adicione os itens outra vez.`,
+    )
+  }
 
   if (!isAberto(p, e.id)) return recusa('Estabelecimento fechado no momento.')
   if (linhas.length === 0) return recusa('Seu carrinho está vazio.')
 
-  const reprecificadas: LinhaServidor[] = []
-  for (const [i, v] of linhas.entries()) {
-    const r = reprecifica(p, e, v, i)
-    if (isRecusa(r)) return r
-    reprecificadas.push(r)
-  }
+  const lim = limitesDoEstabelecimento(e)
+  const reprecificadas = reprecificaTodas(p, e, lim, linhas)
+  if (isRecusa(reprecificadas)) return reprecificadas
   const valorItens = util.roundNumber(reprecificadas.reduce((s, l) => s + l.linha.valorTotal, 0))
+  const desObs = nota(carrinho.desObs, 'carrinho.desObs', NOTA_MAX.pedido, 'do pedido')
 
   const ent = entrega(p, u, e, body, carrinho, valorItens)
   if (isRecusa(ent)) return ent
@@ -592,6 +866,11 @@ export function addPedido(p: Platform, body: Rec): Rec {
   const servidor = calTotaisCarrinho(base, ent.endereco ? { val_entrega: ent.val_entrega } : null)
   const diferenca = conferencia(carrinho, servidor)
   if (diferenca) return diferenca
+  if (servidor.valorTotal > lim.valorTotal) {
+    return recusa(
+      `O total do pedido passa do limite de ${reais(lim.valorTotal)} deste estabelecimento. Para pedidos maiores, fale com o estabelecimento.`,
+    )
+  }
   if (ent.forma.ind_delivery === 'S' && !servidor.indValorMinimo) {
     return recusa(
       `Pedido não atingiu o valor minimo de R$${util.formatNumber(e.val_pedido_minimo)} de itens para entrega exigido por este estabelecimento.`,
@@ -601,7 +880,9 @@ export function addPedido(p: Platform, body: Rec): Rec {
   const pg = pagamento(p, u, Number(ent.forma.id), e, body, carrinho, servidor.valorTotal)
   if (isRecusa(pg)) return pg
 
-  const criado = p.db.transaction(() => gravaPedido(p, u, e, desTokenPedido, carrinho, servidor, ent, pg))()
+  const criado = p.db.transaction(() =>
+    gravaPedido(p, u, e, desTokenPedido, carrinho, servidor, ent, pg, { desObs, marca }),
+  )()
   return { ok: 'S', id: criado.id, des_token: criado.des_token }
 }
 
@@ -614,6 +895,7 @@ function gravaPedido(
   servidor: Carrinho,
   ent: Entrega,
   pg: Pagamento,
+  extra: { desObs: string | null; marca: string },
 ): PedidoRow {
   const d = parse(e.dados)
   const local = p.db
@@ -676,9 +958,9 @@ function gravaPedido(
     val_embalagem: servidor.valorEmbalagem,
     val_entrega: servidor.valorEntrega,
     val_total: util.roundNumber(servidor.valorTotal),
-    des_observacao: trimmed(carrinho.desObs, 'carrinho.desObs', 1000),
-    latitude: typeof lat === 'number' && Number.isFinite(lat) ? lat : null,
-    longitude: typeof lng === 'number' && Number.isFinite(lng) ? lng : null,
+    des_observacao: extra.desObs,
+    latitude: typeof lat === 'number' && Math.abs(lat) <= 90 ? lat : null,
+    longitude: typeof lng === 'number' && Math.abs(lng) <= 180 ? lng : null,
   }
   const token = newToken()
   p.db
@@ -698,7 +980,8 @@ function gravaPedido(
       JSON.stringify(dados),
     )
   const pedido = pedidoPorToken(p, token) as PedidoRow
-  registraStatus(p, pedido, RECEBIDO, null)
+  p.db.prepare('INSERT INTO pedido_carrinho (id_pedido, des_impressao) VALUES (?, ?)').run(pedido.id, extra.marca)
+  applyStatus(p, pedido, RECEBIDO, null)
   if (pg.novoCartao) guardaCartao(p, u.id, pg.novoCartao)
   return pedido
 }

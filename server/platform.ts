@@ -1,6 +1,7 @@
 // What every part of the platform shares: the database, the build's tokens, the establishment's clock,
 // and the lookups that decide what a request may see.
 import { createHash, randomBytes } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import * as util from '../src/core/util'
 import { isRec, type Rec } from './check'
 import { isOpenAt, localTime, stamp } from './clock'
@@ -250,13 +251,26 @@ export function encerraSessoesDoUsuario(p: Platform, idUsuario: number): void {
   p.db.prepare('DELETE FROM usuario_sessao WHERE id_usuario = ?').run(idUsuario)
 }
 
-export function notificar(p: Platform, idUsuario: number, titulo: string, texto: string, link: string): void {
-  p.db
-    .prepare(
+const insertNotificacao = new WeakMap<Db, Statement>()
+
+// Prepared once per database: the status clock writes thousands of these in a row.
+export function notificar(
+  p: Platform,
+  idUsuario: number,
+  titulo: string,
+  texto: string,
+  link: string,
+  quando: string = agora(p),
+): void {
+  let insert = insertNotificacao.get(p.db)
+  if (!insert) {
+    insert = p.db.prepare(
       `INSERT INTO notificacao (id_usuario, des_titulo, des_notificacao, des_link, ind_lido, dat_hor_notificacao)
        VALUES (?, ?, ?, ?, 'N', ?)`,
     )
-    .run(idUsuario, titulo, texto, link, agora(p))
+    insertNotificacao.set(p.db, insert)
+  }
+  insert.run(idUsuario, titulo, texto, link, quando)
 }
 
 // Texts that end up inside markup the app renders.

@@ -50,6 +50,15 @@ export function splitPath(rawUrl: string): string[] | null {
 export interface Tokens {
   desToken: string
   tokenServer: string
+  // Whether the platform knows this published app and version (an inactive one is still known).
+  isKnownVersion?: (idOrigem: number, numVersao: number) => boolean
+}
+
+function checkVersion(origem: unknown, versao: unknown, tokens: Tokens): void {
+  if (!wholeNumber(origem) || !wholeNumber(versao)) throw badRequest('Origem ou versão do app inválida.')
+  if (tokens.isKnownVersion && !tokens.isKnownVersion(Number(origem), Number(versao))) {
+    throw badRequest('Origem ou versão do app inválida.')
+  }
 }
 
 const SUFFIX_NAMES = ['des-token', 'token-server', 'id-origem', 'num-versao'] as const
@@ -66,7 +75,7 @@ export function checkSuffix(segments: string[], tokens: Tokens): string[] {
   })
   if (!sameSecret(suffix[1], tokens.desToken)) throw new HttpError(403, 'Token do estabelecimento inválido.')
   if (!sameSecret(suffix[3], tokens.tokenServer)) throw new HttpError(403, 'Token do servidor inválido.')
-  if (!wholeNumber(suffix[5]) || !wholeNumber(suffix[7])) throw badRequest('Origem ou versão do app inválida.')
+  checkVersion(suffix[5], suffix[7], tokens)
   return segments.slice(0, -8)
 }
 
@@ -77,9 +86,7 @@ export function checkDevice(body: unknown, tokens: Tokens, withEstablishment: bo
   if (withEstablishment && !sameSecret(body['token-estabelecimento'], tokens.desToken)) {
     throw new HttpError(403, 'Token do estabelecimento inválido.')
   }
-  if (!wholeNumber(body.id_origem) || !wholeNumber(body.num_versao)) {
-    throw badRequest('Origem ou versão do app inválida.')
-  }
+  checkVersion(body.id_origem, body.num_versao, tokens)
   if (body.device !== undefined && !isRec(body.device)) throw badRequest('Requisição inválida: campo device.')
   return body
 }

@@ -200,7 +200,7 @@ export function registerRoutes(router: Router, p: Platform): void {
   post('pedidos', (r) => orders.addPedido(p, r.body))
   post('pedidos-cancelar', (r) => orders.cancelar(p, r.body))
   post('pedidos-embalagens', (r) => catalogue.embalagem(p, r.body))
-  post('cupon-descontos-v2', (r) => catalogue.postCupom(p, r.body))
+  post('cupon-descontos-v2', (r) => orders.postCupom(p, r.body))
 
   // Ratings
   get('tipos-avaliacao', () => catalogue.tiposAvaliacao(p))

@@ -10,6 +10,23 @@ export const ROOT = resolve(import.meta.dirname, '..')
 
 export type OpenOverride = 'open' | 'closed' | null
 
+export interface RateLimits {
+  windowMs: number
+  registration: number
+  passwordReset: number
+  contact: number
+  errorLog: number
+}
+
+// Per client address and hour: far above what one household sends, far below what a script would.
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  windowMs: 3_600_000,
+  registration: 50,
+  passwordReset: 20,
+  contact: 20,
+  errorLog: 600,
+}
+
 export interface ServerSettings {
   port: number
   host: '127.0.0.1'
@@ -31,6 +48,9 @@ export interface ServerSettings {
   publicUrl: string
   sessionIdleMs: number
   loginLimits: { perLogin: number; perAddress: number; windowMs: number }
+  rateLimits: RateLimits
+  allowedHosts: string[]
+  statusBatch: number
 }
 
 // KEY=VALUE lines, '#' comments, optional quotes; no expansion.
@@ -143,6 +163,18 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
       perAddress: positive(env.LOGIN_MAX_FAILURES_ADDRESS, 20, 'LOGIN_MAX_FAILURES_ADDRESS'),
       windowMs: positive(env.LOGIN_LOCK_MINUTES, 15, 'LOGIN_LOCK_MINUTES') * 60 * 1000,
     },
+    rateLimits: {
+      windowMs: whole(env.RATE_WINDOW_MS, DEFAULT_RATE_LIMITS.windowMs, 'RATE_WINDOW_MS'),
+      registration: whole(env.RATE_MAX_REGISTRATION, DEFAULT_RATE_LIMITS.registration, 'RATE_MAX_REGISTRATION'),
+      passwordReset: whole(env.RATE_MAX_PASSWORD_RESET, DEFAULT_RATE_LIMITS.passwordReset, 'RATE_MAX_PASSWORD_RESET'),
+      contact: whole(env.RATE_MAX_CONTACT, DEFAULT_RATE_LIMITS.contact, 'RATE_MAX_CONTACT'),
+      errorLog: whole(env.RATE_MAX_ERROR_LOG, DEFAULT_RATE_LIMITS.errorLog, 'RATE_MAX_ERROR_LOG'),
+    },
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
+    statusBatch: Math.max(1, whole(env.STATUS_BATCH, 100, 'STATUS_BATCH')),
   }
 }
 

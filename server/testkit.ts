@@ -60,7 +60,15 @@ async function toReply(r: Response): Promise<Reply> {
 }
 
 export async function startServer(options: AppOptions = {}): Promise<TestServer> {
-  const app = await buildApp({ dbPath: ':memory:', statusStepMs: 0, openOverride: 'open', distDir: null, ...options })
+  // Suites register a fresh customer per case, all from 127.0.0.1.
+  const app = await buildApp({
+    dbPath: ':memory:',
+    statusStepMs: 0,
+    openOverride: 'open',
+    distDir: null,
+    rateLimits: { registration: 10_000 },
+    ...options,
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

@@ -1,0 +1,222 @@
+// A Friday night against the real server process: 50 keep-alive connections reading the menu, then the
+// same 50 split between menu reads and order writes while 12 000 open orders move through their statuses.
+// The mixed p99 is compared with the menu-only p99 of the same run.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Rec } from '../server/check'
+import { RECEBIDO } from '../server/orders'
+import {
+  cart,
+  configure,
+  device,
+  line,
+  menuItem,
+  newCustomer,
+  type OrderDraft,
+  orderBody,
+  SUFFIX,
+  type TestServer,
+} from '../server/testkit'
+
+const root = join(import.meta.dirname, '..')
+const CONNECTIONS = 50
+const WRITERS = 5
+const SECONDS = 5
+const OPEN_ORDERS = 12_000
+const STEP_MS = 2_000
+const MENU = `/api-V1/cardapios/id_estabelecimento/1/ind_carrinho/N/des_token/${SUFFIX}`
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function startProcess(dbPath: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DB_PATH: dbPath,
+      DIST_DIR: join(root, 'no-dist-for-bench'),
+      STATUS_STEP_MS: String(STEP_MS),
+      OPEN_OVERRIDE: 'open',
+      RATE_MAX_REGISTRATION: '100000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('server exited')
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return child
+    } catch {}
+    if (Date.now() > deadline) throw new Error('server did not start')
+    await new Promise((r) => setTimeout(r, 150))
+  }
+}
+
+// The test kit's calls over fetch, against the other process.
+function remote(base: string): TestServer {
+  const raw: TestServer['raw'] = async (method, path, init = {}) => {
+    const r = await fetch(`${base}${path}`, { method, body: init.body, headers: init.headers })
+    const text = await r.text()
+    const body = JSON.parse(text) as Rec
+    return { status: r.status, body, message: body.message }
+  }
+  const json = (method: string, path: string, record?: Rec) =>
+    raw(method, `/api-V1/${path}`, {
+      body: JSON.stringify({ ...(record ?? {}), ...device() }),
+      headers: { 'content-type': 'application/json' },
+    })
+  return {
+    base,
+    raw,
+    get: (path) => raw('GET', `/api-V1/${path}${SUFFIX}`),
+    del: (path) => raw('DELETE', `/api-V1/${path}${SUFFIX}`),
+    post: (path, record) => json('POST', path, record),
+    put: (path, record) => json('PUT', path, record),
+    close: async () => {},
+  } as TestServer
+}
+
+interface Call {
+  method: 'GET' | 'POST'
+  path: string
+  body?: () => string
+}
+
+function send(agent: Agent, port: number, call: Call): Promise<number> {
+  const t = performance.now()
+  return new Promise((resolve, reject) => {
+    const payload = call.body?.()
+    const req = request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        method: call.method,
+        path: call.path,
+        headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {},
+      },
+      (res) => {
+        res.resume()
+        res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - t) : reject(res.statusCode)))
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+// Each connection sends its next request as soon as the last reply arrived.
+const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+
+async function load(port: number, calls: { kind: string; call: Call }[]): Promise<Map<string, number[]>> {
+  const times = new Map<string, number[]>()
+  const end = performance.now() + SECONDS * 1000
+  await Promise.all(
+    calls.map(async ({ kind, call }) => {
+      const mine: number[] = times.get(kind) ?? []
+      times.set(kind, mine)
+      while (performance.now() < end) mine.push(await send(agent, port, call))
+    }),
+  )
+  return times
+}
+
+const p = (xs: number[], q: number): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN
+}
+const fmt = (label: string, xs: number[]): string =>
+  `${label.padEnd(34)} ${String(xs.length).padStart(6)} requests  p50 ${p(xs, 0.5).toFixed(1).padStart(6)} ms  p99 ${p(xs, 0.99).toFixed(1).padStart(6)} ms`
+
+// Open orders that come due from `from` on, spread over one step, so the clock has work on every tick.
+function addOpenOrders(dbPath: string, from: number): void {
+  const seed = JSON.parse(readFileSync(join(root, 'server/seed/demo.json'), 'utf8')) as Rec
+  const modelo = (((seed.usuarios as Rec[])[0] as Rec).pedidos as Rec[])[0] as Rec
+  const { pedido_acompanhamento: _h, pedido_avaliacao: _a, ...dados } = modelo
+  const db = new Database(dbPath, { timeout: 10_000 })
+  const insert = db.prepare(
+    `INSERT INTO pedido (des_token, id_usuario, id_estabelecimento, des_token_pedido_app, ind_delivery, ind_status,
+       dat_hor_pedido, num_status_desde, dados) VALUES (?, 1, 1, ?, 'S', ?, '2030-01-08 20:00:00', ?, ?)`,
+  )
+  const json = JSON.stringify(dados)
+  db.transaction(() => {
+    for (let i = 0; i < OPEN_ORDERS; i++) {
+      insert.run(`carga-${i}`, `carga-${i}`, RECEBIDO, from - STEP_MS + ((i * 1511) % STEP_MS), json)
+    }
+  })()
+  db.close()
+}
+
+export default async function loadBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'load-bench-'))
+  const dbPath = join(dir, 'carga.db')
+  const port = await freePort()
+  const child = await startProcess(dbPath, port)
+  try {
+    const s = remote(`http://127.0.0.1:${port}`)
+    const xtudo = await menuItem(s, 'X-Tudo Lumbreta')
+    const writers: Call[] = []
+    for (let w = 0; w < WRITERS; w++) {
+      const c = await newCustomer(s)
+      const d: OrderDraft = { token: c.token, itens: [line(configure(xtudo, { Bacon: 1 }))] }
+      const { carrinho, endereco } = await cart(s, d)
+      let n = 0
+      writers.push({
+        method: 'POST',
+        path: '/api-V1/pedidos',
+        body: () =>
+          JSON.stringify({
+            ...orderBody(d, { ...carrinho, desTokenPedido: `carga-${w}-${n++}` }, endereco),
+            ...device(),
+          }),
+      })
+    }
+    const menu: Call = { method: 'GET', path: MENU }
+    const mix = [
+      ...Array.from({ length: CONNECTIONS - WRITERS }, () => ({ kind: 'menu', call: menu })),
+      ...writers.map((call) => ({ kind: 'order', call })),
+    ]
+    // The open orders go in first and come due only when the mixed run starts; the warm-up absorbs
+    // the checkpoint of that bulk insert and every first call.
+    addOpenOrders(dbPath, Date.now() + 2 * SECONDS * 1000 + 200)
+    await load(port, mix)
+    const menuOnly = await load(
+      port,
+      Array.from({ length: CONNECTIONS }, () => ({ kind: 'menu', call: menu })),
+    )
+    const mixed = await load(port, mix)
+    const onlyMenu = menuOnly.get('menu') ?? []
+    const all = [...(mixed.get('menu') ?? []), ...(mixed.get('order') ?? [])]
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s each, status step ${STEP_MS} ms`)
+    console.log(fmt('menu only', onlyMenu))
+    console.log(fmt(`mixed, ${OPEN_ORDERS} open orders: all`, all))
+    console.log(fmt('  of which menu reads', mixed.get('menu') ?? []))
+    console.log(fmt(`  of which order writes (${WRITERS} conn.)`, mixed.get('order') ?? []))
+    console.log(`mixed p99 / menu-only p99: x${(p(all, 0.99) / p(onlyMenu, 0.99)).toFixed(2)}`)
+    const db = new Database(dbPath, { readonly: true, timeout: 10_000 })
+    const moved = db.prepare("SELECT COUNT(*) FROM pedido WHERE des_token LIKE 'carga-%' AND ind_status > ?").pluck()
+    console.log(`open orders the clock moved on during the mixed run: ${moved.get(RECEBIDO)} of ${OPEN_ORDERS}`)
+    db.close()
+  } finally {
+    agent.destroy()
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
