@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { HttpError, type Rec } from './check'
 import { stamp } from './clock'
+import { compressReplies } from './compress'
 import { isEmpty, loadSeed, openDatabase } from './db'
 import { advanceDueOrders, advanceOrder } from './orders'
 import type { Platform } from './platform'
@@ -125,6 +126,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return payload
   })
 
+  compressReplies(app, API_PREFIX)
+
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message })
     const status = err.statusCode ?? 500
@@ -175,7 +178,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       index: false,
       setHeaders: (res) => {
         res.header('content-security-policy', IMG_CSP)
-        res.header('cache-control', 'public, max-age=3600')
+        // Pictures keep their names; a month is what a menu picture lives.
+        res.header('cache-control', 'public, max-age=2592000')
       },
     })
   }
@@ -185,7 +189,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      index: 'index.html',
+      // A list: with precompressed copies the handler finds the index only in a list.
+      index: ['index.html'],
+      // The .br and .gz copies written by the build are sent as they are.
+      preCompressed: true,
       setHeaders: (res, path) => {
         res.header('content-security-policy', APP_CSP)
         // Hashed bundles never change; the page itself must be fetched fresh after a new build.
