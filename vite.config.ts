@@ -102,7 +102,11 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's per-component modules are side-effect free; without this every component lands in the first chunk.
       treeshake: {
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          // The router's devtools hook is off in production builds; its module is dead weight.
+          { test: /[\\/]vue-router[\\/]dist[\\/]devtools/, sideEffects: false },
+        ],
       },
     },
   },

@@ -13,6 +13,7 @@ import { ionicConfig } from './config/toolkit'
 import { installDirectives } from './core/directives'
 import { setFeedbackAdapter } from './core/feedback'
 import { init } from './core/globals'
+import { installPopupClosing } from './core/guard'
 import { setTokenFCM } from './core/process'
 import { backButton, followPageNetwork, onDeviceReady, setInit, verificaVersao } from './core/startup'
 import { globals } from './core/state'
@@ -34,6 +35,7 @@ if (util.isWebApp() && !navigator.onLine) {
 }
 void verificaVersao()
 const router = createAppRouter()
+installPopupClosing(router, window)
 if (util.isWebApp()) followPageNetwork(window)
 const rt = runtime()
 if (!util.isWebApp() && rt) {
