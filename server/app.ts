@@ -178,8 +178,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       index: false,
       setHeaders: (res) => {
         res.header('content-security-policy', IMG_CSP)
-        // Pictures keep their names; a month is what a menu picture lives.
-        res.header('cache-control', 'public, max-age=2592000')
+        // A changed picture comes under a new name, as the hashed bundles do.
+        res.header('cache-control', 'public, max-age=31536000')
       },
     })
   }

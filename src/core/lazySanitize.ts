@@ -14,6 +14,8 @@ export function loadSanitizer(): Promise<Sanitize> {
   return loading
 }
 
+export const isSanitizerLoaded = (): boolean => loaded.value !== null
+
 // Reactive: shows nothing until the sanitizer is in, then the sanitized markup. Never the raw markup.
 export function useSanitize(): Sanitize {
   return (html) => {
