@@ -91,8 +91,89 @@ function preloadFirstScreen(screen: RegExp): Plugin {
   }
 }
 
+// Plain toolkit elements (no v-model, no toolkit router) imported from the toolkit's Vue module are taken from
+// one small module each instead, so they travel with the screens that use them.
+const SIMPLE_ELEMENTS = [
+  'IonBadge',
+  'IonButton',
+  'IonButtons',
+  'IonCard',
+  'IonCardContent',
+  'IonCardHeader',
+  'IonCardSubtitle',
+  'IonCardTitle',
+  'IonChip',
+  'IonCol',
+  'IonContent',
+  'IonFab',
+  'IonFabButton',
+  'IonFooter',
+  'IonGrid',
+  'IonHeader',
+  'IonIcon',
+  'IonItem',
+  'IonItemDivider',
+  'IonItemGroup',
+  'IonLabel',
+  'IonList',
+  'IonListHeader',
+  'IonMenu',
+  'IonNote',
+  'IonRow',
+  'IonSpinner',
+  'IonText',
+  'IonThumbnail',
+  'IonTitle',
+  'IonToolbar',
+]
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c, i) => (i ? '-' : '') + c.toLowerCase())
+const VIRTUAL = 'virtual:ion-element/'
+
+function ionicPerElement(): Plugin {
+  const simple = new Set(SIMPLE_ELEMENTS)
+  return {
+    name: 'ionic-per-element',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(VIRTUAL) ? `\0${id}` : null
+    },
+    load(id) {
+      if (!id.startsWith(`\0${VIRTUAL}`)) return null
+      const name = id.slice(VIRTUAL.length + 1)
+      const tag = kebab(name)
+      const core = tag === 'ion-icon' ? 'ionicons/components/ion-icon.js' : `@ionic/core/components/${tag}.js`
+      return [
+        `import { defineCustomElement } from '${core}'`,
+        `import { ionElement } from '/src/components/ionElement.ts'`,
+        `export const ${name} = ionElement('${tag}', defineCustomElement)`,
+      ].join('\n')
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0] ?? '')) return null
+      if (!code.includes('@ionic/vue')) return null
+      let changed = false
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g, (whole, list: string) => {
+        const names = list
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+        const mine = names.filter((n) => simple.has(n))
+        if (mine.length === 0) return whole
+        changed = true
+        const rest = names.filter((n) => !simple.has(n))
+        return [
+          ...mine.map((n) => `import { ${n} } from '${VIRTUAL}${n}'`),
+          ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/vue'`] : []),
+        ].join(';')
+      })
+      return changed ? { code: out, map: null } : null
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    ionicPerElement(),
     vue(),
     VitePWA({
       // Registered by main.ts, and only in web-page builds.
