@@ -53,7 +53,8 @@ router.onError((error: unknown, to) => {
 router.isReady().then(() => app.mount('#app'))
 
 if (CONFIG.IND_PWA && util.isWebApp() && 'serviceWorker' in navigator) {
+  // The worker takes over by itself when a new build is installed (skipWaiting + clientsClaim).
   window.addEventListener('load', () => {
-    void import('workbox-window').then(({ Workbox }) => new Workbox('./sw.js').register())
+    navigator.serviceWorker.register('./sw.js').catch(() => undefined)
   })
 }
