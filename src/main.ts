@@ -8,6 +8,7 @@ import './theme.css'
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { afterFirstScreen } from './components/loading'
 import { CONFIG } from './config/config'
 import { ionicConfig } from './config/toolkit'
 import { installDirectives } from './core/directives'
@@ -53,8 +54,9 @@ router.onError((error: unknown, to) => {
 router.isReady().then(() => app.mount('#app'))
 
 if (CONFIG.IND_PWA && util.isWebApp() && 'serviceWorker' in navigator) {
-  // The worker takes over by itself when a new build is installed (skipWaiting + clientsClaim).
-  window.addEventListener('load', () => {
+  // Registered once the first screen is up, so its precaching never competes with it. A new build's worker
+  // takes over by itself (skipWaiting + clientsClaim).
+  afterFirstScreen(() => {
     navigator.serviceWorker.register('./sw.js').catch(() => undefined)
   })
 }

@@ -1,5 +1,5 @@
 // The blocking loading indicator: our own, so the first screen needs none of the toolkit's overlays.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 
 export const loading = reactive({ shown: false, title: '' })
 
@@ -10,4 +10,31 @@ export function showLoadingIndicator(title: string): void {
 
 export function hideLoadingIndicator(): void {
   loading.shown = false
+}
+
+const idle = (fn: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 500)
+
+// Runs fn once the first screen's data are in (its loading indicator went away) and the page is idle,
+// or 8 s after start at the latest: work that must not compete with the first screen.
+export function afterFirstScreen(fn: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  const stop = watch(
+    () => loading.shown,
+    (shown, before) => {
+      if (before && !shown) {
+        stop()
+        setTimeout(() => idle(once), 1000)
+      }
+    },
+  )
+  setTimeout(() => {
+    stop()
+    once()
+  }, 8000)
 }
