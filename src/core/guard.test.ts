@@ -20,7 +20,10 @@ function fakes() {
     for (const fn of keys) fn(e as unknown as Event)
     return e.defaultPrevented
   }
-  return { routeChange: () => hooks.forEach((h) => h()), press }
+  const routeChange = () => {
+    for (const h of hooks) h()
+  }
+  return { routeChange, press }
 }
 
 describe('popups left open', () => {
