@@ -224,6 +224,8 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's per-component modules are side-effect free; without this every component lands in the first chunk.
       treeshake: {
+        // The toolkit's Vue module declares some components without a purity mark (its tab bar among them).
+        manualPureFunctions: ['defineComponent'],
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
           // The router's devtools hook is off in production builds; its module is dead weight.
