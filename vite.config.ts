@@ -51,46 +51,6 @@ function precompress(): Plugin {
   }
 }
 
-// The start route opens the menu: its chunk and styles are fetched beside the entry instead of after it.
-function preloadFirstScreen(screen: RegExp): Plugin {
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const first = chunks.find((c) => c.facadeModuleId && screen.test(c.facadeModuleId))
-        if (!first) return []
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const visit = (name: string) => {
-          const c = chunks.find((x) => x.fileName === name)
-          if (!c || c.isEntry || files.has(name)) return
-          files.add(name)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          for (const i of c.imports) visit(i)
-        }
-        visit(first.fileName)
-        return [
-          ...[...css].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...files].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
-
 // Plain toolkit elements (no v-model, no toolkit router) imported from the toolkit's Vue module are taken from
 // one small module each instead, so they travel with the screens that use them.
 const SIMPLE_ELEMENTS = [
@@ -215,7 +175,6 @@ export default defineConfig({
         ],
       },
     }),
-    preloadFirstScreen(/[\\/]screens[\\/]catalogue[\\/]CardapioPage\.vue$/),
     precompress(),
   ],
   base: './',
