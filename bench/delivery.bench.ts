@@ -82,10 +82,14 @@ async function serviceWorkerFigures(h: Harness): Promise<void> {
     const ctx = await s.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
     const page = await ctx.newPage()
     await firstItemMs(page, url, false)
+    // The app registers its worker a few seconds after the first screen is up.
     const hasWorker = await page.evaluate(async () => {
       if (!('serviceWorker' in navigator)) return false
       const ready = navigator.serviceWorker.ready.then(() => true)
-      return Promise.race([ready, new Promise<boolean>((r) => setTimeout(() => r(false), 5000))])
+      const active = await Promise.race([ready, new Promise<boolean>((r) => setTimeout(() => r(false), 20000))])
+      for (let i = 0; active && i < 50 && !navigator.serviceWorker.controller; i++)
+        await new Promise((r) => setTimeout(r, 100))
+      return active
     })
     const warm: number[] = []
     for (let i = 0; i < RUNS; i++) warm.push(await firstItemMs(page, url, true))

@@ -15,8 +15,8 @@ export function hideLoadingIndicator(): void {
 const idle = (fn: () => void) =>
   'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 500)
 
-// Runs fn once the first screen's data are in (its loading indicator went away) and the page is idle,
-// or 8 s after start at the latest: work that must not compete with the first screen.
+// Runs fn 5 s after the first screen's data are in (its loading indicator went away), once the page is idle,
+// or 10 s after start at the latest: work that must not compete with the first screen or its first taps.
 export function afterFirstScreen(fn: () => void): void {
   let done = false
   const once = () => {
@@ -29,12 +29,12 @@ export function afterFirstScreen(fn: () => void): void {
     (shown, before) => {
       if (before && !shown) {
         stop()
-        setTimeout(() => idle(once), 1000)
+        setTimeout(() => idle(once), 5000)
       }
     },
   )
   setTimeout(() => {
     stop()
     once()
-  }, 8000)
+  }, 10000)
 }
