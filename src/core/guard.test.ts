@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPopupClosing } from './guard'
 import { closeAllPopups, type PopupName, popups } from './popups'
+import { globals } from './state'
 
 // A router and a window reduced to the two hooks the closing needs.
 function fakes() {
@@ -42,8 +43,10 @@ describe('popups left open', () => {
     routeChange()
     expect(popups[name]).toBe(!closes)
     popups[name] = true
+    globals.indForcaNaoVoltar = true
     expect(press('Escape')).toBe(closes)
     expect(popups[name]).toBe(!closes)
+    expect(globals.indForcaNaoVoltar).toBe(!closes)
   })
 
   it('other keys and Escape with nothing open change nothing', () => {

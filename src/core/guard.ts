@@ -102,6 +102,9 @@ export function installPopupClosing(
   })
   target.addEventListener('keydown', (e) => {
     const key = e as KeyboardEvent
-    if (key.key === 'Escape' && !key.defaultPrevented && closeLeavablePopups()) key.preventDefault()
+    if (key.key !== 'Escape' || key.defaultPrevented || !closeLeavablePopups()) return
+    key.preventDefault()
+    // As the popup's own close does: the next back press is a plain back again.
+    globals.indForcaNaoVoltar = false
   })
 }
