@@ -51,6 +51,23 @@ function precompress(): Plugin {
   }
 }
 
+// The app's stylesheet is fetched at once but does not hold back the page's own bar and loading line:
+// main.ts applies it before the app mounts.
+function nonBlockingStyles(): Plugin {
+  return {
+    name: 'non-blocking-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+          '<link rel="preload" as="style" data-app-styles href="$2">',
+        ),
+    },
+  }
+}
+
 // Plain toolkit elements (no v-model, no toolkit router) imported from the toolkit's Vue module are taken from
 // one small module each instead, so they travel with the screens that use them.
 const SIMPLE_ELEMENTS = [
@@ -175,6 +192,7 @@ export default defineConfig({
         ],
       },
     }),
+    nonBlockingStyles(),
     precompress(),
   ],
   base: './',

@@ -51,7 +51,21 @@ router.onError((error: unknown, to) => {
   if (/dynamically imported module|Importing a module script failed/i.test(String(error)) && navigator.onLine)
     window.location.assign(`${window.location.pathname}#!${to.fullPath}`)
 })
-router.isReady().then(() => app.mount('#app'))
+// The build hands the stylesheet over as a preload (see vite.config.ts): it is applied, and waited for, here.
+function applyStyles(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')]
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true })
+          link.addEventListener('error', () => resolve(), { once: true })
+          link.rel = 'stylesheet'
+        }),
+    ),
+  ).then(() => undefined)
+}
+Promise.all([router.isReady(), applyStyles()]).then(() => app.mount('#app'))
 
 if (CONFIG.IND_PWA && util.isWebApp() && 'serviceWorker' in navigator) {
   // Registered once the first screen is up, so its precaching never competes with it. A new build's worker
