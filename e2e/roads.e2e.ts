@@ -79,6 +79,23 @@ async function register(s: Session, email: string, password: string): Promise<st
   return String(user.des_token ?? '')
 }
 
+// From the login screen: "Quero me cadastrar", the form, saved; the customer arrives signed in.
+async function registerOnScreen(page: Page, nome: string): Promise<void> {
+  await page.getByRole('button', { name: 'Quero me cadastrar' }).click()
+  await page.waitForURL((u) => u.hash === `#!/usuario-cadastro/${MENU_LINK}`)
+  const field = (p: string) => page.getByPlaceholder(p, { exact: true })
+  await field('Nome').fill(nome)
+  await field('E-mail').fill(`cliente.${Date.now()}@exemplo.com.br`)
+  await field('Telefone').fill('48991112222')
+  await field('Data Nascimento').fill('02031988')
+  await field('Senha').fill('novasenha1')
+  await field('Repetir Senha').fill('novasenha1')
+  await page.getByLabel('Eu li e aceito os Termos e Condições').check()
+  await page.locator('ion-fab-button.salvar').click()
+  await toastWith(page, 'Usuário adicionado com sucesso.')
+  await toastWith(page, `Bem Vindo: ${nome}`)
+}
+
 describe('a visitor fills the cart and signs in at the checkout', () => {
   let s: Session
   beforeAll(async () => {
@@ -138,6 +155,23 @@ describe('a visitor fills the cart and signs in at the checkout', () => {
     await expect.poll(() => page.locator('.totais').textContent()).toContain('Rua das Acácias')
     await placeCashOrder(page)
   })
+
+  it("registering at the checkout's login keeps the cart and leads on to the address editor", async () => {
+    const { page } = s
+    await openMenu(s)
+    await chooseInSideMenu(page, 'Logoff')
+    await openMenu(s)
+    await fillCartWithDelivery(page)
+    await tapCartFinish(page)
+    await page.waitForURL((u) => u.hash === LOGIN)
+    await registerOnScreen(page, 'Paula Dias')
+    await page.waitForURL((u) => u.hash === CART)
+    await expect.poll(() => page.locator('.linha-carrinho').count()).toBe(1)
+    await page.locator('.forma', { hasText: 'Delivery' }).locator('input').check()
+    await idle(page)
+    await tapCartFinish(page)
+    await page.waitForURL((u) => u.hash.startsWith(`#!/endereco-adicionar/${MENU_LINK}/null/`))
+  })
 })
 
 describe('a brand-new customer registers, adds the first address at the checkout and orders', () => {
@@ -154,19 +188,7 @@ describe('a brand-new customer registers, adds the first address at the checkout
     await openMenu(s)
     await chooseInSideMenu(page, 'Login')
     await page.waitForURL((u) => u.hash === LOGIN)
-    await page.getByRole('button', { name: 'Quero me cadastrar' }).click()
-    await page.waitForURL((u) => u.hash === `#!/usuario-cadastro/${MENU_LINK}`)
-    const field = (p: string) => page.getByPlaceholder(p, { exact: true })
-    await field('Nome').fill('Rafael Nunes')
-    await field('E-mail').fill(`rafael.${Date.now()}@exemplo.com.br`)
-    await field('Telefone').fill('48991112222')
-    await field('Data Nascimento').fill('02031988')
-    await field('Senha').fill('novasenha1')
-    await field('Repetir Senha').fill('novasenha1')
-    await page.getByLabel('Eu li e aceito os Termos e Condições').check()
-    await page.locator('ion-fab-button.salvar').click()
-    await toastWith(page, 'Usuário adicionado com sucesso.')
-    await toastWith(page, 'Bem Vindo: Rafael Nunes')
+    await registerOnScreen(page, 'Rafael Nunes')
     await page.waitForURL((u) => u.hash === MENU)
     await page.locator('.cardapio [data-item]').first().waitFor()
 
@@ -190,6 +212,47 @@ describe('a brand-new customer registers, adds the first address at the checkout
     await expect.poll(() => page.locator('.totais').textContent()).toContain('Rua das Acácias')
     await placeCashOrder(page)
     await s.shot('roads-new-customer')
+  })
+})
+
+describe('the login of the start screen', () => {
+  let s: Session
+  beforeAll(async () => {
+    s = await launch({ OPEN_OVERRIDE: 'open' })
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  const startScreenLogin = async (page: Page) => {
+    await page.goto(`${s.server.url}#!/inicial/N`)
+    await page.getByRole('button', { name: 'Efetuar Login' }).click()
+    await page.waitForURL((u) => u.hash === '#!/login/-1')
+  }
+
+  it('its back link, through the empty cart, returns to the menu', async () => {
+    const { page } = s
+    await startScreenLogin(page)
+    await page.getByRole('button', { name: 'Voltar' }).click()
+    await page.waitForURL((u) => u.hash === MENU)
+    await page.locator('.cardapio [data-item]').first().waitFor()
+  })
+
+  it("signing in empties the cart and lands on the menu with the customer's side menu", async () => {
+    const { page } = s
+    await openMenu(s)
+    await page.locator(`.cardapio [data-item="${ITEM_ID}"]`).click()
+    await page.locator('ion-fab-button.adicionar').click()
+    await page.waitForURL((u) => u.hash === MENU)
+    await page.locator('ion-fab-button.cart-button').waitFor()
+    await startScreenLogin(page)
+    expect(await attemptLogin(page, DEMO_EMAIL, DEMO_PASSWORD)).toBe(true)
+    await toastWith(page, 'Bem Vindo: Mariana Costa')
+    await page.waitForURL((u) => u.hash === MENU)
+    await page.locator('.cardapio [data-item]').first().waitFor()
+    expect(await page.locator('ion-fab-button.cart-button').count()).toBe(0)
+    await chooseInSideMenu(page, 'Meus Endereços')
+    await page.waitForURL((u) => u.hash === `#!/meus-enderecos/${MENU_LINK}`)
   })
 })
 
