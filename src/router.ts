@@ -5,8 +5,8 @@ import { followWindowSize, navigationGuard } from './core/guard'
 import { type Navigator, setNavigator } from './core/navigation'
 import { redirectInicial } from './core/process'
 import { type Before, FALLBACK, ROUTES } from './core/routes'
-import { isNumber } from './core/util'
 import { browserBackAllowed } from './core/startup'
+import { isNumber } from './core/util'
 import { runtime } from './platform/runtime'
 
 type Loader = () => Promise<Component>
