@@ -48,11 +48,23 @@ describe('route table with the guard', () => {
   it('routes with an establishment or ind_local make it the current establishment', async () => {
     await land('/carrinho/outra-loja')
     expect(globals.desLinkEstabelecimentoCardapio).toBe('outra-loja')
-    await land('/login/-1')
-    expect(globals.desLinkEstabelecimentoCardapio).toBe('-1')
+    await land('/login/lumbreta')
+    expect(globals.desLinkEstabelecimentoCardapio).toBe('lumbreta')
     await land('/carrinho-fim/abc')
-    expect(globals.desLinkEstabelecimentoCardapio).toBe('-1')
+    expect(globals.desLinkEstabelecimentoCardapio).toBe('lumbreta')
   })
+
+  // "-1" (opened from the start screen) names no establishment: the start route's forward after that login, the
+  // side menu and the cart's back link keep leading to the real menu.
+  it.each(['/login/-1', '/usuario-cadastro/-1', '/carrinho/-1', '/carrinho/0'])(
+    '%s keeps the current establishment',
+    async (path) => {
+      await land('/carrinho/outra-loja')
+      await land(path)
+      expect(globals.desLinkEstabelecimentoCardapio).toBe('outra-loja')
+      expect(await land('/inicial')).toBe('/cardapio/outra-loja')
+    },
+  )
 
   it('paths match exactly, so the guard sees the menu family only under its own name', async () => {
     await land('/CARDAPIO/lumbreta')

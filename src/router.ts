@@ -6,6 +6,7 @@ import { type Navigator, setNavigator } from './core/navigation'
 import { redirectInicial } from './core/process'
 import { type Before, FALLBACK, ROUTES } from './core/routes'
 import { browserBackAllowed } from './core/startup'
+import { isNumber } from './core/util'
 import { runtime } from './platform/runtime'
 
 type Loader = () => Promise<Component>
@@ -80,7 +81,9 @@ export function installGuard(router: Router, size?: () => { width: number; heigh
     const before = to.meta.before as Before
     const param = to.meta.param as string | null
     const value = param ? to.params[param] : undefined
-    if (before === 'establishment' || before === 'indLocal') setDesLinkEstabelecimentoCardapio(String(value ?? ''))
+    // A numeric ind_local ("-1": opened from the start screen) names no establishment.
+    if ((before === 'establishment' || before === 'indLocal') && !isNumber(value))
+      setDesLinkEstabelecimentoCardapio(String(value ?? ''))
     if (before === 'inicial') {
       if (skipForwardOnce) {
         skipForwardOnce = false

@@ -105,7 +105,10 @@ describe('cart start and refresh', () => {
   it.each([
     [LINK, `/cardapio/${LINK}`],
     ['0', '/estabelecimentos/florianopolis-sc'],
+    // From the login opened on the start screen: the current establishment's menu, not a menu named "-1".
+    ['-1', `/cardapio/${LINK}`],
   ])('an empty cart opened with %s goes to %s with a new cart', async (param, back) => {
+    globals.desLinkEstabelecimentoCardapio = LINK
     setCarrinho(makeCart({ desTokenPedido: 'velho', idEstabelecimento: 1 }))
     const { server } = await opened(param)
     expect(app.nav.paths).toEqual([back])
@@ -382,5 +385,17 @@ describe('the way to the checkout', () => {
     ctrl.carrinhoFinalizar()
     expect(app.messages('toast-error')).toEqual([])
     expect(app.nav.paths).toEqual(['/carrinho-finalizar/0'])
+  })
+
+  it('opened with "-1", the cart leads back to its own menu and on to its own checkout', async () => {
+    globals.desLinkEstabelecimentoCardapio = 'outra-loja'
+    cart()
+    login()
+    setEnderecoUsuarioEndereco(ENDERECOS[1] as Rec)
+    setEstabelecimentoFormaEntrega(ENTREGA)
+    const { ctrl } = await opened('-1')
+    expect(ctrl.vm.linkVoltar).toBe(`/cardapio/${LINK}`)
+    ctrl.carrinhoFinalizar()
+    expect(app.nav.paths).toEqual([`/carrinho-finalizar/${LINK}`])
   })
 })

@@ -56,7 +56,16 @@ const isDelivery = (forma: unknown): boolean => (forma as Rec | null)?.ind_deliv
 // An address that carries no fee of its own was not priced for this cart: it reads as no number at all.
 const valorEntregaDe = (endereco: Rec): number => Number(endereco.val_entrega)
 
-export function carrinhoCtrl(desLinkEstabelecimento: string) {
+// The login opened on the start screen comes back here with "-1", which names no establishment: the cart's own
+// (or, for an empty cart, the current one) is meant, so that the menu and the checkout open for it.
+function linkDaRota(param: string): string {
+  if (param === '0' || !util.isNumber(param)) return param
+  const doCarrinho = globals.carrinho.desLinkEstabelecimento
+  return util.isNotNull(doCarrinho) ? String(doCarrinho) : globals.desLinkEstabelecimentoCardapio
+}
+
+export function carrinhoCtrl(paramLink: string) {
+  const desLinkEstabelecimento = linkDaRota(paramLink)
   const vm = reactive({
     estabelecimento: null as Rec | null,
     usuarioEnderecos: null as Rec[] | null,
