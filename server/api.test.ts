@@ -622,9 +622,10 @@ describe('saved cards', () => {
       des_validade_gateway: '12/2099',
       des_nome_gateway: 'CLIENTE TESTE',
     })
-    const dump = JSON.stringify(s.app.platform.state.db.prepare('SELECT * FROM usuario_cartao').all())
-    expect(dump).not.toContain('5555555555554444')
-    expect(dump).not.toContain('987')
+    const rows = s.app.platform.state.db.prepare('SELECT * FROM usuario_cartao').all() as Record<string, unknown>[]
+    expect(JSON.stringify(rows)).not.toContain('5555555555554444')
+    // Whole values: a random token may hold the code's digits by chance.
+    expect(rows.flatMap((r) => Object.values(r)).map(String)).not.toContain('987')
     expect((await s.post('usuarios-cartoes', { ...novo, num_cartao: '5555 5555 5555 4445' })).message).toBe(
       'Número do cartão inválido.',
     )
