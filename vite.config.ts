@@ -1,15 +1,195 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+const MIN_BYTES = 1024
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? files(path) : [path]
+  })
+}
+
+// Brotli and gzip copies written beside each text asset, once, at the best ratio: the server sends
+// them as they are instead of compressing every reply again.
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of files(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const data = readFileSync(file)
+          // The page always has its copies: the static handler looks for them when "/" asks for the index.
+          if (data.length < MIN_BYTES && !file.endsWith('.html')) continue
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(data, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+              },
+            }),
+          )
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
+// Plain toolkit elements (no v-model, no toolkit router) imported from the toolkit's Vue module are taken from
+// one small module each instead, so they travel with the screens that use them.
+const SIMPLE_ELEMENTS = [
+  'IonBadge',
+  'IonButton',
+  'IonButtons',
+  'IonCard',
+  'IonCardContent',
+  'IonCardHeader',
+  'IonCardSubtitle',
+  'IonCardTitle',
+  'IonChip',
+  'IonCol',
+  'IonContent',
+  'IonFab',
+  'IonFabButton',
+  'IonFooter',
+  'IonGrid',
+  'IonHeader',
+  'IonIcon',
+  'IonItem',
+  'IonItemDivider',
+  'IonItemGroup',
+  'IonLabel',
+  'IonList',
+  'IonListHeader',
+  'IonMenu',
+  'IonNote',
+  'IonRow',
+  'IonSpinner',
+  'IonText',
+  'IonThumbnail',
+  'IonTitle',
+  'IonToolbar',
+]
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c, i) => (i ? '-' : '') + c.toLowerCase())
+const VIRTUAL = 'virtual:ion-element/'
+
+function ionicPerElement(): Plugin {
+  const simple = new Set(SIMPLE_ELEMENTS)
+  return {
+    name: 'ionic-per-element',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(VIRTUAL) ? `\0${id}` : null
+    },
+    load(id) {
+      if (!id.startsWith(`\0${VIRTUAL}`)) return null
+      const name = id.slice(VIRTUAL.length + 1)
+      const tag = kebab(name)
+      const core = tag === 'ion-icon' ? 'ionicons/components/ion-icon.js' : `@ionic/core/components/${tag}.js`
+      return [
+        `import { defineCustomElement } from '${core}'`,
+        `import { ionElement } from '/src/components/ionElement.ts'`,
+        `export const ${name} = ionElement('${tag}', defineCustomElement)`,
+      ].join('\n')
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0] ?? '')) return null
+      if (!code.includes('@ionic/vue')) return null
+      let changed = false
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g, (whole, list: string) => {
+        const names = list
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+        const mine = names.filter((n) => simple.has(n))
+        if (mine.length === 0) return whole
+        changed = true
+        const rest = names.filter((n) => !simple.has(n))
+        return [
+          ...mine.map((n) => `import { ${n} } from '${VIRTUAL}${n}'`),
+          ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/vue'`] : []),
+        ].join(';')
+      })
+      return changed ? { code: out, map: null } : null
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    ionicPerElement(),
+    vue(),
+    VitePWA({
+      // Registered by main.ts, and only in web-page builds.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Lumbreta',
+        short_name: 'Lumbreta',
+        description: 'Peça na Lumbreta: lanches, porções, pizzas e açaí.',
+        lang: 'pt-BR',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#b3261e',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // The shell and every screen's chunk, so that a screen never opened still opens offline.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api-V1\//, /\/img\//],
+        // A new build takes over at once; the page keeps running and the next visit is on the new build.
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        // Pictures may be shown from the cache; API replies (prices, hours, order status) never are.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/img/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   base: './',
   build: {
     target: 'es2022',
     rolldownOptions: {
       // Ionic's per-component modules are side-effect free; without this every component lands in the first chunk.
       treeshake: {
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // The toolkit's Vue module declares some components without a purity mark (its tab bar among them).
+        manualPureFunctions: ['defineComponent'],
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          // The router's devtools hook is off in production builds; its module is dead weight.
+          { test: /[\\/]vue-router[\\/]dist[\\/]devtools/, sideEffects: false },
+        ],
       },
     },
   },

@@ -109,7 +109,7 @@ async function browserFigures(): Promise<void> {
     await page.waitForFunction((n) => document.querySelectorAll('.cardapio [data-item]').length >= n, TOTAL)
     console.log(row(`menu of ${TOTAL} items shown after the page opened`, performance.now() - t0))
     await page.getByRole('button', { name: 'Pesquisar' }).click()
-    const input = page.locator('ion-searchbar input')
+    const input = page.locator('.searchbar-input')
     await input.waitFor()
     const tecla = async (key: string) => {
       await input.press(key)

@@ -46,7 +46,8 @@ describe('start-up and navigation', () => {
 
   it('the side menu opens and its entries lead to their screens', async () => {
     await s.page.goto(`${s.server.url}${MENU}`)
-    await s.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open())
+    // The side menu is drawn on demand: the customer's menu button opens it.
+    await s.page.getByRole('button', { name: 'Menu' }).click()
     await s.page.getByText('Olá Visitante!').waitFor()
     await s.page.locator('ion-menu ion-item', { hasText: 'Fale Conosco' }).click()
     await s.page.waitForURL((u) => u.hash === '#!/fale-conosco/lumbreta-lanches-e-porcoes')

@@ -39,8 +39,9 @@ export interface TestServer {
   output(): string
 }
 
+// env.PORT starts it on a given port: the same origin again, for a test that restarts the server.
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const port = await freePort()
+  const port = env.PORT ? Number(env.PORT) : await freePort()
   let log = ''
   const child: ChildProcess = spawn(
     process.execPath,

@@ -75,7 +75,7 @@ describe('the order road of a visitor', () => {
     await openMenu(page, s.server.url)
     await expect.poll(() => page.locator('.mensagem-cardapio strong').first().textContent()).toBe('Terça do X-Tudo!')
     await page.getByRole('button', { name: 'Pesquisar' }).click()
-    await page.locator('ion-searchbar input').pressSequentially('meio a MEIO', { delay: 30 })
+    await page.locator('.searchbar-input').pressSequentially('meio a MEIO', { delay: 30 })
     await menuItem(page, BURGER).waitFor({ state: 'hidden' })
     const shown = await page
       .locator('.cardapio [data-item]:visible')

@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
 import { stamp } from './clock'
+import { compressReplies } from './compress'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { createMailer } from './mail'
 import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
@@ -186,6 +187,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return payload
   })
 
+  compressReplies(app, API_PREFIX)
+
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message })
     const status = err.statusCode ?? 500
@@ -255,7 +258,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       index: false,
       setHeaders: (res) => {
         res.header('content-security-policy', IMG_CSP)
-        res.header('cache-control', 'public, max-age=3600')
+        // A changed picture comes under a new name, as the hashed bundles do.
+        res.header('cache-control', 'public, max-age=31536000')
       },
     })
   }
@@ -265,7 +269,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      index: 'index.html',
+      // A list: with precompressed copies the handler finds the index only in a list.
+      index: ['index.html'],
+      // The .br and .gz copies written by the build are sent as they are.
+      preCompressed: true,
       setHeaders: (res, path) => {
         res.header('content-security-policy', APP_CSP)
         // Hashed bundles never change; the page itself must be fetched fresh after a new build.

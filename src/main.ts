@@ -8,12 +8,16 @@ import './theme.css'
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { afterFirstScreen } from './components/loading'
+import { CONFIG } from './config/config'
 import { ionicConfig } from './config/toolkit'
 import { installDirectives } from './core/directives'
 import { setFeedbackAdapter } from './core/feedback'
 import { init } from './core/globals'
+import { installPopupClosing } from './core/guard'
 import { setTokenFCM } from './core/process'
 import { backButton, followPageNetwork, onDeviceReady, setInit, verificaVersao } from './core/startup'
+import { globals } from './core/state'
 import * as util from './core/util'
 import { ionicFeedback } from './platform/ionicFeedback'
 import { runtime } from './platform/runtime'
@@ -25,8 +29,14 @@ setFeedbackAdapter(ionicFeedback)
 
 // 1. state and restore; 2. version check, not waited for; 3. guard before the first route; 4. device-ready.
 init(() => setInit())
+// A page opened from the app shell while offline starts with the off-line popup.
+if (util.isWebApp() && !navigator.onLine) {
+  globals.OnLine = false
+  globals.OffLine = true
+}
 void verificaVersao()
 const router = createAppRouter()
+installPopupClosing(router, window)
 if (util.isWebApp()) followPageNetwork(window)
 const rt = runtime()
 if (!util.isWebApp() && rt) {
@@ -36,4 +46,17 @@ if (!util.isWebApp() && rt) {
 
 const app = createApp(App).use(IonicVue, ionicConfig).use(router)
 installDirectives(app)
+// A screen's chunk missing after a new build took over: the page loads again, on the new build.
+router.onError((error: unknown, to) => {
+  if (/dynamically imported module|Importing a module script failed/i.test(String(error)) && navigator.onLine)
+    window.location.assign(`${window.location.pathname}#!${to.fullPath}`)
+})
 router.isReady().then(() => app.mount('#app'))
+
+if (CONFIG.IND_PWA && util.isWebApp() && 'serviceWorker' in navigator) {
+  // Registered once the first screen is up, so its precaching never competes with it. A new build's worker
+  // takes over by itself (skipWaiting + clientsClaim).
+  afterFirstScreen(() => {
+    navigator.serviceWorker.register('./sw.js').catch(() => undefined)
+  })
+}

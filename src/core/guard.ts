@@ -1,6 +1,7 @@
 // Navigation guard: runs before every route change, the first one included.
 import { CONFIG } from '../config/config'
 import { isEnderecoSelecionado, isUsuarioLogado } from './globals'
+import { closePopup, type PopupName, popups } from './popups'
 import { setIsNotificacao } from './session'
 import { redirectOffLine } from './startup'
 import { globals } from './state'
@@ -80,4 +81,30 @@ export function navigationGuard(
     globals.windowHeight = s.height
   }
   return true
+}
+
+// The popups a customer may leave; the off-line, origin and version popups block until resolved.
+const LEAVABLE: PopupName[] = ['opcao', 'cep', 'termos']
+
+export function closeLeavablePopups(): boolean {
+  const open = LEAVABLE.filter((name) => popups[name])
+  for (const name of open) closePopup(name)
+  return open.length > 0
+}
+
+// Every route change closes a popup left open, so none covers the next screen; Escape closes it too.
+export function installPopupClosing(
+  router: { afterEach(hook: () => void): unknown },
+  target: Pick<Window, 'addEventListener'>,
+): void {
+  router.afterEach(() => {
+    closeLeavablePopups()
+  })
+  target.addEventListener('keydown', (e) => {
+    const key = e as KeyboardEvent
+    if (key.key !== 'Escape' || key.defaultPrevented || !closeLeavablePopups()) return
+    key.preventDefault()
+    // As the popup's own close does: the next back press is a plain back again.
+    globals.indForcaNaoVoltar = false
+  })
 }

@@ -1,12 +1,12 @@
 // Feedback through the toolkit's overlay controllers (and the toast stack in web-page builds).
+
+import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading'
 import { pushToast } from '../components/toasts'
 import { NOTIFICATION_CLOSE_TEXT, NOTIFICATION_MS } from '../config/toolkit'
 import type { FeedbackAdapter, PromptButton } from '../core/feedback'
 
-// One indicator whatever the number of showLoading calls; hideLoading may come before it is built.
-let loading: Promise<HTMLIonLoadingElement> | null = null
+// The toolkit's overlays load on the first notification or dialog.
 const overlays = () => import('./overlays')
-let loadingWanted = false
 let notification: HTMLIonToastElement | null = null
 let notifying: Promise<void> = Promise.resolve()
 
@@ -73,22 +73,10 @@ export const ionicFeedback: FeedbackAdapter = {
     void ionicPrompt(title, message, buttons)
   },
   showLoading(title) {
-    loadingWanted = true
-    if (loading) return
-    loading = overlays().then(async ({ loadingController }) => {
-      const l = await loadingController.create({ message: title, backdropDismiss: false })
-      if (loadingWanted) await l.present()
-      return l
-    })
+    showLoadingIndicator(title)
   },
   async hideLoading() {
-    loadingWanted = false
-    const pending = loading
-    loading = null
-    if (!pending) return
-    const l = await pending
-    await l.dismiss().catch(() => undefined)
-    l.remove()
+    hideLoadingIndicator()
   },
   // Dialogs are not popups: confirmations stay until answered.
   closeAllPopUp() {},

@@ -57,6 +57,8 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
 
   function mostraCardapio(cardapio: Rec[]): void {
     secoes.value = markRaw(preparaCardapio(cardapio))
+    // Drawn open from the first paint: the expansion after layout then moves nothing.
+    if (vm.mostraMinimizar) vm.abertos = todasAsChaves()
     aplicaPesquisa()
   }
 

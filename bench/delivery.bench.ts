@@ -1,0 +1,221 @@
+// What a phone gets on the first visit, against the built app served by the real server: the JavaScript
+// fetched before the first category shows (gzipped and as sent), the time to the first menu item with a
+// cold and a warm service worker, the axe violations per screen and Lighthouse (mobile, median of three).
+// BENCH_DIST=<folder> measures another build (an older dist/, say) with the same server.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const root = join(import.meta.dirname, '..')
+const dist = process.env.BENCH_DIST ?? join(root, 'dist')
+const LINK = 'lumbreta-lanches-e-porcoes'
+const MENU = `#!/cardapio/${LINK}`
+const FIRST_ITEM = '.cardapio [data-item]'
+const RUNS = 5
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)] ?? Number.NaN
+}
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
+
+type Harness = typeof import('../e2e/harness')
+
+// Scripts the page fetched until the first menu item showed; sizes as sent and as gzip -9 of the file.
+async function javascriptFigures(h: Harness): Promise<void> {
+  const s = await h.launch({ OPEN_OVERRIDE: 'open', DIST_DIR: dist })
+  try {
+    const scripts: { url: string; sent: Promise<number> }[] = []
+    let shown = false
+    s.page.on('requestfinished', (r) => {
+      if (shown || r.resourceType() !== 'script') return
+      scripts.push({ url: r.url(), sent: r.sizes().then((z) => z.responseBodySize) })
+    })
+    await s.page.goto(`${s.server.url}${MENU}`)
+    await s.page.locator(FIRST_ITEM).first().waitFor()
+    shown = true
+    let sent = 0
+    let gz = 0
+    const each: string[] = []
+    for (const f of scripts) {
+      const bytes = await f.sent
+      sent += bytes
+      const name = new URL(f.url).pathname
+      const file = join(dist, name)
+      const z = existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0
+      gz += z
+      each.push(`${name.split('/').pop()} ${kb(z)}`)
+    }
+    console.log(`  JavaScript before the first category: ${scripts.length} files (gzipped each: ${each.join(', ')})`)
+    console.log(`    gzipped (gzip -9 of each file):      ${kb(gz)}`)
+    console.log(`    as transferred (body bytes sent):   ${kb(sent)}`)
+  } finally {
+    await s.close()
+  }
+}
+
+// From the start of navigation to the first menu item drawn, read in the page at the next frame.
+async function firstItemMs(page: import('playwright-core').Page, url: string, reload: boolean): Promise<number> {
+  if (reload) await page.reload({ waitUntil: 'commit' })
+  else await page.goto(url, { waitUntil: 'commit' })
+  const handle = await page.waitForFunction(
+    (sel) => (document.querySelector(sel) ? performance.now() : null),
+    FIRST_ITEM,
+    { polling: 'raf' },
+  )
+  return Number(await handle.jsonValue())
+}
+
+async function serviceWorkerFigures(h: Harness): Promise<void> {
+  const s = await h.launch({ OPEN_OVERRIDE: 'open', DIST_DIR: dist })
+  try {
+    const url = `${s.server.url}${MENU}`
+    const cold: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await s.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
+      const page = await ctx.newPage()
+      cold.push(await firstItemMs(page, url, false))
+      await ctx.close()
+    }
+    const ctx = await s.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
+    const page = await ctx.newPage()
+    await firstItemMs(page, url, false)
+    // The app registers its worker a few seconds after the first screen is up.
+    const hasWorker = await page.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return false
+      const ready = navigator.serviceWorker.ready.then(() => true)
+      const active = await Promise.race([ready, new Promise<boolean>((r) => setTimeout(() => r(false), 20000))])
+      for (let i = 0; active && i < 50 && !navigator.serviceWorker.controller; i++)
+        await new Promise((r) => setTimeout(r, 100))
+      return active
+    })
+    const warm: number[] = []
+    for (let i = 0; i < RUNS; i++) warm.push(await firstItemMs(page, url, true))
+    const controlled = await page.evaluate(() => navigator.serviceWorker?.controller !== null)
+    await ctx.close()
+    console.log(`  first menu item, median of ${RUNS} (no throttling):`)
+    console.log(`    cold (new profile):                 ${median(cold).toFixed(0)} ms`)
+    console.log(
+      `    warm (reload${controlled ? ', page controlled by the service worker' : hasWorker ? '' : ', no service worker'}): ${median(warm).toFixed(0)} ms`,
+    )
+  } finally {
+    await s.close()
+  }
+}
+
+async function axeFigures(h: Harness): Promise<void> {
+  const { SCREENS, axe } = await import('../e2e/screens')
+  const s = await h.launch({ OPEN_OVERRIDE: 'open', DIST_DIR: dist })
+  try {
+    console.log('  axe-core violations per screen:')
+    for (const screen of SCREENS) {
+      try {
+        await screen.open(s)
+        await s.page.waitForTimeout(400)
+        const v = await axe(s.page)
+        const nodes = v.reduce((n, x) => n + x.targets.length, 0)
+        console.log(
+          `    ${screen.name.padEnd(20)} ${v.length} (${nodes} elements)${v.length ? `: ${v.map((x) => x.id).join(', ')}` : ''}`,
+        )
+      } catch (error) {
+        console.log(`    ${screen.name.padEnd(20)} not reached: ${String(error).split('\n')[0]}`)
+      }
+    }
+  } finally {
+    await s.close()
+  }
+}
+
+interface LhRun {
+  performance: number
+  accessibility: number
+  bestPractices: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  si: number
+}
+
+function lighthouseOnce(url: string, chrome: string): LhRun | null {
+  const dir = mkdtempSync(join(tmpdir(), 'lh-'))
+  const out = join(dir, 'report.json')
+  const flags = process.getuid?.() === 0 ? '--headless --no-sandbox --disable-gpu' : '--headless --disable-gpu'
+  const r = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/lighthouse/cli/index.js'),
+      url,
+      '--quiet',
+      `--chrome-flags=${flags}`,
+      '--only-categories=performance,accessibility,best-practices',
+      '--output=json',
+      `--output-path=${out}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: chrome }, timeout: 180_000 },
+  )
+  try {
+    if (r.status !== 0 || !existsSync(out)) return null
+    const j = JSON.parse(readFileSync(out, 'utf8'))
+    const a = j.audits
+    const c = j.categories
+    return {
+      performance: Math.round(c.performance.score * 100),
+      accessibility: Math.round(c.accessibility.score * 100),
+      bestPractices: Math.round(c['best-practices'].score * 100),
+      fcp: a['first-contentful-paint'].numericValue,
+      lcp: a['largest-contentful-paint'].numericValue,
+      tbt: a['total-blocking-time'].numericValue,
+      cls: a['cumulative-layout-shift'].numericValue,
+      si: a['speed-index'].numericValue,
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function lighthouseFigures(h: Harness): Promise<void> {
+  const server = await h.startServer({ OPEN_OVERRIDE: 'open', DIST_DIR: dist })
+  try {
+    const runs: LhRun[] = []
+    for (let i = 0; i < 3; i++) {
+      const r = lighthouseOnce(`${server.url}${MENU}`, h.chromiumPath())
+      if (r) runs.push(r)
+    }
+    if (runs.length === 0) {
+      console.log('  Lighthouse did not run')
+      return
+    }
+    const m = (k: keyof LhRun) => median(runs.map((r) => r[k]))
+    console.log(`  Lighthouse mobile on the menu, median of ${runs.length} runs (each run's score in brackets):`)
+    console.log(`    Performance ${m('performance')} [${runs.map((r) => r.performance).join(', ')}]`)
+    console.log(`    Accessibility ${m('accessibility')}, Best Practices ${m('bestPractices')}`)
+    console.log(
+      `    FCP ${(m('fcp') / 1000).toFixed(2)} s, LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${m('tbt').toFixed(0)} ms, CLS ${m('cls').toFixed(3)}, Speed Index ${(m('si') / 1000).toFixed(2)} s`,
+    )
+  } finally {
+    await server.stop()
+  }
+}
+
+export default async function run(): Promise<void> {
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log(`  ${dist} has no build: run \`node node_modules/vite/bin/vite.js build\` first`)
+    return
+  }
+  let h: Harness
+  try {
+    h = await import('../e2e/harness')
+    h.chromiumPath()
+  } catch (error) {
+    console.log(`  browser figures skipped: ${String(error)}`)
+    return
+  }
+  console.log(`  build measured: ${dist}`)
+  await javascriptFigures(h)
+  await serviceWorkerFigures(h)
+  await axeFigures(h)
+  await lighthouseFigures(h)
+}

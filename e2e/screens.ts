@@ -1,0 +1,98 @@
+// The screens as a customer reaches them, with axe-core run over each: shared by the accessibility
+// browser test and the benchmark. A new screen is one more row of SCREENS.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import type { Session } from './harness'
+
+export const LINK = 'lumbreta-lanches-e-porcoes'
+export const MENU = `#!/cardapio/${LINK}`
+export const BURGER = 101
+export const CONFIGURADOR = `#!/carrinho-add/${LINK}/${BURGER}`
+export const PONTO = 1001
+const AXE = readFileSync(join(import.meta.dirname, '../node_modules/axe-core/axe.min.js'), 'utf8')
+
+export const popup = (page: Page) => page.locator('[data-popup="opcao"]')
+
+// A fresh load each time: nothing left open by the screen before.
+export async function visit(s: Session, hash: string): Promise<void> {
+  await s.page.goto(`${s.server.url}${hash}`)
+  await s.page.reload()
+  await s.page.waitForURL((u) => u.hash === hash)
+}
+
+export async function openGroup(s: Session, grupo: number): Promise<void> {
+  await visit(s, CONFIGURADOR)
+  await s.page.locator(`.grupo[data-grupo="${grupo}"]`).click()
+  await popup(s.page).waitFor()
+}
+
+// Each screen as a customer reaches it; a new screen is one more row.
+export const SCREENS: { name: string; open: (s: Session) => Promise<void> }[] = [
+  {
+    name: 'menu',
+    open: async (s) => {
+      await visit(s, MENU)
+      await s.page.locator(`.cardapio [data-item="${BURGER}"]`).waitFor()
+    },
+  },
+  {
+    name: 'side menu',
+    open: async (s) => {
+      await visit(s, MENU)
+      await s.page.getByRole('button', { name: 'Menu' }).click()
+      await s.page.locator('ion-menu.show-menu').waitFor()
+    },
+  },
+  {
+    name: 'item configurator',
+    open: async (s) => {
+      await visit(s, CONFIGURADOR)
+      await s.page.locator('.grupo').first().waitFor()
+    },
+  },
+  {
+    name: 'option popup',
+    open: (s) => openGroup(s, PONTO),
+  },
+  {
+    name: 'cart',
+    open: async (s) => {
+      await visit(s, CONFIGURADOR)
+      await s.page.locator('ion-fab-button.adicionar').click()
+      await s.page.waitForURL((u) => u.hash === MENU)
+      await s.page.locator('ion-fab-button.cart-button').click()
+      await s.page.locator('.linha-carrinho').first().waitFor()
+    },
+  },
+  {
+    name: 'error screen',
+    open: async (s) => {
+      await visit(s, '#!/error')
+      await s.page.getByText('Algo de errado ocorreu.').waitFor()
+    },
+  },
+]
+
+export interface Violation {
+  id: string
+  help: string
+  targets: string[]
+}
+
+export async function axe(page: Page): Promise<Violation[]> {
+  // Evaluated, not added as a tag: the page's own policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+  return page.evaluate(async () => {
+    const w = window as unknown as {
+      axe: {
+        run(
+          ctx: Document,
+          o: object,
+        ): Promise<{ violations: { id: string; help: string; nodes: { target: string[] }[] }[] }>
+      }
+    }
+    const r = await w.axe.run(document, { resultTypes: ['violations'] })
+    return r.violations.map((v) => ({ id: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+  })
+}
