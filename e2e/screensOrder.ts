@@ -29,6 +29,8 @@ async function checkout(s: Session): Promise<void> {
   await addItemAndOpenCheckout(s.page)
 }
 
+const dialog = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text })
+
 const online = (page: Page) =>
   page.locator('.forma-pgto .opcao-pgto', { hasText: 'Pagamento on-line' }).locator('input').check()
 
@@ -65,11 +67,37 @@ export const ORDER_SCREENS: { name: string; open: (s: Session) => Promise<void> 
     },
   },
   {
+    name: 'coupon prompt',
+    open: async (s) => {
+      await checkout(s)
+      await s.page.locator('.outras-opcoes .cupom').click()
+      await dialog(s.page, 'Informe o código promocional').locator('input').waitFor()
+    },
+  },
+  {
+    name: 'card removal confirmation',
+    open: async (s) => {
+      await checkout(s)
+      await online(s.page)
+      await s.page.locator('.cartoes .cartao').first().getByRole('button', { name: 'Excluir cartão' }).click()
+      await dialog(s.page, 'Deseja excluir esse cartão?').waitFor()
+    },
+  },
+  {
     name: 'order placed',
     open: async (s) => {
       await menuSignedIn(s)
       await placeOrder(s)
       await s.page.locator('ion-button.cancelar').waitFor()
+    },
+  },
+  {
+    name: 'order cancel confirmation',
+    open: async (s) => {
+      await menuSignedIn(s)
+      await placeOrder(s)
+      await s.page.locator('ion-button.cancelar').click()
+      await dialog(s.page, 'Confirma cancelar esse Pedido?').waitFor()
     },
   },
   {
