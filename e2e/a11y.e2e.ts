@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, type Session } from './harness'
 import { axe, BURGER, CONFIGURADOR, MENU, openGroup, PONTO, popup, SCREENS, visit } from './screens'
+import { ORDER_SCREENS, offScreen } from './screensOrder'
 
 const INGREDIENTES = 1002
 const opcao = (page: Page, id: number) => popup(page).locator(`[data-opcao="${id}"]`)
@@ -86,4 +87,23 @@ describe('the rough edges', () => {
     await popup(page).waitFor({ state: 'detached' })
     expect(page.url()).toContain(CONFIGURADOR)
   })
+})
+
+describe('the checkout, order-placed and establishment screens on a 320 px wide phone', () => {
+  let s: Session
+  beforeAll(async () => {
+    s = await launch({ OPEN_OVERRIDE: 'open' })
+    await s.page.setViewportSize({ width: 320, height: 640 })
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  it.each(ORDER_SCREENS)(
+    '$name: nothing cut or off the edge, no amount broken over two lines',
+    async ({ name, open }) => {
+      await open(s)
+      expect(await offScreen(s.page), name).toEqual([])
+    },
+  )
 })

@@ -1,16 +1,12 @@
 // Places and establishments in a real browser: the multi-city builds (made by settings here) against the
 // multi-city seed, and the information and about pages of the shipped single-establishment build.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cityBuilds, CITIES_SEED as SEED } from './cityBuild'
 import { launch, type Session } from './harness'
 
 type Rec = Record<string, unknown>
-const root = join(import.meta.dirname, '..')
-const SEED = join(root, 'server/seed/cities.json')
 const cities = JSON.parse(readFileSync(SEED, 'utf8')) as { estabelecimentos: Rec[] }
 const itemId = (link: string, nome: string): number => {
   const e = cities.estabelecimentos.find((x) => x.des_link === link) as Rec
@@ -18,17 +14,8 @@ const itemId = (link: string, nome: string): number => {
   return Number(itens.find((i) => i.des_item === nome)?.id)
 }
 
-const builds = mkdtempSync(join(tmpdir(), 'places-builds-'))
-function buildApp(name: string, settings: Record<string, string>): string {
-  const outDir = join(builds, name)
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: root, env: { ...process.env, VITE_IND_MULTI_CIDADE: 'true', VITE_IND_MEU_CARDAPIO: 'false', ...settings } },
-  )
-  return outDir
-}
-afterAll(() => rmSync(builds, { recursive: true, force: true }))
+const { build: buildApp, cleanup } = cityBuilds('places-builds')
+afterAll(cleanup)
 
 const hash = (page: Page) => new URL(page.url()).hash
 const toast = (page: Page, text: string) => page.locator('.toast-stack .toast').filter({ hasText: text }).first()
@@ -93,8 +80,12 @@ describe('multi-city build, city and neighbourhood start page', () => {
       .toEqual(['Estabelecimentos Abertos', 'Estabelecimentos Fechados'])
     const aberto = page.locator('.secao-abertos .estabelecimento', { hasText: 'Lanchonete Ponto 24 Horas' })
     const fechado = page.locator('.secao-fechados .estabelecimento', { hasText: 'Doceria Vó Cida' })
-    await expect.poll(() => aberto.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
-    await expect.poll(() => fechado.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5')
+    // Dimmed: the picture at half opacity, the texts greyed (still readable, as the accessibility test checks).
+    const opacity = (el: Element) => getComputedStyle(el).opacity
+    const color = (el: Element) => getComputedStyle(el).color
+    await expect.poll(() => aberto.locator('.logo').evaluate(opacity)).toBe('1')
+    await expect.poll(() => fechado.locator('.logo').evaluate(opacity)).toBe('0.5')
+    expect(await fechado.locator('.nome').evaluate(color)).not.toBe(await aberto.locator('.nome').evaluate(color))
     expect(await aberto.textContent()).toContain('Entrega Grátis')
     expect(await fechado.textContent()).toContain('Novo')
     await s.shot('places-list')

@@ -19,7 +19,8 @@ export async function ionicPrompt(title: string, message: string, buttons: Promp
     header: title,
     message,
     backdropDismiss: false,
-    inputs: [{ name: 'valor', type: 'text', cssClass: 'prompt-valor' }],
+    // The field is named by the question it answers.
+    inputs: [{ name: 'valor', type: 'text', cssClass: 'prompt-valor', attributes: { 'aria-label': message } }],
     buttons: buttons.map((b) => ({
       text: b.text,
       role: b.role,
