@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, type Session } from './harness'
 import { axe, BURGER, CONFIGURADOR, MENU, openGroup, PONTO, popup, SCREENS, visit } from './screens'
+import { ACCOUNT_SCREENS } from './screensAccount'
 
 const INGREDIENTES = 1002
 const opcao = (page: Page, id: number) => popup(page).locator(`[data-opcao="${id}"]`)
@@ -85,5 +86,50 @@ describe('the rough edges', () => {
     await page.keyboard.press('Escape')
     await popup(page).waitFor({ state: 'detached' })
     expect(page.url()).toContain(CONFIGURADOR)
+  })
+})
+
+describe('the account and follow-up screens on a 320 px phone', () => {
+  let s: Session
+  beforeAll(async () => {
+    s = await launch({ OPEN_OVERRIDE: 'open' })
+    await s.page.setViewportSize({ width: 320, height: 640 })
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  // Every element of the shown screen and its open popup, the toolbar titles' own text box included: none
+  // reaches past the right edge, and no text is clipped inside its box.
+  it.each(ACCOUNT_SCREENS)('$name fits: nothing runs off the right edge or is cut', async ({ open }) => {
+    await open(s)
+    await s.page.waitForTimeout(400)
+    const out = await s.page.evaluate(() => {
+      const w = document.documentElement.clientWidth
+      const found: string[] = []
+      const name = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${(el.textContent ?? '').trim().slice(0, 40)}"`
+      const roots = [
+        ...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(ion-app)'),
+        ...document.querySelectorAll('[data-popup]'),
+      ]
+      for (const root of roots)
+        for (const el of [root, ...root.querySelectorAll('*')]) {
+          const r = el.getBoundingClientRect()
+          const cs = getComputedStyle(el)
+          if (r.width === 0 || r.height === 0 || cs.visibility === 'hidden') continue
+          if (r.right > w + 0.5) found.push(`past the edge (${Math.round(r.right)} px): ${name(el)}`)
+          const text = el.tagName === 'ION-TITLE' ? el.shadowRoot?.querySelector('.toolbar-title') : el
+          if (
+            text instanceof HTMLElement &&
+            getComputedStyle(text).overflowX !== 'visible' &&
+            text.scrollWidth > text.clientWidth + 1 &&
+            !text.matches('ion-content, textarea, select, input, .inner-scroll')
+          )
+            found.push(`cut (${text.scrollWidth} > ${text.clientWidth} px): ${name(el)}`)
+        }
+      return found
+    })
+    expect(out).toEqual([])
   })
 })

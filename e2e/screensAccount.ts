@@ -3,10 +3,18 @@
 import type { Page } from 'playwright-core'
 import type { Session } from './harness'
 import { placeOrder } from './placeOrder'
-import { LINK, MENU, visit } from './screens'
-import { chooseInSideMenu, openSideMenu, signIn } from './signIn'
+import { chooseInSideMenu, MENU_LINK as LINK, openSideMenu, signIn } from './signIn'
 
 type Row = { name: string; open: (s: Session) => Promise<void> }
+
+// screens.ts spreads this table into its own, so nothing is imported back from it.
+const MENU = `#!/cardapio/${LINK}`
+
+async function visit(s: Session, hash: string): Promise<void> {
+  await s.page.goto(`${s.server.url}${hash}`)
+  await s.page.reload()
+  await s.page.waitForURL((u) => u.hash === hash)
+}
 
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true })
 const entry = (page: Page, label: string) => page.locator('ion-menu ion-item', { hasText: label })
@@ -86,7 +94,10 @@ const idle = (page: Page) => page.waitForFunction(() => !document.querySelector(
 async function pedidoEntregue(s: Session): Promise<string> {
   const { page } = s
   await meusPedidos(s)
-  const card = page.locator('.meus-pedidos [data-pedido]').filter({ has: page.getByText('Pedido entregue') }).first()
+  const card = page
+    .locator('.meus-pedidos [data-pedido]')
+    .filter({ has: page.getByText('Pedido entregue') })
+    .first()
   const token = String(await card.getAttribute('data-pedido'))
   await card.locator('button.corpo').click()
   await page.locator('.pedido-visualizar section.estabelecimento').waitFor()
