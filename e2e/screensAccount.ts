@@ -170,7 +170,12 @@ export const ACCOUNT_SCREENS: Row[] = [
       await idle(s.page)
     },
   },
-  { name: 'order view of a delivered order', open: pedidoEntregue },
+  {
+    name: 'order view of a delivered order',
+    open: async (s) => {
+      await pedidoEntregue(s)
+    },
+  },
   {
     name: 'rating',
     open: async (s) => {
