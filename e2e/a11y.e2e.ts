@@ -132,4 +132,25 @@ describe('the account and follow-up screens on a 320 px phone', () => {
     })
     expect(out).toEqual([])
   })
+
+  const screen = (name: string) => ACCOUNT_SCREENS.find((r) => r.name === name)?.open ?? Promise.reject
+  it.each([
+    { popup: 'termos', opener: 'Termos e Condições', on: 'registration' },
+    { popup: 'cep', opener: 'Buscar CEP', on: 'address editor from the cart' },
+  ])(
+    'the $popup popup takes the focus when it opens and gives it back when it closes',
+    async ({ popup, opener, on }) => {
+      const { page } = s
+      await screen(on)(s)
+      await page.getByRole('button', { name: opener, exact: true }).click()
+      const dialog = page.locator(`[data-popup="${popup}"]`)
+      await dialog.waitFor()
+      await expect
+        .poll(() => page.evaluate((p) => !!document.activeElement?.closest(`[data-popup="${p}"]`), popup))
+        .toBe(true)
+      await page.keyboard.press('Escape')
+      await dialog.waitFor({ state: 'detached' })
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(opener)
+    },
+  )
 })

@@ -39,9 +39,13 @@ async function signedIn(s: Session): Promise<boolean> {
   return yes
 }
 
+// Ends on the menu, signed out: the log-off is done once the side menu offers "Login" again.
 async function asVisitor(s: Session): Promise<void> {
-  if (await signedIn(s)) await chooseInSideMenu(s.page, 'Logoff')
-  await onMenu(s)
+  if (!(await signedIn(s))) return
+  await chooseInSideMenu(s.page, 'Logoff')
+  await openSideMenu(s.page)
+  await entry(s.page, 'Login').waitFor()
+  await closeSideMenu(s.page)
 }
 
 async function asCustomer(s: Session): Promise<void> {
