@@ -133,7 +133,11 @@ describe('the account and follow-up screens on a 320 px phone', () => {
     expect(out).toEqual([])
   })
 
-  const screen = (name: string) => ACCOUNT_SCREENS.find((r) => r.name === name)?.open ?? Promise.reject
+  const screen = (name: string) => {
+    const row = ACCOUNT_SCREENS.find((r) => r.name === name)
+    if (!row) throw new Error(`no screen row named ${name}`)
+    return row.open
+  }
   it.each([
     { popup: 'termos', opener: 'Termos e Condições', on: 'registration' },
     { popup: 'cep', opener: 'Buscar CEP', on: 'address editor from the cart' },
