@@ -177,7 +177,8 @@ export default defineConfig({
         // The shell and every screen's chunk, so that a screen never opened still opens offline.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/api-V1\//, /\/img\//, /\/redefinir-senha/],
+        // The password-reset page is the server's own, opened from a mail link.
+        navigateFallbackDenylist: [/\/api-V1\//, /\/img\//, /^\/redefinir-senha/],
         // A new build takes over at once; the page keeps running and the next visit is on the new build.
         skipWaiting: true,
         clientsClaim: true,

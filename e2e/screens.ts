@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { Session } from './harness'
+import { ACCOUNT_SCREENS } from './screensAccount'
 import { ORDER_SCREENS } from './screensOrder'
 
 export const LINK = 'lumbreta-lanches-e-porcoes'
@@ -73,6 +74,7 @@ export const SCREENS: { name: string; open: (s: Session) => Promise<void> }[] = 
       await s.page.getByText('Algo de errado ocorreu.').waitFor()
     },
   },
+  ...ACCOUNT_SCREENS,
   ...ORDER_SCREENS,
 ]
 

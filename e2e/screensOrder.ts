@@ -143,6 +143,9 @@ export function offScreen(page: Page): Promise<string[]> {
         if (r.right > width + 0.5 || r.left < -0.5) out.push(`off the edge: ${name(el)}`)
         else if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0 && getComputedStyle(el).overflowX !== 'auto')
           out.push(`cut: ${name(el)}`)
+        // A toolbar title clips inside its own shadow box.
+        const title = el.tagName === 'ION-TITLE' ? el.shadowRoot?.querySelector<HTMLElement>('.toolbar-title') : null
+        if (title && title.scrollWidth > title.clientWidth + 1) out.push(`cut: ${name(el)}`)
         if (el.matches('.money, .preco')) {
           const range = document.createRange()
           range.selectNodeContents(el)
