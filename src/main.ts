@@ -8,6 +8,7 @@ import './theme.css'
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { estabelecimentoService } from './api/estabelecimentoService'
 import { afterFirstScreen } from './components/loading'
 import { CONFIG } from './config/config'
 import { ionicConfig } from './config/toolkit'
@@ -36,6 +37,14 @@ if (util.isWebApp() && !navigator.onLine) {
 }
 void verificaVersao()
 const router = createAppRouter()
+// Opened on the menu: its first request goes out now instead of after the screen's code has come.
+const first = router.resolve(window.location.hash.startsWith('#!/') ? window.location.hash.slice(2) : '/')
+if (first.name === 'cardapio') {
+  estabelecimentoService.getEarly(
+    String(first.params.des_link_estabelecimento ?? ''),
+    (globals.endereco.bairro as { id?: unknown } | null)?.id ?? '',
+  )
+}
 installPopupClosing(router, window)
 if (util.isWebApp()) followPageNetwork(window)
 const rt = runtime()

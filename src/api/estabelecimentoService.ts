@@ -1,9 +1,13 @@
 import { CONFIG } from '../config/config'
-import { get, path } from './http'
+import { get, getEarly, path } from './http'
+
+const completo = (des_link: unknown, id_bairro: unknown) =>
+  path`estabelecimentos/des_link/${des_link}/id_bairro/${id_bairro}/ind_pgto_online/S`
 
 export const estabelecimentoService = {
-  get: (des_link: unknown, id_bairro: unknown) =>
-    get(path`estabelecimentos/des_link/${des_link}/id_bairro/${id_bairro}/ind_pgto_online/S`),
+  get: (des_link: unknown, id_bairro: unknown) => get(completo(des_link, id_bairro)),
+  // The menu's first call, sent as the page starts; the screen's `get` with the same values takes it over.
+  getEarly: (des_link: unknown, id_bairro: unknown) => getEarly(completo(des_link, id_bairro)),
   getQuemSomos: (des_link: unknown) =>
     get(
       path`estabelecimentos-quem-somos/des_link/${des_link}/des_token_estabelecimento/${CONFIG.DES_TOKEN}/ind_pgto_online/S`,
