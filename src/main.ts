@@ -8,7 +8,6 @@ import './theme.css'
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { estabelecimentoService } from './api/estabelecimentoService'
 import { afterFirstScreen } from './components/loading'
 import { CONFIG } from './config/config'
 import { ionicConfig } from './config/toolkit'
@@ -24,6 +23,7 @@ import { ionicFeedback } from './platform/ionicFeedback'
 import { runtime } from './platform/runtime'
 import { installBrowserStorage } from './platform/storage'
 import { createAppRouter } from './router'
+import { cardapioInicio } from './screens/catalogue/cardapioInicio'
 
 installBrowserStorage()
 setFeedbackAdapter(ionicFeedback)
@@ -37,14 +37,9 @@ if (util.isWebApp() && !navigator.onLine) {
 }
 void verificaVersao()
 const router = createAppRouter()
-// Opened on the menu: its first request goes out now instead of after the screen's code has come.
+// Opened on the menu: its requests go out now instead of after the screen's code has come.
 const first = router.resolve(window.location.hash.startsWith('#!/') ? window.location.hash.slice(2) : '/')
-if (first.name === 'cardapio') {
-  estabelecimentoService.getEarly(
-    String(first.params.des_link_estabelecimento ?? ''),
-    (globals.endereco.bairro as { id?: unknown } | null)?.id ?? '',
-  )
-}
+if (first.name === 'cardapio') void cardapioInicio(String(first.params.des_link_estabelecimento ?? ''))
 installPopupClosing(router, window)
 if (util.isWebApp()) followPageNetwork(window)
 const rt = runtime()

@@ -7,12 +7,13 @@ import { recordingFeedback, setFeedbackAdapter, showLoading } from '../core/feed
 import { globals, resetState, type Usuario } from '../core/state'
 import { fakeDevice, setDevice } from '../platform/device'
 import { buscaCEP } from './buscaCEP'
-import { estabelecimentoService } from './estabelecimentoService'
+import { caminhoEstabelecimento, estabelecimentoService } from './estabelecimentoService'
 import { json, type RecordedCall, stubFetch } from './fetchStub'
 import {
   desErrorData,
   EARLY_MS,
   get,
+  getEarly,
   handleError,
   handleSuccess,
   handleSuccess2,
@@ -378,7 +379,7 @@ describe('early GET', () => {
   it('is taken over once by the same call, whose handling is unchanged', async () => {
     let n = 0
     const calls = serve(() => json({ message: [{ id: ++n }] }))
-    estabelecimentoService.getEarly('lumbreta', '')
+    getEarly(caminhoEstabelecimento('lumbreta', ''))
     expect(calls).toHaveLength(1)
     expect(await estabelecimentoService.get('lumbreta', '')).toEqual([{ id: 1 }])
     expect(calls).toHaveLength(1)
@@ -392,7 +393,7 @@ describe('early GET', () => {
     try {
       let n = 0
       const calls = serve(() => json({ message: ++n }))
-      estabelecimentoService.getEarly('lumbreta', '')
+      getEarly(caminhoEstabelecimento('lumbreta', ''))
       expect(await estabelecimentoService.get('lumbreta', 7)).toBe(2)
       vi.setSystemTime(Date.now() + EARLY_MS + 1)
       expect(await estabelecimentoService.get('lumbreta', '')).toBe(3)
@@ -408,7 +409,7 @@ describe('early GET', () => {
       () => json({ message: 'OK' }),
     )
     showLoading()
-    estabelecimentoService.getEarly('lumbreta', '')
+    getEarly(caminhoEstabelecimento('lumbreta', ''))
     await new Promise((r) => setTimeout(r, 10))
     expect(errorsShown()).toEqual([])
     expect(await estabelecimentoService.get('lumbreta', '')).toBeUndefined()
@@ -418,7 +419,7 @@ describe('early GET', () => {
 
   it('a request that never got a reply counts as no reply for the call', async () => {
     setFetch(() => Promise.reject(new TypeError('Failed to fetch')))
-    estabelecimentoService.getEarly('lumbreta', '')
+    getEarly(caminhoEstabelecimento('lumbreta', ''))
     await expect(estabelecimentoService.get('lumbreta', '')).resolves.toBeUndefined()
   })
 })

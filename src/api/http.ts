@@ -196,15 +196,21 @@ const requestInit = (method: Method): RequestInit => ({
 // GETs sent before their screen asks (its code is still on its way): the screen's own call to the same
 // address takes the reply over, once, and handles it as any other. A reply nobody took soon is dropped.
 export const EARLY_MS = 10_000
-const early = new Map<string, { at: number; res: Promise<Response> }>()
+const early = new Map<string, { at: number; res: Promise<Response>; payload: Promise<unknown> }>()
 
-export function getEarly(resource: string): void {
+// Resolves with the reply's payload for whoever sends the next early call, or undefined: never a message,
+// a log or a rejection, as the failure belongs to the call that takes the reply over.
+export function getEarly(resource: string): Promise<unknown> {
   const url = serviceUrl(resource, true)
-  if (early.has(url)) return
+  const known = early.get(url)
+  if (known) return known.payload
   const res = fetchFn(url, requestInit('GET'))
-  // Its failure belongs to the call that takes it over.
-  res.catch(() => undefined)
-  early.set(url, { at: Date.now(), res })
+  const payload = res
+    .then(async (r) => (r && r.status >= 200 && r.status <= 299 ? parseBody(await r.clone().text()) : undefined))
+    .then((data) => (isRecord(data) ? data.message : undefined))
+    .catch(() => undefined)
+  early.set(url, { at: Date.now(), res, payload })
+  return payload
 }
 
 function takeEarly(url: string): Promise<Response> | null {
