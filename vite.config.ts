@@ -197,6 +197,10 @@ export default defineConfig({
     precompress(),
   ],
   base: './',
+  // The icon set's single files, for icons drawn inline (components/SvgIcon.vue).
+  resolve: {
+    alias: [{ find: /^ionicon-svg\//, replacement: `${join(import.meta.dirname, 'node_modules/ionicons/dist/svg')}/` }],
+  },
   build: {
     target: 'es2022',
     rolldownOptions: {

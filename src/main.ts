@@ -23,6 +23,7 @@ import { ionicFeedback } from './platform/ionicFeedback'
 import { runtime } from './platform/runtime'
 import { installBrowserStorage } from './platform/storage'
 import { createAppRouter } from './router'
+import { cardapioInicio } from './screens/catalogue/cardapioInicio'
 
 installBrowserStorage()
 setFeedbackAdapter(ionicFeedback)
@@ -36,6 +37,9 @@ if (util.isWebApp() && !navigator.onLine) {
 }
 void verificaVersao()
 const router = createAppRouter()
+// Opened on the menu: its requests go out now instead of after the screen's code has come.
+const first = router.resolve(window.location.hash.startsWith('#!/') ? window.location.hash.slice(2) : '/')
+if (first.name === 'cardapio') void cardapioInicio(String(first.params.des_link_estabelecimento ?? ''))
 installPopupClosing(router, window)
 if (util.isWebApp()) followPageNetwork(window)
 const rt = runtime()

@@ -7,9 +7,13 @@ import { recordingFeedback, setFeedbackAdapter, showLoading } from '../core/feed
 import { globals, resetState, type Usuario } from '../core/state'
 import { fakeDevice, setDevice } from '../platform/device'
 import { buscaCEP } from './buscaCEP'
+import { caminhoEstabelecimento, estabelecimentoService } from './estabelecimentoService'
 import { json, type RecordedCall, stubFetch } from './fetchStub'
 import {
   desErrorData,
+  EARLY_MS,
+  get,
+  getEarly,
   handleError,
   handleSuccess,
   handleSuccess2,
@@ -366,5 +370,56 @@ describe('over a real loopback connection', () => {
     } finally {
       await new Promise((r) => server.close(r))
     }
+  })
+})
+
+describe('early GET', () => {
+  const RESOURCE = 'estabelecimentos/des_link/lumbreta/id_bairro//ind_pgto_online/S'
+
+  it('is taken over once by the same call, whose handling is unchanged', async () => {
+    let n = 0
+    const calls = serve(() => json({ message: [{ id: ++n }] }))
+    getEarly(caminhoEstabelecimento('lumbreta', ''))
+    expect(calls).toHaveLength(1)
+    expect(await estabelecimentoService.get('lumbreta', '')).toEqual([{ id: 1 }])
+    expect(calls).toHaveLength(1)
+    // Only once: the next call goes out again.
+    expect(await get(RESOURCE)).toEqual([{ id: 2 }])
+    expect(calls).toHaveLength(2)
+  })
+
+  it('never serves another address, and a late call fetches anew', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      let n = 0
+      const calls = serve(() => json({ message: ++n }))
+      getEarly(caminhoEstabelecimento('lumbreta', ''))
+      expect(await estabelecimentoService.get('lumbreta', 7)).toBe(2)
+      vi.setSystemTime(Date.now() + EARLY_MS + 1)
+      expect(await estabelecimentoService.get('lumbreta', '')).toBe(3)
+      expect(calls.map((c) => c.url.includes('/id_bairro/7/'))).toEqual([false, true, false])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a failure is handled by the call that takes it over, not before', async () => {
+    const calls = serve(
+      () => json({ error: 'x' }, 500, 'Internal Server Error'),
+      () => json({ message: 'OK' }),
+    )
+    showLoading()
+    getEarly(caminhoEstabelecimento('lumbreta', ''))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(errorsShown()).toEqual([])
+    expect(await estabelecimentoService.get('lumbreta', '')).toBeUndefined()
+    expect(errorsShown()).toEqual([MENSAGEM_ERRO])
+    expect(logCalls(calls)).toHaveLength(1)
+  })
+
+  it('a request that never got a reply counts as no reply for the call', async () => {
+    setFetch(() => Promise.reject(new TypeError('Failed to fetch')))
+    getEarly(caminhoEstabelecimento('lumbreta', ''))
+    await expect(estabelecimentoService.get('lumbreta', '')).resolves.toBeUndefined()
   })
 })

@@ -187,15 +187,48 @@ async function toReply(res: Response): Promise<Reply> {
   return { status: res.status, statusText: res.statusText || reasonPhrase(res.status), data: parseBody(text), text }
 }
 
+const requestInit = (method: Method): RequestInit => ({
+  method,
+  cache: 'no-store',
+  headers: { Accept: 'application/json, text/plain, */*' },
+})
+
+// GETs sent before their screen asks (its code is still on its way): the screen's own call to the same
+// address takes the reply over, once, and handles it as any other. A reply nobody took soon is dropped.
+export const EARLY_MS = 10_000
+const early = new Map<string, { at: number; res: Promise<Response>; payload: Promise<unknown> }>()
+
+// Resolves with the reply's payload for whoever sends the next early call, or undefined: never a message,
+// a log or a rejection, as the failure belongs to the call that takes the reply over.
+export function getEarly(resource: string): Promise<unknown> {
+  const url = serviceUrl(resource, true)
+  const known = early.get(url)
+  if (known) return known.payload
+  const res = fetchFn(url, requestInit('GET'))
+  const payload = res
+    .then(async (r) => (r && r.status >= 200 && r.status <= 299 ? parseBody(await r.clone().text()) : undefined))
+    .then((data) => (isRecord(data) ? data.message : undefined))
+    .catch(() => undefined)
+  early.set(url, { at: Date.now(), res, payload })
+  return payload
+}
+
+function takeEarly(url: string): Promise<Response> | null {
+  const e = early.get(url)
+  if (!e) return null
+  early.delete(url)
+  return Date.now() - e.at <= EARLY_MS ? e.res : null
+}
+
 // One exchange, no retry, no time limit, never from a cache. Resolves with null when no reply came.
 export async function exchange(method: Method, url: string, body?: unknown): Promise<Reply | null> {
   try {
-    const init: RequestInit = { method, cache: 'no-store', headers: { Accept: 'application/json, text/plain, */*' } }
+    const init = requestInit(method)
     if (body !== undefined) {
       init.body = JSON.stringify(body)
       init.headers = { ...init.headers, 'Content-Type': 'application/json;charset=utf-8' }
     }
-    const res = await fetchFn(url, init)
+    const res = await ((method === 'GET' && body === undefined && takeEarly(url)) || fetchFn(url, init))
     // An opaque reply has no status to speak of: as good as none.
     if (!res || res.status === 0) return null
     return await toReply(res)

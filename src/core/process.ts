@@ -189,9 +189,14 @@ export function redirectInicial(indVerifica: unknown): string | null {
   return `/cardapio/${globals.desLinkEstabelecimentoCardapio}`
 }
 
-export async function verificaCidade(desLink: unknown, next: () => void): Promise<void> {
+// Whether verificaCidade asks the server about the city.
+export function cidadeAVerificar(desLink: unknown): boolean {
   const cidade = globals.endereco.cidade as Rec | null
-  if (!CONFIG.IND_PWA || util.isNull(desLink) || (isEnderecoSelecionado() && cidade?.des_link === desLink)) {
+  return !(!CONFIG.IND_PWA || util.isNull(desLink) || (isEnderecoSelecionado() && cidade?.des_link === desLink))
+}
+
+export async function verificaCidade(desLink: unknown, next: () => void): Promise<void> {
+  if (!cidadeAVerificar(desLink)) {
     next()
     return
   }

@@ -4,7 +4,7 @@ import { cardapioService } from '../../api/cardapioService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { CONFIG } from '../../config/config'
 import { focusClass, hideLoading, notificationError, showLoading } from '../../core/feedback'
-import { getAnchor, isUsuarioLogado, setAnchor, setLinkVoltar } from '../../core/globals'
+import { getAnchor, setAnchor, setLinkVoltar } from '../../core/globals'
 import { go } from '../../core/navigation'
 import { setHelp, verificaCidade } from '../../core/process'
 import { globals } from '../../core/state'
@@ -13,6 +13,7 @@ import { calQtdCarrinhoItens } from '../../ordering/carrinho'
 import { clearCarrinhoAdd } from '../../ordering/carrinhoAdd'
 import { sameId } from '../../ordering/item'
 import type { Rec } from '../../ordering/model'
+import { bairroId, desToken, first } from './cardapioInicio'
 import { filtraCardapio, preparaCardapio, type SecaoView, type SecaoVisivel } from './menuLayout'
 
 export const PESQUISA_MS = 250
@@ -23,15 +24,10 @@ export interface Scroller {
   scrollTo(y: number): void
 }
 
-const first = (reply: unknown): Rec | undefined =>
-  Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Rec) : undefined
-
 // Server records hold JSON values only; the copy also drops any reactive proxy.
 const copia = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
-export function desToken(): string {
-  return isUsuarioLogado() ? String(globals.usuario.des_token) : ''
-}
+export { desToken }
 
 // Runs the continuation's part of a step and tells whether the city check let the flow go on.
 export function cidadeVerificada(desLinkCidade: unknown): Promise<boolean> {
@@ -77,10 +73,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
   async function start(): Promise<void> {
     showLoading()
     vm.qtdCarrinho = calQtdCarrinhoItens()
-    const completo = await estabelecimentoService.get(
-      desLinkEstabelecimento,
-      (globals.endereco.bairro as Rec | null)?.id ?? '',
-    )
+    const completo = await estabelecimentoService.get(desLinkEstabelecimento, bairroId())
     globals.informacoesEstabelecimento = Array.isArray(completo) ? (completo as Rec[]) : []
     const registro = first(completo)
     if (!registro) {

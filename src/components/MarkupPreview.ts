@@ -1,0 +1,45 @@
+// The message's text and its plain emphasis drawn at once, while the sanitizer is still on its way: built as
+// elements of a short list and text nodes only (no attribute, no markup string), so nothing in it can run. The
+// sanitized markup then replaces it in the same box; for simple markup the two are the same and nothing moves.
+import { defineComponent, h, type VNodeChild } from 'vue'
+
+const KEPT = new Set(['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'span', 'ul', 'ol', 'li'])
+// Elements whose text is no message text.
+const DROPPED = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'textarea',
+  'title',
+  'iframe',
+  'object',
+  'svg',
+  'math',
+])
+
+function nodes(parent: Node): VNodeChild[] {
+  const out: VNodeChild[] = []
+  for (const n of parent.childNodes) {
+    if (n.nodeType === 3) out.push(n.textContent ?? '')
+    else if (n.nodeType === 1) {
+      const tag = (n as Element).localName
+      if (DROPPED.has(tag)) continue
+      if (KEPT.has(tag)) out.push(h(tag, nodes(n)))
+      else out.push(...nodes(n))
+    }
+  }
+  return out
+}
+
+export function previewNodes(html: unknown): VNodeChild[] {
+  if (html === null || html === undefined || html === '' || typeof DOMParser === 'undefined') return []
+  // A parsed document of its own is inert: no script runs and no picture loads.
+  return nodes(new DOMParser().parseFromString(String(html), 'text/html').body)
+}
+
+export default defineComponent({
+  name: 'MarkupPreview',
+  props: { html: { type: null, required: true } },
+  setup: (props) => () => previewNodes(props.html),
+})
