@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
 const node = process.execPath
@@ -11,6 +11,8 @@ const bin = (p) => join(root, 'node_modules', p)
 const work = mkdtempSync(join(tmpdir(), 'lumbreta-test-'))
 let passed = 0
 let failed = 0
+// Named again just before the last line, so that the tail of a long log says what failed.
+const failures = []
 
 function step(name, args, env = {}) {
   console.log(`\n== ${name}`)
@@ -22,6 +24,7 @@ function check(name, args) {
   if (step(name, args)) passed++
   else {
     failed++
+    failures.push(name)
     console.log(`${name}: FAILED`)
   }
 }
@@ -39,6 +42,7 @@ function vitest(name, config) {
   ])
   if (!existsSync(out)) {
     failed++
+    failures.push(`${name}: no test report`)
     console.log(`${name}: no test report`)
     return
   }
@@ -46,9 +50,18 @@ function vitest(name, config) {
   passed += report.numPassedTests
   failed += report.numFailedTests
   // A suite that failed to load counts as a failure even when it held no test.
-  const brokenSuites = report.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length
-  failed += brokenSuites
-  if (!ok && report.numFailedTests === 0 && brokenSuites === 0) failed++
+  const broken = report.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0)
+  failed += broken.length
+  for (const s of broken) failures.push(`${name}: ${relative(root, s.name)} did not load`)
+  for (const s of report.testResults) {
+    for (const a of s.assertionResults) {
+      if (a.status === 'failed') failures.push(`${name}: ${relative(root, s.name)} > ${a.fullName}`)
+    }
+  }
+  if (!ok && report.numFailedTests === 0 && broken.length === 0) {
+    failed++
+    failures.push(`${name}: exited with an error`)
+  }
 }
 
 check('type-check', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
@@ -58,5 +71,6 @@ check('build', [bin('vite/bin/vite.js'), 'build', '--logLevel', 'warn'])
 if (existsSync(join(root, 'e2e'))) vitest('browser', 'vitest.e2e.config.ts')
 
 rmSync(work, { recursive: true, force: true })
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`)
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed === 0 ? 0 : 1)

@@ -10,16 +10,21 @@ import { ROOT } from './settings'
 const dir = mkdtempSync(join(tmpdir(), 'startup-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-// As root every folder is writable; the unwritable case then runs the server as nobody.
+// As root every folder is writable; the unwritable case then runs the server as root without the
+// capabilities that override file permissions. Running it as another user instead would fail wherever
+// the project sits in a folder only root may enter (a clone under /root, say).
 const asRoot = process.getuid?.() === 0
 
-function start(dbPath: string, asNobody = false): Promise<{ code: number | null; stderr: string }> {
+function start(dbPath: string, unprivileged = false): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')], {
+    const server = [process.execPath, join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')]
+    const [cmd, ...args] = unprivileged
+      ? ['setpriv', '--bounding-set=-dac_override,-dac_read_search', ...server]
+      : server
+    const child = spawn(cmd ?? '', args, {
       cwd: ROOT,
       env: { ...process.env, DB_PATH: dbPath, PORT: '0', DIST_DIR: join(dir, 'no-dist') },
       stdio: ['ignore', 'pipe', 'pipe'],
-      ...(asNobody ? { uid: 65534, gid: 65534 } : {}),
     })
     let stderr = ''
     child.stderr.on('data', (d) => {
@@ -27,6 +32,10 @@ function start(dbPath: string, asNobody = false): Promise<{ code: number | null;
     })
     // A server that comes up instead of failing is stopped, and the test fails on its exit code.
     const timer = setTimeout(() => child.kill('SIGKILL'), 20_000)
+    child.on('error', (err) => {
+      clearTimeout(timer)
+      resolve({ code: null, stderr: String(err) })
+    })
     child.on('exit', (code) => {
       clearTimeout(timer)
       resolve({ code, stderr })
@@ -42,7 +51,6 @@ describe('start-up with a database it cannot use', () => {
   writeFileSync(corrupt, 'isto não é um banco de dados, só texto '.repeat(200))
   mkdirSync(locked)
   chmodSync(locked, 0o555)
-  chmodSync(dir, 0o755)
 
   it.each([
     ['a folder', folder, 'is a folder, not a database file'],
