@@ -188,8 +188,11 @@ export function advanceOrder(p: Platform, desTokenPedido: string): number | null
 }
 
 export const DEFAULT_STATUS_BATCH = 100
-// A batch also ends once it has run this long, so a slow disk or a busy host cannot stretch one pause.
-const BATCH_BUDGET_MS = 2
+// A batch also ends before it has run this long, its commit included, so a slow disk or a busy host cannot
+// stretch one pause. The commit writes a page or more per order, so its cost is learnt from the batches
+// before and counted as the batch grows.
+const BATCH_BUDGET_MS = 3
+const commitMsPerOrder = new WeakMap<object, number>()
 
 // Up to `max` orders whose status has stood for a whole step move on by one, in one transaction.
 export function advanceDueBatch(
@@ -200,17 +203,25 @@ export function advanceDueBatch(
   if (p.statusStepMs <= 0) return 0
   const at = p.now()
   const q = statements(p)
+  const perOrder = commitMsPerOrder.get(p.db) ?? 0
   const start = performance.now()
-  return p.db.transaction(() => {
+  let loopEnd = start
+  const feitos = p.db.transaction(() => {
     const devidos = q.due.all(at.getTime() - p.statusStepMs, max) as StatusRow[]
-    let feitos = 0
+    let n = 0
     for (const pedido of devidos) {
       applyStatus(p, pedido, pedido.ind_status + 1, null, at)
-      feitos++
-      if (performance.now() - start > budgetMs) break
+      n++
+      if (performance.now() - start + n * perOrder > budgetMs) break
     }
-    return feitos
+    loopEnd = performance.now()
+    return n
   })()
+  if (feitos > 0) {
+    const measured = (performance.now() - loopEnd) / feitos
+    commitMsPerOrder.set(p.db, perOrder === 0 ? measured : 0.8 * perOrder + 0.2 * measured)
+  }
+  return feitos
 }
 
 // Every due order, batch after batch without a pause: for tests and tools, not for a serving process.
