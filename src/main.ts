@@ -5,7 +5,7 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/text-alignment.css'
 import './theme.css'
-import { IonicVue } from '@ionic/vue'
+import { IonButtons, IonContent, IonHeader, IonicVue, IonTitle, IonToolbar } from '@ionic/vue'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { afterFirstScreen } from './components/loading'
@@ -78,3 +78,14 @@ if (CONFIG.IND_PWA && util.isWebApp() && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('./sw.js').catch(() => undefined)
   })
 }
+
+// The bar and content elements of every screen, and the menu's own pieces, travel in the entry: as chunks of
+// their own they were a dozen more requests after it, each a round trip on a phone's network, before the menu
+// could draw. Exported only so that the bundler keeps them here.
+export { default as MenuButton } from './components/MenuButton.vue'
+export { default as NotificationBell } from './components/NotificationBell.vue'
+export { default as RestricaoIcons } from './components/RestricaoIcons.vue'
+export { default as SvgIcon } from './components/SvgIcon.vue'
+export { cardapioCtrl } from './screens/catalogue/cardapioCtrl'
+export * as searchText from './screens/catalogue/searchText'
+export { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar }
