@@ -5,7 +5,7 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/text-alignment.css'
 import './theme.css'
-import { IonButtons, IonContent, IonHeader, IonicVue, IonTitle, IonToolbar } from '@ionic/vue'
+import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { afterFirstScreen } from './components/loading'
@@ -23,6 +23,7 @@ import { ionicFeedback } from './platform/ionicFeedback'
 import { runtime } from './platform/runtime'
 import { installBrowserStorage } from './platform/storage'
 import { createAppRouter } from './router'
+import CardapioPage from './screens/catalogue/CardapioPage.vue'
 import { cardapioInicio } from './screens/catalogue/cardapioInicio'
 
 installBrowserStorage()
@@ -36,7 +37,9 @@ if (util.isWebApp() && !navigator.onLine) {
   globals.OffLine = true
 }
 void verificaVersao()
-const router = createAppRouter()
+// The menu, the shipped build's first screen, comes in the entry with all it draws with: as chunks of their
+// own they were a dozen more requests after the entry, each a round trip on a phone's network.
+const router = createAppRouter(async () => CardapioPage)
 // Opened on the menu: its requests go out now instead of after the screen's code has come.
 const first = router.resolve(window.location.hash.startsWith('#!/') ? window.location.hash.slice(2) : '/')
 if (first.name === 'cardapio') void cardapioInicio(String(first.params.des_link_estabelecimento ?? ''))
@@ -78,14 +81,3 @@ if (CONFIG.IND_PWA && util.isWebApp() && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('./sw.js').catch(() => undefined)
   })
 }
-
-// The bar and content elements of every screen, and the menu's own pieces, travel in the entry: as chunks of
-// their own they were a dozen more requests after it, each a round trip on a phone's network, before the menu
-// could draw. Exported only so that the bundler keeps them here.
-export { default as MenuButton } from './components/MenuButton.vue'
-export { default as NotificationBell } from './components/NotificationBell.vue'
-export { default as RestricaoIcons } from './components/RestricaoIcons.vue'
-export { default as SvgIcon } from './components/SvgIcon.vue'
-export { cardapioCtrl } from './screens/catalogue/cardapioCtrl'
-export * as searchText from './screens/catalogue/searchText'
-export { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar }

@@ -11,12 +11,11 @@ import { runtime } from './platform/runtime'
 
 type Loader = () => Promise<Component>
 
-// One lazy chunk per screen.
+// One lazy chunk per screen; the menu is given by createAppRouter's caller.
 export const screens: Record<string, Loader> = {
   error: () => import('./screens/ErrorPage.vue'),
   inicial: () => import('./screens/catalogue/InicialPage.vue'),
   estabelecimentos: () => import('./screens/catalogue/EstabelecimentosPage.vue'),
-  cardapio: () => import('./screens/catalogue/CardapioPage.vue'),
   'informacoes-estabelecimento': () => import('./screens/catalogue/InformacoesEstabelecimentoPage.vue'),
   'quem-somos': () => import('./screens/catalogue/QuemSomosPage.vue'),
   'avaliacoes-estabelecimento': () => import('./screens/catalogue/AvaliacoesEstabelecimentoPage.vue'),
@@ -128,10 +127,11 @@ export function routerNavigator(router: Router): Navigator {
 }
 
 // Links are written "#!/path": the hash base carries the "!".
-export function createAppRouter(): Router {
+// The menu, the first screen of the shipped build, is given by main.ts, which carries it in the entry.
+export function createAppRouter(cardapio: Loader): Router {
   const router = createRouter({
     history: createWebHistory(`${location.pathname}${location.search}#!`),
-    routes: buildRoutes(),
+    routes: buildRoutes({ ...screens, cardapio }),
   })
   // Only a step back through the history counts; following a "#!" link also pops state.
   router.options.history.listen((_to, _from, info) => {
