@@ -68,6 +68,28 @@ function nonBlockingStyles(): Plugin {
   }
 }
 
+// The menu screen of a build that opens on it comes in the entry with all it draws with: as chunks of their
+// own they were a dozen more requests after the entry, each a round trip on a phone's network. Multi-city
+// builds open on the start screen and keep it a chunk of its own; so do the dev server and the tests.
+const MENU_SCREEN = 'virtual:menu-screen'
+function menuScreen(): Plugin {
+  let inEntry = false
+  return {
+    name: 'menu-screen',
+    configResolved(config) {
+      inEntry = config.command === 'build' && !/^(true|1|s|yes)$/i.test(String(config.env.VITE_IND_MULTI_CIDADE ?? ''))
+    },
+    resolveId: (id) => (id === MENU_SCREEN ? `\0${MENU_SCREEN}` : null),
+    load(id) {
+      if (id !== `\0${MENU_SCREEN}`) return null
+      const page = '/src/screens/catalogue/CardapioPage.vue'
+      return inEntry
+        ? `import CardapioPage from '${page}'\nexport default async () => CardapioPage`
+        : `export default () => import('${page}')`
+    },
+  }
+}
+
 // Plain toolkit elements (no v-model, no toolkit router) imported from the toolkit's Vue module are taken from
 // one small module each instead, so they travel with the screens that use them.
 const SIMPLE_ELEMENTS = [
@@ -151,6 +173,7 @@ function ionicPerElement(): Plugin {
 export default defineConfig({
   plugins: [
     ionicPerElement(),
+    menuScreen(),
     vue(),
     VitePWA({
       // Registered by main.ts, and only in web-page builds.

@@ -23,7 +23,6 @@ import { ionicFeedback } from './platform/ionicFeedback'
 import { runtime } from './platform/runtime'
 import { installBrowserStorage } from './platform/storage'
 import { createAppRouter } from './router'
-import CardapioPage from './screens/catalogue/CardapioPage.vue'
 import { cardapioInicio } from './screens/catalogue/cardapioInicio'
 
 installBrowserStorage()
@@ -37,9 +36,7 @@ if (util.isWebApp() && !navigator.onLine) {
   globals.OffLine = true
 }
 void verificaVersao()
-// The menu, the shipped build's first screen, comes in the entry with all it draws with: as chunks of their
-// own they were a dozen more requests after the entry, each a round trip on a phone's network.
-const router = createAppRouter(async () => CardapioPage)
+const router = createAppRouter()
 // Opened on the menu: its requests go out now instead of after the screen's code has come.
 const first = router.resolve(window.location.hash.startsWith('#!/') ? window.location.hash.slice(2) : '/')
 if (first.name === 'cardapio') void cardapioInicio(String(first.params.des_link_estabelecimento ?? ''))

@@ -1,3 +1,5 @@
+// The menu: in the build that opens on it, part of the entry (see vite.config.ts); elsewhere a chunk like the rest.
+import cardapioScreen from 'virtual:menu-screen'
 import { type Component, ref } from 'vue'
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
 import { setDesLinkEstabelecimentoCardapio } from './core/globals'
@@ -11,11 +13,12 @@ import { runtime } from './platform/runtime'
 
 type Loader = () => Promise<Component>
 
-// One lazy chunk per screen; the menu is given by createAppRouter's caller.
+// One lazy chunk per screen.
 export const screens: Record<string, Loader> = {
   error: () => import('./screens/ErrorPage.vue'),
   inicial: () => import('./screens/catalogue/InicialPage.vue'),
   estabelecimentos: () => import('./screens/catalogue/EstabelecimentosPage.vue'),
+  cardapio: cardapioScreen,
   'informacoes-estabelecimento': () => import('./screens/catalogue/InformacoesEstabelecimentoPage.vue'),
   'quem-somos': () => import('./screens/catalogue/QuemSomosPage.vue'),
   'avaliacoes-estabelecimento': () => import('./screens/catalogue/AvaliacoesEstabelecimentoPage.vue'),
@@ -127,11 +130,10 @@ export function routerNavigator(router: Router): Navigator {
 }
 
 // Links are written "#!/path": the hash base carries the "!".
-// The menu, the first screen of the shipped build, is given by main.ts, which carries it in the entry.
-export function createAppRouter(cardapio: Loader): Router {
+export function createAppRouter(): Router {
   const router = createRouter({
     history: createWebHistory(`${location.pathname}${location.search}#!`),
-    routes: buildRoutes({ ...screens, cardapio }),
+    routes: buildRoutes(),
   })
   // Only a step back through the history counts; following a "#!" link also pops state.
   router.options.history.listen((_to, _from, info) => {
