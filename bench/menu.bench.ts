@@ -167,19 +167,24 @@ function bundleFigures(): void {
   const page = readFileSync(html, 'utf8')
   const entry = [...page.matchAll(/src="\.\/assets\/([^"]+\.js)"/g)].map((m) => String(m[1]))
   const preload = [...page.matchAll(/rel="modulepreload"[^>]*href="\.\/assets\/([^"]+\.js)"/g)].map((m) => String(m[1]))
+  // A build that opens on the menu carries the menu in its entry: then there is no menu chunk.
   const menuChunk = readdirSync(assets).find((f) => /^CardapioPage-.*\.js$/.test(f))
-  if (!menuChunk || entry.length === 0) {
-    console.log('  no menu chunk in dist/assets')
+  if (entry.length === 0) {
+    console.log('  no entry script in dist/index.html')
     return
   }
   const start = closure([...entry, ...preload])
-  const all = closure([...start, menuChunk])
+  const all = closure(menuChunk ? [...start, menuChunk] : start)
   const kb = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 0) / 1024
   const built = statSync(html).mtime.toISOString().replace('T', ' ').slice(0, 16)
   console.log(`  dist/ built ${built}`)
   console.log(`  entry (${[...start].join(', ')}): ${kb(start).toFixed(1)} kB gzipped`)
   const extra = [...all].filter((f) => !start.has(f))
-  console.log(`  menu route chunks (${extra.join(', ')}): ${kb(extra).toFixed(1)} kB gzipped`)
+  console.log(
+    menuChunk
+      ? `  menu route chunks (${extra.join(', ')}): ${kb(extra).toFixed(1)} kB gzipped`
+      : '  menu route chunks: none, the menu is part of the entry',
+  )
   console.log(`  initial JavaScript of the menu route: ${kb(all).toFixed(1)} kB gzipped`)
 }
 
