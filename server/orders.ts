@@ -193,6 +193,8 @@ export const DEFAULT_STATUS_BATCH = 100
 // before and counted as the batch grows.
 const BATCH_BUDGET_MS = 3
 const commitMsPerOrder = new WeakMap<object, number>()
+// Until a first batch has been measured: about what a file database in WAL mode takes on a laptop disk.
+const COMMIT_MS_PER_ORDER = 0.04
 
 // Up to `max` orders whose status has stood for a whole step move on by one, in one transaction.
 export function advanceDueBatch(
@@ -203,7 +205,7 @@ export function advanceDueBatch(
   if (p.statusStepMs <= 0) return 0
   const at = p.now()
   const q = statements(p)
-  const perOrder = commitMsPerOrder.get(p.db) ?? 0
+  const perOrder = commitMsPerOrder.get(p.db) ?? COMMIT_MS_PER_ORDER
   const start = performance.now()
   let loopEnd = start
   const feitos = p.db.transaction(() => {
@@ -219,7 +221,7 @@ export function advanceDueBatch(
   })()
   if (feitos > 0) {
     const measured = (performance.now() - loopEnd) / feitos
-    commitMsPerOrder.set(p.db, perOrder === 0 ? measured : 0.8 * perOrder + 0.2 * measured)
+    commitMsPerOrder.set(p.db, commitMsPerOrder.has(p.db) ? 0.8 * perOrder + 0.2 * measured : measured)
   }
   return feitos
 }
