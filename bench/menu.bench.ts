@@ -174,7 +174,7 @@ function bundleFigures(): void {
     return
   }
   const start = closure([...entry, ...preload])
-  const all = closure(menuChunk ? [...start, menuChunk] : start)
+  const all = closure(menuChunk ? [...start, menuChunk] : [...start])
   const kb = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 0) / 1024
   const built = statSync(html).mtime.toISOString().replace('T', ' ').slice(0, 16)
   console.log(`  dist/ built ${built}`)
