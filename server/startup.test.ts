@@ -1,6 +1,6 @@
 // A database the server cannot use ends the start with one line that names the path and what to do,
 // exit code 1, and never a hang.
-import { spawn } from 'node:child_process'
+import { type SpawnOptions, spawn, spawnSync } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,24 +10,47 @@ import { ROOT } from './settings'
 const dir = mkdtempSync(join(tmpdir(), 'startup-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-// As root every folder is writable; the unwritable case then runs the server as root without the
-// capabilities that override file permissions. Running it as another user instead would fail wherever
-// the project sits in a folder only root may enter (a clone under /root, say).
+// As root every folder is writable: the unwritable case then needs a server without that power. First choice:
+// root without the capabilities that override file permissions, so that the folder's own mode bits decide
+// wherever the project sits; else the user nobody, who must be able to reach the project. With neither, the
+// case is skipped rather than run with a server that could write anywhere.
 const asRoot = process.getuid?.() === 0
 
-function start(dbPath: string, unprivileged = false): Promise<{ code: number | null; stderr: string }> {
+interface Runner {
+  prefix: string[]
+  options: SpawnOptions
+}
+const PLAIN: Runner = { prefix: [], options: {} }
+const CANDIDATES: Runner[] = [
+  { prefix: ['setpriv', '--bounding-set=-dac_override,-dac_read_search'], options: {} },
+  { prefix: [], options: { uid: 65534, gid: 65534 } },
+]
+
+// A runner that reads the project and is refused a write into `locked`.
+function unprivileged(locked: string): Runner | null {
+  const probe = `const fs = require('node:fs')
+fs.accessSync(${JSON.stringify(join(ROOT, 'node_modules/tsx/dist/cli.mjs'))}, fs.constants.R_OK)
+fs.statSync(${JSON.stringify(locked)})
+try { fs.accessSync(${JSON.stringify(locked)}, fs.constants.W_OK); process.exit(3) } catch { process.exit(0) }`
+  for (const r of CANDIDATES) {
+    const [cmd, ...args] = [...r.prefix, process.execPath, '-e', probe]
+    if (spawnSync(cmd ?? '', args, { ...r.options, stdio: 'ignore', timeout: 10_000 }).status === 0) return r
+  }
+  return null
+}
+
+function start(dbPath: string, runner: Runner = PLAIN): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
     const server = [process.execPath, join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')]
-    const [cmd, ...args] = unprivileged
-      ? ['setpriv', '--bounding-set=-dac_override,-dac_read_search', ...server]
-      : server
+    const [cmd, ...args] = [...runner.prefix, ...server]
     const child = spawn(cmd ?? '', args, {
+      ...runner.options,
       cwd: ROOT,
       env: { ...process.env, DB_PATH: dbPath, PORT: '0', DIST_DIR: join(dir, 'no-dist') },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let stderr = ''
-    child.stderr.on('data', (d) => {
+    child.stderr?.on('data', (d) => {
       stderr += d
     })
     // A server that comes up instead of failing is stopped, and the test fails on its exit code.
@@ -43,6 +66,15 @@ function start(dbPath: string, unprivileged = false): Promise<{ code: number | n
   })
 }
 
+function expectOneLine(r: { code: number | null; stderr: string }, path: string, what: string): void {
+  expect(r.code).toBe(1)
+  const lines = r.stderr.trim().split('\n')
+  expect(lines).toHaveLength(1)
+  expect(lines[0]).toContain(`DB_PATH ${path}: `)
+  expect(lines[0]).toContain(what)
+  expect(lines[0]).toMatch(/Set DB_PATH|Move it away/)
+}
+
 describe('start-up with a database it cannot use', () => {
   const folder = join(dir, 'pasta')
   const corrupt = join(dir, 'corrompido.db')
@@ -51,20 +83,21 @@ describe('start-up with a database it cannot use', () => {
   writeFileSync(corrupt, 'isto não é um banco de dados, só texto '.repeat(200))
   mkdirSync(locked)
   chmodSync(locked, 0o555)
+  // Another user must reach the locked folder to be refused by it, not by the temp folder above it.
+  chmodSync(dir, 0o755)
 
   it.each([
     ['a folder', folder, 'is a folder, not a database file'],
     ['a file that is no database', corrupt, 'is not a SQLite database or is damaged'],
     ['a path under /proc', '/proc/self/lumbreta.db', 'is inside a system folder'],
     ['a file of /proc itself', '/proc/self/status', 'is inside a system folder'],
-    ['a folder the server may not write', join(locked, 'lumbreta.db'), 'is not writable'],
-  ])('%s', async (name, path, what) => {
-    const r = await start(path, asRoot && name.includes('may not write'))
-    expect(r.code).toBe(1)
-    const lines = r.stderr.trim().split('\n')
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).toContain(`DB_PATH ${path}: `)
-    expect(lines[0]).toContain(what)
-    expect(lines[0]).toMatch(/Set DB_PATH|Move it away/)
+  ])('%s', async (_, path, what) => {
+    expectOneLine(await start(path), path, what)
+  })
+
+  const runner = asRoot ? unprivileged(locked) : PLAIN
+  it.skipIf(runner === null)('a folder the server may not write', async () => {
+    const path = join(locked, 'lumbreta.db')
+    expectOneLine(await start(path, runner ?? PLAIN), path, 'is not writable')
   })
 })
