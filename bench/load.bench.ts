@@ -1,10 +1,8 @@
 // A Friday night against the real server process: 50 keep-alive connections reading the menu, then the
 // same 50 split between menu reads and order writes while 12 000 open orders move through their statuses.
 // The mixed p99 is compared with the menu-only p99 of the same run.
-import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -12,6 +10,7 @@ import type { Rec } from '../server/check'
 import { RECEBIDO } from '../server/orders'
 import {
   cart,
+  clientFor,
   configure,
   device,
   line,
@@ -20,7 +19,6 @@ import {
   type OrderDraft,
   orderBody,
   SUFFIX,
-  type TestServer,
 } from '../server/testkit'
 
 const root = join(import.meta.dirname, '..')
@@ -30,67 +28,6 @@ const SECONDS = 5
 const OPEN_ORDERS = 12_000
 const STEP_MS = 2_000
 const MENU = `/api-V1/cardapios/id_estabelecimento/1/ind_carrinho/N/des_token/${SUFFIX}`
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startProcess(dbPath: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DB_PATH: dbPath,
-      DIST_DIR: join(root, 'no-dist-for-bench'),
-      STATUS_STEP_MS: String(STEP_MS),
-      OPEN_OVERRIDE: 'open',
-      RATE_MAX_REGISTRATION: '100000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('server exited')
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return child
-    } catch {}
-    if (Date.now() > deadline) throw new Error('server did not start')
-    await new Promise((r) => setTimeout(r, 150))
-  }
-}
-
-// The test kit's calls over fetch, against the other process.
-function remote(base: string): TestServer {
-  const raw: TestServer['raw'] = async (method, path, init = {}) => {
-    const r = await fetch(`${base}${path}`, { method, body: init.body, headers: init.headers })
-    const text = await r.text()
-    const body = JSON.parse(text) as Rec
-    return { status: r.status, body, message: body.message }
-  }
-  const json = (method: string, path: string, record?: Rec) =>
-    raw(method, `/api-V1/${path}`, {
-      body: JSON.stringify({ ...(record ?? {}), ...device() }),
-      headers: { 'content-type': 'application/json' },
-    })
-  return {
-    base,
-    raw,
-    get: (path) => raw('GET', `/api-V1/${path}${SUFFIX}`),
-    del: (path) => raw('DELETE', `/api-V1/${path}${SUFFIX}`),
-    post: (path, record) => json('POST', path, record),
-    put: (path, record) => json('PUT', path, record),
-    close: async () => {},
-  } as TestServer
-}
 
 interface Call {
   method: 'GET' | 'POST'
@@ -166,10 +103,17 @@ function addOpenOrders(dbPath: string, from: number): void {
 export default async function loadBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'load-bench-'))
   const dbPath = join(dir, 'carga.db')
-  const port = await freePort()
-  const child = await startProcess(dbPath, port)
+  const { startServer } = await import('../e2e/harness')
+  const server = await startServer({
+    DB_PATH: dbPath,
+    DIST_DIR: join(root, 'no-dist-for-bench'),
+    STATUS_STEP_MS: String(STEP_MS),
+    OPEN_OVERRIDE: 'open',
+    RATE_MAX_REGISTRATION: '100000',
+  })
+  const port = server.port
   try {
-    const s = remote(`http://127.0.0.1:${port}`)
+    const s = clientFor(`http://127.0.0.1:${port}`)
     const xtudo = await menuItem(s, 'X-Tudo Lumbreta')
     const writers: Call[] = []
     for (let w = 0; w < WRITERS; w++) {
@@ -215,8 +159,7 @@ export default async function loadBench(): Promise<void> {
     db.close()
   } finally {
     agent.destroy()
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
+    await server.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -38,14 +38,18 @@ export interface Reply {
   message: unknown
 }
 
-export interface TestServer {
-  app: FastifyInstance
+// The calls, against any server on `base`: this process's own or another one.
+export interface TestClient {
   base: string
   get(path: string): Promise<Reply>
   del(path: string): Promise<Reply>
   post(path: string, record?: Rec): Promise<Reply>
   put(path: string, record?: Rec): Promise<Reply>
   raw(method: string, path: string, init?: { body?: string; headers?: Record<string, string> }): Promise<Reply>
+}
+
+export interface TestServer extends TestClient {
+  app: FastifyInstance
   close(): Promise<void>
 }
 
@@ -72,8 +76,11 @@ export async function startServer(options: AppOptions = {}): Promise<TestServer>
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  const base = `http://127.0.0.1:${port}`
-  const raw: TestServer['raw'] = async (method, path, init = {}) =>
+  return { app, ...clientFor(`http://127.0.0.1:${port}`), close: () => app.close() }
+}
+
+export function clientFor(base: string): TestClient {
+  const raw: TestClient['raw'] = async (method, path, init = {}) =>
     toReply(await fetch(`${base}${path}`, { method, body: init.body, headers: init.headers }))
   const json = (method: string, path: string, record?: Rec) =>
     raw(method, `/api-V1/${path}`, {
@@ -81,18 +88,16 @@ export async function startServer(options: AppOptions = {}): Promise<TestServer>
       headers: { 'content-type': 'application/json;charset=utf-8' },
     })
   return {
-    app,
     base,
     raw,
     get: (path) => raw('GET', `/api-V1/${path}${SUFFIX}`),
     del: (path) => raw('DELETE', `/api-V1/${path}${SUFFIX}`),
     post: (path, record) => json('POST', path, record),
     put: (path, record) => json('PUT', path, record),
-    close: () => app.close(),
   }
 }
 
-export async function login(s: TestServer, email = DEMO.email, senha = DEMO.senha): Promise<string> {
+export async function login(s: TestClient, email = DEMO.email, senha = DEMO.senha): Promise<string> {
   const r = await s.post('auth', {
     des_login: email,
     des_senha: senha,
@@ -108,7 +113,7 @@ let registered = 0
 
 // A fresh customer with one address in the given neighbourhood (Centro by default: free delivery).
 export async function newCustomer(
-  s: TestServer,
+  s: TestClient,
   idBairro = 1,
 ): Promise<{ token: string; email: string; idEndereco: number }> {
   registered++
@@ -145,7 +150,7 @@ export async function newCustomer(
   return { token, email, idEndereco: Number(list[0]?.id) }
 }
 
-export async function menuItem(s: TestServer, nome: string): Promise<CardapioItem> {
+export async function menuItem(s: TestClient, nome: string): Promise<CardapioItem> {
   const menu = (await s.get(`cardapios/id_estabelecimento/1/ind_carrinho/N/des_token/`)).message as Rec[]
   const listed = menu.flatMap((c) => c.estabelecimento_cardapio as Rec[]).find((i) => i.des_item === nome)
   if (!listed) throw new Error(`no item ${nome}`)
@@ -212,7 +217,7 @@ export const ONLINE = { id: 4, ind_dinheiro: 'N', ind_bandeira: 'N', ind_pgto_on
 let pedidos = 0
 
 // The cart the app would hold at checkout: packaging and fee asked from the server, totals by the app's rules.
-export async function cart(s: TestServer, d: OrderDraft): Promise<{ carrinho: Carrinho; endereco: Rec | null }> {
+export async function cart(s: TestClient, d: OrderDraft): Promise<{ carrinho: Carrinho; endereco: Rec | null }> {
   pedidos++
   const base: Carrinho = {
     ...newCarrinho(`pedido-teste-${pedidos}-${Date.now()}`, NUM_VERSAO),
@@ -278,7 +283,7 @@ export function orderBody(d: OrderDraft, carrinho: Carrinho, endereco: Rec | nul
   }
 }
 
-export async function placeOrder(s: TestServer, d: OrderDraft, tweak?: (c: Carrinho) => void): Promise<Reply> {
+export async function placeOrder(s: TestClient, d: OrderDraft, tweak?: (c: Carrinho) => void): Promise<Reply> {
   const { carrinho, endereco } = await cart(s, d)
   tweak?.(carrinho)
   return s.post('pedidos', orderBody(d, carrinho, endereco))
