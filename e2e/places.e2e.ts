@@ -1,6 +1,7 @@
 // Places and establishments in a real browser: the multi-city builds (made by settings here) against the
 // multi-city seed, and the information and about pages of the shipped single-establishment build.
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cityBuilds, CITIES_SEED as SEED } from './cityBuild'
@@ -29,14 +30,23 @@ async function search(page: Page, city: string, neighbourhood?: string) {
   await page.getByRole('button', { name: 'Buscar Estabelecimentos' }).click()
 }
 
+const menuChunk = (dist: string): boolean =>
+  readdirSync(join(dist, 'assets')).some((f) => /^CardapioPage-.*\.js$/.test(f))
+
 describe('multi-city build, city and neighbourhood start page', () => {
   let s: Session
+  let dist = ''
   beforeAll(async () => {
-    const dist = buildApp('inicial', { VITE_PAGE_INICIAL: 'inicial' })
+    dist = buildApp('inicial', { VITE_PAGE_INICIAL: 'inicial' })
     s = await launch({ DIST_DIR: dist, SEED })
   }, 180_000)
   afterAll(async () => {
     await s?.close()
+  })
+
+  it('keeps the menu screen a chunk of its own, where the shipped build carries it in its entry', () => {
+    expect(menuChunk(dist)).toBe(true)
+    expect(menuChunk(join(import.meta.dirname, '..', 'dist'))).toBe(false)
   })
 
   it('the start screen lists the cities', async () => {
