@@ -9,6 +9,7 @@ import { confirm, hideLoading, notificationError, notificationSucess, showLoadin
 import { setEndereco, setEnderecoUsuarioEndereco, setLinkVoltar, setUsuarioEnderecos } from '../../core/globals'
 import { applyMask } from '../../core/inputMask'
 import { go } from '../../core/navigation'
+import { onceInFlight } from '../../core/onceInFlight'
 import { recalculaFormaEntrega, setBairroEnderecoAdicionar } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
@@ -243,7 +244,7 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
     setCep,
     buscarBairro,
     selecionaLocal,
-    salvar,
+    salvar: onceInFlight(salvar),
     podeExcluir,
     excluir,
   }

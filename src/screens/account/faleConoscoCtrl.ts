@@ -5,6 +5,7 @@ import { faleConoscoService } from '../../api/faleConoscoService'
 import { closeAllPopUp, hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
 import { isEnderecoSelecionado } from '../../core/globals'
 import { go } from '../../core/navigation'
+import { onceInFlight } from '../../core/onceInFlight'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
@@ -67,5 +68,5 @@ export function faleConoscoCtrl(desLinkEstabelecimento: string) {
     else closeAllPopUp()
   }
 
-  return { vm, start, maskFoneEntra, maskFoneSai, mostraFone, enviar }
+  return { vm, start, maskFoneEntra, maskFoneSai, mostraFone, enviar: onceInFlight(enviar) }
 }

@@ -5,6 +5,7 @@ import { CONFIG } from '../../config/config'
 import { hideLoading, notificationError, showLoading } from '../../core/feedback'
 import { setIsPermanecerLogado, setLinkVoltar, setUsuarioFacebookAux } from '../../core/globals'
 import { go } from '../../core/navigation'
+import { onceInFlight } from '../../core/onceInFlight'
 import { loginSucess } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
@@ -133,7 +134,7 @@ export function loginCtrl(indLocal: string, ios: boolean = CONFIG.IND_IOS) {
     start,
     mostraSocial,
     hideShowPassword,
-    login,
+    login: onceInFlight(login),
     loginRedeSocial,
     loginFacebook,
     loginApple,

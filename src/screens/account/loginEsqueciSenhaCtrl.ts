@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { usuarioEsqueceuSenhaService } from '../../api/usuarioEsqueceuSenhaService'
 import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
 import { go } from '../../core/navigation'
+import { onceInFlight } from '../../core/onceInFlight'
 
 export const INSTRUCOES_ENVIADAS = 'Instruções enviadas com sucesso. Acesse o email email informado.'
 
@@ -21,5 +22,5 @@ export function loginEsqueciSenhaCtrl(indLocal: string) {
     notificationError(reply)
   }
 
-  return { vm, enviar, voltar: () => go(vm.linkVoltar) }
+  return { vm, enviar: onceInFlight(enviar), voltar: () => go(vm.linkVoltar) }
 }

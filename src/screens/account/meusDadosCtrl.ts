@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { usuarioService } from '../../api/usuarioService'
 import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
 import { go } from '../../core/navigation'
+import { onceInFlight } from '../../core/onceInFlight'
 import { setUsuario } from '../../core/session'
 import { globals } from '../../core/state'
 import type { Rec } from '../../ordering/model'
@@ -52,5 +53,5 @@ export function meusDadosCtrl(_desLinkEstabelecimento: string) {
     vm.usuario.ind_newsletter = checked ? 'S' : 'N'
   }
 
-  return { vm, start, maskFoneEntra, maskFoneSai, salvar, newsletter }
+  return { vm, start, maskFoneEntra, maskFoneSai, salvar: onceInFlight(salvar), newsletter }
 }

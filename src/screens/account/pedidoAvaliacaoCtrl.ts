@@ -6,6 +6,7 @@ import { tipoAvaliacaoService } from '../../api/tipoAvaliacaoService'
 import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
 import { setDesLinkEstabelecimentoCardapio } from '../../core/globals'
 import { go } from '../../core/navigation'
+import { onceInFlight } from '../../core/onceInFlight'
 import type { Rec } from '../../ordering/model'
 import { desToken } from '../catalogue/cardapioCtrl'
 import { first } from './pedidoVisualizarCtrl'
@@ -60,5 +61,5 @@ export function pedidoAvaliacaoCtrl(desTokenPedido: string) {
     notificationError(reply)
   }
 
-  return { vm, start, adicionaNota, diminuiNota, avaliacaoFinalizar }
+  return { vm, start, adicionaNota, diminuiNota, avaliacaoFinalizar: onceInFlight(avaliacaoFinalizar) }
 }

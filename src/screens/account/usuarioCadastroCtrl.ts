@@ -8,6 +8,7 @@ import { CONFIG } from '../../config/config'
 import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
 import { setUsuarioFacebookAux } from '../../core/globals'
 import { go } from '../../core/navigation'
+import { onceInFlight } from '../../core/onceInFlight'
 import { openPopup } from '../../core/popups'
 import { loginSucess } from '../../core/process'
 import { globals } from '../../core/state'
@@ -110,7 +111,7 @@ export function usuarioCadastroCtrl(indLocal: string) {
     title,
     maskFoneEntra,
     maskFoneSai,
-    salvar,
+    salvar: onceInFlight(salvar),
     voltar,
     termos: () => openPopup('termos'),
   }

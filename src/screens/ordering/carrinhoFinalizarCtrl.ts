@@ -10,6 +10,7 @@ import { confirm, hideLoading, notificationError, notificationSucess, prompt, sh
 import { getPosition, isUsuarioLogado, setLinkVoltar } from '../../core/globals'
 import { isMaskComplete, maskDigits } from '../../core/inputMask'
 import { go } from '../../core/navigation'
+import { onceInFlight } from '../../core/onceInFlight'
 import { setHelp, setPushRegister } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
@@ -69,7 +70,6 @@ export function carrinhoFinalizarCtrl(desLinkEstabelecimento: string) {
     anos: anosValidade(today().getFullYear()),
     // The document as shown through its mask; the form holds the digits once the mask is full.
     documentoDigitado: '',
-    enviando: false,
   })
 
   const linkVoltar = `/carrinho/${desLinkEstabelecimento}`
@@ -266,8 +266,6 @@ export function carrinhoFinalizarCtrl(desLinkEstabelecimento: string) {
   }
 
   async function finalizarPedido(): Promise<void> {
-    // One attempt at a time: the indicator covers the screen, this covers whatever gets past it.
-    if (vm.enviando) return
     showLoading()
     calCarrinho()
     const motivo = motivoRecusa()
@@ -275,7 +273,6 @@ export function carrinhoFinalizarCtrl(desLinkEstabelecimento: string) {
       notificationError(motivo)
       return
     }
-    vm.enviando = true
     const record = pedidoRecord(
       toRaw(globals.carrinho),
       toRaw(globals.endereco) as never,
@@ -284,7 +281,6 @@ export function carrinhoFinalizarCtrl(desLinkEstabelecimento: string) {
       valueDevice(),
     )
     const reply = await pedidoService.add(record)
-    vm.enviando = false
     hideLoading()
     if (isErrorData(reply)) {
       notificationError(desErrorData(reply))
@@ -309,7 +305,8 @@ export function carrinhoFinalizarCtrl(desLinkEstabelecimento: string) {
     setDocumento,
     excluirCartao,
     cuponDesconto,
-    finalizarPedido,
+    // One attempt at a time: the indicator covers the screen, the guard covers whatever gets past it.
+    finalizarPedido: onceInFlight(finalizarPedido),
     motivoRecusa,
   }
 }
