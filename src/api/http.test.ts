@@ -19,10 +19,14 @@ import {
   handleSuccess2,
   isErrorData,
   MENSAGEM_ERRO,
+  MENSAGEM_SEM_RESPOSTA,
+  NO_REPLY_QUIET_MS,
   path,
   post,
+  REQUEST_TIMEOUT_MS,
   segment,
   setFetch,
+  setRequestTimeout,
   valueDevice,
 } from './http'
 import { pedidoService } from './pedidoService'
@@ -138,29 +142,9 @@ describe('failure handler', () => {
     expect(ui.loading).toBe(false)
   })
 
-  it.each([
-    ['fetch rejects', () => Promise.reject(new TypeError('Failed to fetch'))],
-    [
-      'fetch throws at once',
-      () => {
-        throw new TypeError('bad')
-      },
-    ],
-    ['an opaque reply', () => Response.error()],
-  ])('no reply at all (%s) is silent and yields nothing', async (_, answer) => {
-    const calls = serve(answer)
-    showLoading()
-    expect(await pedidoService.list('u', 'l')).toBeUndefined()
-    expect(logCalls(calls)).toHaveLength(0)
-    expect(errorsShown()).toEqual([])
-    expect(ui.loading).toBe(false)
-    expect(calls).toHaveLength(1)
-  })
-
   it('a reply without status text handed to the handler takes the silent path', () => {
     const calls = serve(() => json({}))
     expect(handleError({ status: 500, statusText: '', data: { message: 'motivo' } })).toBe('motivo')
-    expect(handleError(null)).toBeUndefined()
     expect(calls).toHaveLength(0)
     expect(errorsShown()).toEqual([])
   })
@@ -199,6 +183,106 @@ describe('failure handler', () => {
     circular.self = circular
     await expect(post('pedidos', circular)).resolves.toBeUndefined()
     expect(calls).toHaveLength(0)
+  })
+})
+
+describe('no reply', () => {
+  // Each case starts long after the notice of the one before.
+  let shift = 0
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    shift += 10 * NO_REPLY_QUIET_MS
+    vi.setSystemTime(Date.UTC(2030, 0, 1) + shift)
+  })
+  afterEach(() => {
+    setRequestTimeout(null)
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['fetch rejects', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'fetch throws at once',
+      () => {
+        throw new TypeError('bad')
+      },
+    ],
+    ['an opaque reply', () => Response.error()],
+  ])('while online (%s) is told to the customer, logged nowhere, and yields nothing', async (_, answer) => {
+    const calls = serve(answer)
+    showLoading()
+    expect(await pedidoService.add({ carrinho: {} })).toBeUndefined()
+    expect(errorsShown()).toEqual([MENSAGEM_SEM_RESPOSTA])
+    expect(logCalls(calls)).toHaveLength(0)
+    expect(calls).toHaveLength(1)
+    expect(ui.loading).toBe(false)
+  })
+
+  it.each([
+    [
+      'the state marks the app offline',
+      () => {
+        globals.OffLine = true
+      },
+    ],
+    ['the page reports itself offline', () => void vi.stubGlobal('navigator', { onLine: false })],
+  ])('is silent when %s: the off-line popup speaks instead', async (_, goOffline) => {
+    goOffline()
+    const calls = serve(() => Promise.reject(new TypeError('Failed to fetch')))
+    expect(await pedidoService.list('u', 'l')).toBeUndefined()
+    expect(handleError(null)).toBeUndefined()
+    expect(errorsShown()).toEqual([])
+    expect(logCalls(calls)).toHaveLength(0)
+  })
+
+  it('several requests failing together say it once; a failure after the notice has gone says it again', async () => {
+    serve(() => Promise.reject(new TypeError('Failed to fetch')))
+    await Promise.all([pedidoService.list('u', 'l'), get('cidades'), post('pedidos', {})])
+    expect(errorsShown()).toEqual([MENSAGEM_SEM_RESPOSTA])
+    vi.setSystemTime(Date.now() + NO_REPLY_QUIET_MS)
+    await get('cidades')
+    expect(errorsShown()).toEqual([MENSAGEM_SEM_RESPOSTA, MENSAGEM_SEM_RESPOSTA])
+  })
+
+  it('a server that takes the request and never answers is given up after the time-out', async () => {
+    const closed: boolean[] = []
+    const server = createServer((req) => {
+      // Never answered; the client hanging up is what ends it.
+      req.on('close', () => closed.push(true))
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+    setFetch((url, init) => globalThis.fetch(new URL(url, origin), init))
+    setRequestTimeout(50)
+    try {
+      expect(await pedidoService.add({ carrinho: {} })).toBeUndefined()
+      expect(errorsShown()).toEqual([MENSAGEM_SEM_RESPOSTA])
+      await vi.waitUntil(() => closed.length === 1)
+    } finally {
+      server.closeAllConnections()
+      await new Promise((r) => server.close(r))
+    }
+  })
+
+  it('by default a request is given up after a generous 30 s, not before', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    const signals: AbortSignal[] = []
+    setFetch(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          const signal = init.signal as AbortSignal
+          signals.push(signal)
+          signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        }),
+    )
+    const result = get('cidades')
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
+    expect(signals[0]?.aborted).toBe(false)
+    expect(errorsShown()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await result).toBeUndefined()
+    expect(REQUEST_TIMEOUT_MS).toBe(30_000)
+    expect(errorsShown()).toEqual([MENSAGEM_SEM_RESPOSTA])
   })
 })
 

@@ -1,10 +1,12 @@
 // Request conventions shared by every server wrapper: addresses, the device record,
 // the reply envelope and the one failure handler. Wrappers only assemble paths and bodies.
 import { CONFIG } from '../config/config'
+import { now } from '../core/clock'
 import { hideLoading, notificationError } from '../core/feedback'
 import { globals } from '../core/state'
 import * as util from '../core/util'
 import { device } from '../platform/device'
+import { pageIsOnline } from '../platform/runtime'
 import { segment } from './segment'
 
 export { encodeText, segment } from './segment'
@@ -29,6 +31,21 @@ let fetchFn: FetchFn = defaultFetch
 export function setFetch(fn: FetchFn | null): void {
   fetchFn = fn ?? defaultFetch
 }
+
+// A request that gets no reply in this time counts as unanswered: a phone on a bad network must not wait for ever.
+export const REQUEST_TIMEOUT_MS = 30_000
+let requestTimeoutMs = REQUEST_TIMEOUT_MS
+
+// 0 lets a request wait as long as the network does; null restores the default.
+export function setRequestTimeout(ms: number | null): void {
+  requestTimeoutMs = ms ?? REQUEST_TIMEOUT_MS
+}
+
+export const MENSAGEM_SEM_RESPOSTA = 'Não foi possível falar com o servidor. Verifique sua conexão e tente novamente.'
+
+// As long as an error toast stays: requests failing together say it once.
+export const NO_REPLY_QUIET_MS = 7_000
+let noReplyShownAt = Number.NEGATIVE_INFINITY
 
 export const MENSAGEM_ERRO =
   'Ops... Tivemos um erro na obtenção dos dados, repita a operação. Caso o problema persista feche o app e abra novamente.'
@@ -157,12 +174,24 @@ export function desLogErro(reply: Reply): string {
   return log
 }
 
-// Failure handler: a failure with a status text while online is logged and shown; otherwise silent.
+// Without a reply the customer must still learn that nothing reached the server, or a tapped "Finalizar"
+// looks like it did nothing. Nothing is logged: the log would go to the same unreachable server.
+function noReply(): void {
+  if (now() - noReplyShownAt < NO_REPLY_QUIET_MS) return
+  noReplyShownAt = now()
+  notificationError(MENSAGEM_SEM_RESPOSTA)
+}
+
+// Failure handler: a failure with a status text while online is logged and shown; no reply while online is
+// shown only; offline the off-line popup speaks for every request.
 export function handleError(reply: Reply | null | undefined): unknown {
   hideLoading()
-  if (globals.OffLine || !reply || util.isNull(reply.statusText)) {
-    return reply && isRecord(reply.data) ? reply.data.message : undefined
+  if (globals.OffLine || !pageIsOnline()) return reply && isRecord(reply.data) ? reply.data.message : undefined
+  if (!reply) {
+    noReply()
+    return undefined
   }
+  if (util.isNull(reply.statusText)) return isRecord(reply.data) ? reply.data.message : undefined
   void addLogErro(globals.usuario, desLogErro(reply))
   notificationError(MENSAGEM_ERRO)
   return undefined
@@ -187,11 +216,20 @@ async function toReply(res: Response): Promise<Reply> {
   return { status: res.status, statusText: res.statusText || reasonPhrase(res.status), data: parseBody(text), text }
 }
 
-const requestInit = (method: Method): RequestInit => ({
+const requestInit = (method: Method, signal?: AbortSignal): RequestInit => ({
   method,
   cache: 'no-store',
   headers: { Accept: 'application/json, text/plain, */*' },
+  ...(signal ? { signal } : {}),
 })
+
+// Aborts the request, its body included, once the time-out has passed; done() when the body is in.
+function deadline(): { signal?: AbortSignal; done: () => void } {
+  if (!(requestTimeoutMs > 0) || typeof AbortController === 'undefined') return { done: () => {} }
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), requestTimeoutMs)
+  return { signal: controller.signal, done: () => clearTimeout(timer) }
+}
 
 // GETs sent before their screen asks (its code is still on its way): the screen's own call to the same
 // address takes the reply over, once, and handles it as any other. A reply nobody took soon is dropped.
@@ -204,11 +242,14 @@ export function getEarly(resource: string): Promise<unknown> {
   const url = serviceUrl(resource, true)
   const known = early.get(url)
   if (known) return known.payload
-  const res = fetchFn(url, requestInit('GET'))
+  const limit = deadline()
+  const res = fetchFn(url, requestInit('GET', limit.signal))
+  // The whole body is in once the copy has been read: from then on the time-out has nothing left to stop.
   const payload = res
     .then(async (r) => (r && r.status >= 200 && r.status <= 299 ? parseBody(await r.clone().text()) : undefined))
     .then((data) => (isRecord(data) ? data.message : undefined))
     .catch(() => undefined)
+    .finally(limit.done)
   early.set(url, { at: Date.now(), res, payload })
   return payload
 }
@@ -220,10 +261,11 @@ function takeEarly(url: string): Promise<Response> | null {
   return Date.now() - e.at <= EARLY_MS ? e.res : null
 }
 
-// One exchange, no retry, no time limit, never from a cache. Resolves with null when no reply came.
+// One exchange, no retry, never from a cache, within the request time-out. Resolves with null when no reply came.
 export async function exchange(method: Method, url: string, body?: unknown): Promise<Reply | null> {
+  const limit = deadline()
   try {
-    const init = requestInit(method)
+    const init = requestInit(method, limit.signal)
     if (body !== undefined) {
       init.body = JSON.stringify(body)
       init.headers = { ...init.headers, 'Content-Type': 'application/json;charset=utf-8' }
@@ -234,6 +276,8 @@ export async function exchange(method: Method, url: string, body?: unknown): Pro
     return await toReply(res)
   } catch {
     return null
+  } finally {
+    limit.done()
   }
 }
 

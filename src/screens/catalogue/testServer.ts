@@ -8,6 +8,8 @@ import { closeAllPopups } from '../../core/popups'
 import { memoryBackend, setStorageBackends } from '../../core/storage'
 
 export const FALHA = Symbol('falha')
+// The request never gets a reply (server down, connection refused).
+export const SEM_RESPOSTA = Symbol('sem-resposta')
 
 // First route whose pattern the request's address contains; the answer goes into the reply envelope.
 export type Route = [pattern: string | RegExp, answer: unknown | ((call: RecordedCall) => unknown)]
@@ -19,6 +21,7 @@ export function fakeServer(routes: Route[]) {
     if (!route) return json({ message: null }, 404, 'Not Found')
     const answer = typeof route[1] === 'function' ? (route[1] as (c: RecordedCall) => unknown)(call) : route[1]
     if (answer === FALHA) return json({ message: 'erro' }, 500, 'Internal Server Error')
+    if (answer === SEM_RESPOSTA) return Promise.reject(new TypeError('Failed to fetch'))
     return json({ message: answer })
   })
   // Resource paths in the order they were asked for (the common suffix dropped).

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setFetch } from '../../api/http'
+import { MENSAGEM_ERRO, MENSAGEM_SEM_RESPOSTA, setFetch } from '../../api/http'
 import { CONFIG } from '../../config/config'
 import { setEndereco, setEnderecoUsuarioEndereco } from '../../core/globals'
 import { setHelp, setPushRegister } from '../../core/process'
@@ -8,7 +8,7 @@ import { getLocalStorage } from '../../core/storage'
 import { calCarrinho, setCarrinho } from '../../ordering/carrinho'
 import { makeCart, makeItem, makeLine } from '../../ordering/fixtures'
 import type { Carrinho, Rec } from '../../ordering/model'
-import { FALHA, fakeServer, freshApp, type Route, settle } from '../catalogue/testServer'
+import { FALHA, fakeServer, freshApp, type Route, SEM_RESPOSTA, settle } from '../catalogue/testServer'
 import { anosValidade, carrinhoFinalizarCtrl, MSG } from './carrinhoFinalizarCtrl'
 
 vi.mock('../../core/process', async (original) => ({
@@ -440,14 +440,20 @@ describe('placing the order', () => {
     expect(app.ui.loading).toBe(false)
   })
 
-  it('a transport failure changes nothing and a retry sends the same order token', async () => {
+  it.each([
+    ['a server failure', FALHA, MENSAGEM_ERRO],
+    ['no reply at all', SEM_RESPOSTA, MENSAGEM_SEM_RESPOSTA],
+  ])('%s changes nothing, says so, and a retry sends the same order token', async (_, falhaResposta, mensagem) => {
     let falha = true
-    const { ctrl, server } = await ready([['pedidos', () => (falha ? FALHA : { ok: 'S', des_token: 'p' })]])
+    const { ctrl, server } = await ready([['pedidos', () => (falha ? falhaResposta : { ok: 'S', des_token: 'p' })]])
     ctrl.calCarrinhoFormaPgto(DINHEIRO)
     ctrl.limpaTroco()
     const token = globals.carrinho.desTokenPedido
+    const antes = JSON.stringify(globals.carrinho)
     await ctrl.finalizarPedido()
+    expect(JSON.stringify(globals.carrinho)).toBe(antes)
     expect(globals.carrinho.itens).toHaveLength(2)
+    expect(app.messages('toast-error')).toEqual([mensagem])
     expect(app.nav.paths).toEqual([])
     falha = false
     await ctrl.finalizarPedido()
