@@ -46,6 +46,10 @@ export function busyPlatform(dir: string, n: number, now: number): Platform {
     now: () => new Date(now),
     sessionIdleMs: DEFAULT_SESSION_IDLE_MS,
     loginLimits: DEFAULT_LOGIN_LIMITS,
+    // The night's orders are written straight into the table for one customer; nothing here places one.
+    maxSessions: 20,
+    maxOpenOrders: 1_000_000,
+    resetMails: { max: 3, windowMs: 3_600_000 },
     mailer: createMailer({ smtpUrl: null, outboxDir: join(dir, 'outbox'), from: 'bench@localhost', log: () => {} }),
     publicUrl: 'http://127.0.0.1/',
   }

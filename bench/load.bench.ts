@@ -110,6 +110,8 @@ export default async function loadBench(): Promise<void> {
     STATUS_STEP_MS: String(STEP_MS),
     OPEN_OVERRIDE: 'open',
     RATE_MAX_REGISTRATION: '100000',
+    // Each writer places hundreds of orders in a few seconds, faster than the clock delivers them.
+    MAX_OPEN_ORDERS: '1000000',
   })
   const port = server.port
   try {

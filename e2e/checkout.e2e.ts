@@ -55,7 +55,8 @@ describe('checkout of a signed-in customer', () => {
   let s: Session
   let kind = ''
   beforeAll(async () => {
-    s = await launch({ OPEN_OVERRIDE: 'open' })
+    // One customer places every way of paying while the clock stands still.
+    s = await launch({ OPEN_OVERRIDE: 'open', MAX_OPEN_ORDERS: '100' })
     recordOrders(s.page, () => kind)
     await signIn(s)
   })

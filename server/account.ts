@@ -18,7 +18,7 @@ import {
   type Usuario,
   usuarioPorToken,
 } from './platform'
-import { enviaRedefinicao } from './reset'
+import { enviaRedefinicao, redefinicoesEsgotadas } from './reset'
 import { bloqueioLogin, limpaFalhas, registraFalha } from './throttle'
 
 const SESSAO_EXPIRADA = 'Sua sessão expirou. Faça o login novamente.'
@@ -68,7 +68,7 @@ export async function auth(p: Platform, body: Rec, ip = ''): Promise<Rec | strin
     registraFalha(p, login, ip)
     return null
   }
-  limpaFalhas(p, login)
+  limpaFalhas(p, login, ip)
   return usuarioRecord(row, abreSessao(p, row.id))
 }
 
@@ -182,10 +182,11 @@ export function addFacebook(): string {
   return 'O cadastro com Facebook não está disponível.'
 }
 
-// The answer is the same whether or not the e-mail exists; a known one gets the reset mail.
+// The answer is the same whether or not the e-mail exists and whether or not its mails for the hour are spent;
+// a known one gets the reset mail, a few times an hour at most, however many clients ask.
 export function esqueceuSenha(p: Platform, body: Rec): string {
   const campo = isRec(body.des_email) ? body.des_email.des_email : body.des_email
-  const email = trimmed(campo, 'des_email', 300)
+  const email = trimmed(campo, 'des_email', 300)?.toLowerCase() ?? null
   if (email === null || !EMAIL.test(email)) return 'Informe um e-mail válido.'
   const row = p.db.prepare('SELECT id, des_email, des_usuario FROM usuario WHERE des_email = ?').get(email) as
     | { id: number; des_email: string; des_usuario: string }
@@ -193,7 +194,7 @@ export function esqueceuSenha(p: Platform, body: Rec): string {
   p.db
     .prepare('INSERT INTO usuario_esqueceu_senha (id_usuario, des_email, dat_hor_pedido) VALUES (?, ?, ?)')
     .run(row?.id ?? null, email, agora(p))
-  if (row) enviaRedefinicao(p, row)
+  if (row && !redefinicoesEsgotadas(p, row.id)) enviaRedefinicao(p, row)
   return 'OK'
 }
 

@@ -17,7 +17,15 @@ import type { LoginLimits, Platform } from './platform'
 import { registerResetPage } from './reset'
 import { API_PREFIX, type ApiRequest, checkDevice, checkSuffix, type Method, Router, splitPath } from './router'
 import { registerRoutes } from './routes'
-import { DEFAULT_RATE_LIMITS, type OpenOverride, type RateLimits, ROOT, readBuildSettings } from './settings'
+import {
+  DEFAULT_MAX_OPEN_ORDERS,
+  DEFAULT_MAX_SESSIONS,
+  DEFAULT_RATE_LIMITS,
+  type OpenOverride,
+  type RateLimits,
+  ROOT,
+  readBuildSettings,
+} from './settings'
 
 export interface AppOptions {
   // ':memory:' by default.
@@ -42,21 +50,29 @@ export interface AppOptions {
   cepService?: CepServiceOptions | null
   // Accounts: session idle limit, sign-in limits, and mail (SMTP when smtpUrl is given, else .eml files).
   sessionIdleMs?: number
-  loginLimits?: LoginLimits
+  loginLimits?: Partial<LoginLimits>
+  // Sessions per customer, and orders not yet final per customer and establishment.
+  maxSessions?: number
+  maxOpenOrders?: number
   smtpUrl?: string | null
   outboxDir?: string
   mailFrom?: string
   mailLog?: (line: string) => void
   // The address customers reach this server at; reset links point here.
   publicUrl?: string
-  // Per client address and window; tests that register many customers raise them.
+  // Per client address (reset mails: per e-mail) and window; tests that register many customers raise them.
   rateLimits?: Partial<RateLimits>
   // Host names (with their port) this server also answers to, beside 127.0.0.1 and localhost.
   allowedHosts?: string[]
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perLogin: 5, perAddress: 20, windowMs: 15 * 60 * 1000 }
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perLogin: 5,
+  perAddress: 20,
+  perLoginTotal: 50,
+  windowMs: 15 * 60 * 1000,
+}
 
 // Beside a database file; a throw-away database gets a throw-away folder, never one in the repository.
 export function defaultOutbox(dbPath: string): string {
@@ -116,6 +132,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const dbPath = options.dbPath ?? ':memory:'
   const db = openDatabase(dbPath)
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }
   const platform: Platform = {
     db,
     desToken,
@@ -125,7 +142,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     openOverride: options.openOverride ?? null,
     now: options.now ?? (() => new Date()),
     sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
-    loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    maxSessions: options.maxSessions ?? DEFAULT_MAX_SESSIONS,
+    maxOpenOrders: options.maxOpenOrders ?? DEFAULT_MAX_OPEN_ORDERS,
+    resetMails: { max: limits.resetPerEmail, windowMs: limits.windowMs },
     mailer: createMailer({
       smtpUrl: options.smtpUrl ?? null,
       outboxDir: options.outboxDir ?? defaultOutbox(dbPath),
@@ -212,7 +232,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     errorResponseBuilder: () =>
       new HttpError(429, 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente de novo.'),
   })
-  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }
   const limiter = (max: number) => app.rateLimit({ max, timeWindow: limits.windowMs })
   const limited = new Map([
     ['POST usuarios', limiter(limits.registration)],

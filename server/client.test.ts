@@ -36,7 +36,9 @@ import { calTotaisCarrinho } from '../src/ordering/cart'
 import type { CardapioItem, Carrinho } from '../src/ordering/model'
 import { newCarrinho } from '../src/ordering/model'
 import { fakeDevice, setDevice } from '../src/platform/device'
+import { cartoes } from '../src/screens/account/pedidoVisualizarCtrl'
 import type { Rec } from './check'
+import { SEM_AVALIACAO } from './orders'
 import {
   configure,
   DELIVERY,
@@ -261,6 +263,10 @@ describe('the client wrappers against the server', () => {
         tipos,
       ),
     ).toBe('Somente pode ser feita avaliação de pedidos Entregues.')
+    // The order view's own rule offers no rating for the cancelled order as the server sends it.
+    const cancelado = rec(list(await pedidoService.get(token, desTokenPedido))[0])
+    expect(cancelado.ind_avaliacao).toBe(SEM_AVALIACAO)
+    expect(cartoes(cancelado)).toMatchObject({ botaoAvaliacao: null, minhaAvaliacao: false })
     const r = await placeViaClient(null)
     for (let i = 0; i < 4; i++) s.app.platform.advanceOrder(String(r.des_token))
     expect(

@@ -165,6 +165,7 @@ CREATE TABLE IF NOT EXISTS usuario_sessao (
   id_usuario INTEGER NOT NULL REFERENCES usuario(id),
   dat_criacao TEXT NOT NULL
 ) STRICT;
+CREATE INDEX IF NOT EXISTS usuario_sessao_usuario ON usuario_sessao(id_usuario);
 CREATE TABLE IF NOT EXISTS usuario_endereco (
   id INTEGER PRIMARY KEY,
   id_usuario INTEGER NOT NULL REFERENCES usuario(id),
@@ -283,6 +284,7 @@ CREATE TABLE IF NOT EXISTS usuario_senha_reset (
   num_expira INTEGER NOT NULL,
   num_usado INTEGER
 ) STRICT;
+CREATE INDEX IF NOT EXISTS usuario_senha_reset_usuario ON usuario_senha_reset(id_usuario, num_expira);
 CREATE TABLE IF NOT EXISTS login_tentativa (
   id INTEGER PRIMARY KEY,
   des_chave TEXT NOT NULL,
@@ -389,8 +391,43 @@ function explain(path: string, err: unknown): never {
   fail(path, `cannot be opened (${(err as Error).message})`, 'Check the file or choose another DB_PATH.')
 }
 
+// Two servers on one file would run two status clocks over the same orders. The lock is SQLite's own on a file
+// beside the database, held by an open exclusive transaction: the operating system drops it with the process,
+// so a killed server leaves nothing that blocks the next start, and readers of the database are not affected.
+const locks = new WeakMap<Db, Database.Database>()
+
+export const lockPath = (path: string): string => `${path}.lock`
+
+function takeLock(path: string): Database.Database {
+  let lock: Database.Database | null = null
+  try {
+    lock = new Database(lockPath(path), { timeout: 0 })
+    lock.pragma('journal_mode = MEMORY')
+    lock.exec('BEGIN EXCLUSIVE')
+    return lock
+  } catch (err) {
+    lock?.close()
+    if (String((err as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY')) {
+      fail(
+        path,
+        `is in use by another server process (it holds ${lockPath(path)})`,
+        'Set DB_PATH to another file, or stop that server first.',
+      )
+    }
+    const code = String((err as { code?: unknown }).code ?? (err as Error).message)
+    return fail(path, `its lock file ${lockPath(path)} cannot be used (${code})`, OTHER_FILE)
+  }
+}
+
+function releaseLock(db: Db): void {
+  const lock = locks.get(db)
+  locks.delete(db)
+  lock?.close()
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') checkPath(path)
+  const lock = path === ':memory:' ? null : takeLock(path)
   let db: Db | null = null
   try {
     db = new Database(path)
@@ -405,9 +442,11 @@ export function openDatabase(path: string): Db {
     db.exec(SCHEMA)
   } catch (err) {
     db?.close()
+    lock?.close()
     if (path === ':memory:') throw err
     explain(path, err)
   }
+  if (lock) locks.set(db, lock)
   if (path !== ':memory:') startCheckpointer(db, path)
   return db
 }
@@ -425,6 +464,7 @@ export async function closeDatabase(db: Db): Promise<void> {
     clearTimeout(late)
   }
   if (db.open) db.close()
+  releaseLock(db)
 }
 
 export function isEmpty(db: Db): boolean {

@@ -85,7 +85,7 @@ it.each([
   if ('smtp' in expected) expect(s.smtpUrl).toBe(expected.smtp)
   expect(s.publicUrl).toBe(expected.url)
   expect(s.sessionIdleMs).toBe(90 * 24 * 60 * 60 * 1000)
-  expect(s.loginLimits).toEqual({ perLogin: 5, perAddress: 20, windowMs: 15 * 60 * 1000 })
+  expect(s.loginLimits).toEqual({ perLogin: 5, perAddress: 20, perLoginTotal: 50, windowMs: 15 * 60 * 1000 })
 })
 
 it('a memory database keeps its outbox out of the repository; bad limits are refused', () => {

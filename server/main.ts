@@ -26,6 +26,8 @@ async function main(): Promise<void> {
     rateLimits: s.rateLimits,
     allowedHosts: s.allowedHosts,
     statusBatch: s.statusBatch,
+    maxOpenOrders: s.maxOpenOrders,
+    maxSessions: s.maxSessions,
   })
   const address = await app.listen({ port: s.port, host: s.host })
   console.log(`Lumbreta: abra ${address}/ no navegador (API em ${address}/api-V1/).`)

@@ -24,7 +24,8 @@ let token: string
 let xtudo: ReturnType<typeof line>
 
 beforeAll(async () => {
-  s = await startServer()
+  // One customer places every way of paying while the clock stands still.
+  s = await startServer({ maxOpenOrders: 100 })
   token = await login(s)
   xtudo = line(configure(await menuItem(s, 'X-Tudo Lumbreta'), {}))
 })

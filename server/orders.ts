@@ -285,6 +285,15 @@ function avaliacoesDoPedido(p: Platform, idPedido: number): Rec[] {
   return rows.map(({ itens, ...a }) => ({ ...a, pedido_avaliacao_item: JSON.parse(String(itens)) }))
 }
 
+// "S" rated, "N" waiting for a rating; a cancelled order can never be rated, so it does not wait for one ("X"),
+// and the app offers no rating button for it.
+export const SEM_AVALIACAO = 'X'
+
+function indAvaliacao(pedido: PedidoRow, avaliacoes: Rec[]): string {
+  if (avaliacoes.length > 0) return 'S'
+  return pedido.ind_status === CANCELADO ? SEM_AVALIACAO : 'N'
+}
+
 function resumo(p: Platform, pedido: PedidoRow): Rec {
   const d = parse(pedido.dados)
   return {
@@ -312,7 +321,7 @@ function completo(p: Platform, pedido: PedidoRow): Rec {
       des_obs: s.des_obs,
     })),
     ultimo_acompanhamento: ultimo(historico),
-    ind_avaliacao: avaliacoes.length > 0 ? 'S' : 'N',
+    ind_avaliacao: indAvaliacao(pedido, avaliacoes),
     pedido_avaliacao: avaliacoes,
   }
 }
@@ -379,6 +388,12 @@ export function cancelar(p: Platform, body: Rec): Rec {
   return { ok: 'S', des_token: pedido.des_token }
 }
 
+// A whole number from 1 to 5, or that digit alone as text; Number() would also take true, [5], "0x5" or " 5".
+function notaDada(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isInteger(v) && v >= 1 && v <= 5 ? v : null
+  return typeof v === 'string' && /^[1-5]$/.test(v) ? Number(v) : null
+}
+
 export function avaliar(p: Platform, body: Rec): string {
   const cab = rec(body.cab, 'cab')
   const desTokenPedido = text(cab.des_token_pedido, 'cab.des_token_pedido', 200) ?? ''
@@ -396,9 +411,8 @@ export function avaliar(p: Platform, body: Rec): string {
   const notas: Rec[] = []
   for (const tipo of tipos) {
     const item = itens.find((i) => String(i.id) === String(tipo.id))
-    const nota = item ? Number(item.num_nota) : Number.NaN
-    if (!Number.isInteger(nota) || nota < 1 || nota > 5)
-      return `Dê uma nota de 1 a 5 para "${tipo.des_tipo_avaliacao}".`
+    const nota = item ? notaDada(item.num_nota) : null
+    if (nota === null) return `Dê uma nota de 1 a 5 para "${tipo.des_tipo_avaliacao}".`
     notas.push({
       id: tipo.id,
       des_tipo_avaliacao: tipo.des_tipo_avaliacao,
@@ -764,6 +778,16 @@ function conferencia(cliente: Rec, servidor: Carrinho): Recusa | null {
   return null
 }
 
+// Orders of this customer at this establishment whose status is not final yet.
+function pedidosEmAndamento(p: Platform, u: Usuario, e: EstabelecimentoRow): number {
+  const row = p.db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM pedido WHERE id_usuario = ? AND id_estabelecimento = ? AND ind_status NOT IN (${ENTREGUE}, ${CANCELADO})`,
+    )
+    .get(u.id, e.id) as { n: number }
+  return row.n
+}
+
 function pedidoExistente(p: Platform, u: Usuario, desTokenPedido: string): PedidoRow | null {
   const row = p.db
     .prepare(`SELECT ${PEDIDO_COLS} FROM pedido WHERE id_usuario = ? AND des_token_pedido_app = ?`)
@@ -845,6 +869,14 @@ function colocaPedido(p: Platform, body: Rec): Rec {
     )
   }
 
+  const abertos = pedidosEmAndamento(p, u, e)
+  if (abertos >= p.maxOpenOrders) {
+    const n = p.maxOpenOrders
+    const quantos = n === 1 ? '1 pedido' : `${n} pedidos`
+    return recusa(
+      `Você já tem ${quantos} em andamento neste estabelecimento. Aguarde a conclusão ${n === 1 ? 'dele' : 'de um deles'} para fazer um novo pedido.`,
+    )
+  }
   if (!isAberto(p, e.id)) return recusa('Estabelecimento fechado no momento.')
   if (linhas.length === 0) return recusa('Seu carrinho está vazio.')
 

@@ -9,10 +9,12 @@ import type { Db } from './db'
 import type { Mailer } from './mail'
 import type { OpenOverride } from './settings'
 
-// Failed sign-ins counted within the window, per login and per client address.
+// Failed sign-ins counted within the window: per login from one client address, per client address, and per
+// login from all addresses together (what bounds guessing spread over many addresses).
 export interface LoginLimits {
   perLogin: number
   perAddress: number
+  perLoginTotal: number
   windowMs: number
 }
 
@@ -27,6 +29,12 @@ export interface Platform {
   // A session unused for longer than this names nobody.
   sessionIdleMs: number
   loginLimits: LoginLimits
+  // Sessions one customer holds; a new one ends the oldest beyond this.
+  maxSessions: number
+  // Orders not yet final one customer may hold at one establishment.
+  maxOpenOrders: number
+  // Reset mails to one address within the window.
+  resetMails: { max: number; windowMs: number }
   mailer: Mailer
   // Where the customer's browser reaches this server (the reset link points here).
   publicUrl: string
@@ -228,13 +236,23 @@ export function usuarioPorToken(p: Platform, token: unknown): Usuario | null {
 export function abreSessao(p: Platform, idUsuario: number): string {
   const token = newToken()
   const hash = tokenHash(token)
-  p.db
-    .prepare('INSERT INTO usuario_sessao (des_token_hash, id_usuario, dat_criacao) VALUES (?, ?, ?)')
-    .run(hash, idUsuario, agora(p))
-  p.db
-    .prepare('INSERT INTO usuario_sessao_uso (des_token_hash, num_ultimo_uso) VALUES (?, ?)')
-    .run(hash, p.now().getTime())
+  p.db.transaction(() => {
+    p.db
+      .prepare('INSERT INTO usuario_sessao (des_token_hash, id_usuario, dat_criacao) VALUES (?, ?, ?)')
+      .run(hash, idUsuario, agora(p))
+    p.db
+      .prepare('INSERT INTO usuario_sessao_uso (des_token_hash, num_ultimo_uso) VALUES (?, ?)')
+      .run(hash, p.now().getTime())
+    encerraSessoesAntigas(p, idUsuario)
+  })()
   return token
+}
+
+// A script signing in over and over must not pile up sessions: the newest ones stay.
+function encerraSessoesAntigas(p: Platform, idUsuario: number): void {
+  const antigas = `SELECT des_token_hash FROM usuario_sessao WHERE id_usuario = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?`
+  p.db.prepare(`DELETE FROM usuario_sessao_uso WHERE des_token_hash IN (${antigas})`).run(idUsuario, p.maxSessions)
+  p.db.prepare(`DELETE FROM usuario_sessao WHERE des_token_hash IN (${antigas})`).run(idUsuario, p.maxSessions)
 }
 
 function encerraSessao(p: Platform, hash: string): void {

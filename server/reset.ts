@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { senhaInvalida } from './account'
 import { hashPassword } from './password'
 import { encerraSessoesDoUsuario, escapeHtml, type Platform } from './platform'
-import { limpaFalhas } from './throttle'
+import { limpaFalhasDoLogin } from './throttle'
 
 export const RESET_PATH = '/redefinir-senha'
 export const RESET_VALIDADE_MS = 60 * 60 * 1000
@@ -22,6 +22,16 @@ export function criaTokenRedefinicao(p: Platform, idUsuario: number): string {
     .prepare('INSERT INTO usuario_senha_reset (des_token_hash, id_usuario, num_expira) VALUES (?, ?, ?)')
     .run(digest(token), idUsuario, p.now().getTime() + RESET_VALIDADE_MS)
   return token
+}
+
+// Every mail leaves its link behind, so the links made within the window count the mails; the e-mail is unique
+// whatever its case, so counting per customer is counting per address.
+export function redefinicoesEsgotadas(p: Platform, idUsuario: number): boolean {
+  const desde = p.now().getTime() - p.resetMails.windowMs
+  const row = p.db
+    .prepare('SELECT COUNT(*) AS n FROM usuario_senha_reset WHERE id_usuario = ? AND num_expira - ? > ?')
+    .get(idUsuario, RESET_VALIDADE_MS, desde) as { n: number }
+  return row.n >= p.resetMails.max
 }
 
 export function enviaRedefinicao(p: Platform, u: { id: number; des_email: string; des_usuario: string }): void {
@@ -79,7 +89,7 @@ export async function redefineSenha(p: Platform, token: unknown, senha: string, 
       .prepare('UPDATE usuario_senha_reset SET num_usado = ? WHERE id_usuario = ? AND num_usado IS NULL')
       .run(p.now().getTime(), row.id_usuario)
     encerraSessoesDoUsuario(p, row.id_usuario)
-    limpaFalhas(p, row.des_email)
+    limpaFalhasDoLogin(p, row.des_email)
     return true
   })
   return aplica() ? { ok: true } : { ok: false, motivo: LINK_INVALIDO, tokenValido: false }

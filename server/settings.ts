@@ -16,6 +16,8 @@ export interface RateLimits {
   passwordReset: number
   contact: number
   errorLog: number
+  // Reset mails to one e-mail address within the window, whoever asks.
+  resetPerEmail: number
 }
 
 // Per client address and hour: far above what one household sends, far below what a script would.
@@ -25,7 +27,12 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   passwordReset: 20,
   contact: 20,
   errorLog: 600,
+  resetPerEmail: 3,
 }
+
+// Orders not yet final that one customer may hold at one establishment, and sessions one customer may hold.
+export const DEFAULT_MAX_OPEN_ORDERS = 3
+export const DEFAULT_MAX_SESSIONS = 20
 
 export interface ServerSettings {
   port: number
@@ -47,10 +54,12 @@ export interface ServerSettings {
   mailFrom: string
   publicUrl: string
   sessionIdleMs: number
-  loginLimits: { perLogin: number; perAddress: number; windowMs: number }
+  loginLimits: { perLogin: number; perAddress: number; perLoginTotal: number; windowMs: number }
   rateLimits: RateLimits
   allowedHosts: string[]
   statusBatch: number
+  maxOpenOrders: number
+  maxSessions: number
 }
 
 // KEY=VALUE lines, '#' comments, optional quotes; no expansion.
@@ -161,6 +170,7 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
     loginLimits: {
       perLogin: positive(env.LOGIN_MAX_FAILURES, 5, 'LOGIN_MAX_FAILURES'),
       perAddress: positive(env.LOGIN_MAX_FAILURES_ADDRESS, 20, 'LOGIN_MAX_FAILURES_ADDRESS'),
+      perLoginTotal: positive(env.LOGIN_MAX_FAILURES_TOTAL, 50, 'LOGIN_MAX_FAILURES_TOTAL'),
       windowMs: positive(env.LOGIN_LOCK_MINUTES, 15, 'LOGIN_LOCK_MINUTES') * 60 * 1000,
     },
     rateLimits: {
@@ -169,12 +179,15 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
       passwordReset: whole(env.RATE_MAX_PASSWORD_RESET, DEFAULT_RATE_LIMITS.passwordReset, 'RATE_MAX_PASSWORD_RESET'),
       contact: whole(env.RATE_MAX_CONTACT, DEFAULT_RATE_LIMITS.contact, 'RATE_MAX_CONTACT'),
       errorLog: whole(env.RATE_MAX_ERROR_LOG, DEFAULT_RATE_LIMITS.errorLog, 'RATE_MAX_ERROR_LOG'),
+      resetPerEmail: whole(env.RATE_MAX_RESET_PER_EMAIL, DEFAULT_RATE_LIMITS.resetPerEmail, 'RATE_MAX_RESET_PER_EMAIL'),
     },
     allowedHosts: (env.ALLOWED_HOSTS ?? '')
       .split(',')
       .map((h) => h.trim())
       .filter(Boolean),
     statusBatch: Math.max(1, whole(env.STATUS_BATCH, 100, 'STATUS_BATCH')),
+    maxOpenOrders: positive(env.MAX_OPEN_ORDERS, DEFAULT_MAX_OPEN_ORDERS, 'MAX_OPEN_ORDERS'),
+    maxSessions: positive(env.MAX_SESSIONS, DEFAULT_MAX_SESSIONS, 'MAX_SESSIONS'),
   }
 }
 

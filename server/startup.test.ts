@@ -1,6 +1,6 @@
 // A database the server cannot use ends the start with one line that names the path and what to do,
 // exit code 1, and never a hang.
-import { type SpawnOptions, spawn, spawnSync } from 'node:child_process'
+import { type ChildProcess, type SpawnOptions, spawn, spawnSync } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -39,16 +39,21 @@ try { fs.accessSync(${JSON.stringify(locked)}, fs.constants.W_OK); process.exit(
   return null
 }
 
+// The server runs in the spawned process itself, not in a child of tsx's command, so a kill reaches it.
+function spawnServer(dbPath: string, runner: Runner = PLAIN): ChildProcess {
+  const server = [process.execPath, '--import', 'tsx', join(ROOT, 'server/main.ts')]
+  const [cmd, ...args] = [...runner.prefix, ...server]
+  return spawn(cmd ?? '', args, {
+    ...runner.options,
+    cwd: ROOT,
+    env: { ...process.env, DB_PATH: dbPath, PORT: '0', DIST_DIR: join(dir, 'no-dist') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+}
+
 function start(dbPath: string, runner: Runner = PLAIN): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const server = [process.execPath, join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')]
-    const [cmd, ...args] = [...runner.prefix, ...server]
-    const child = spawn(cmd ?? '', args, {
-      ...runner.options,
-      cwd: ROOT,
-      env: { ...process.env, DB_PATH: dbPath, PORT: '0', DIST_DIR: join(dir, 'no-dist') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const child = spawnServer(dbPath, runner)
     let stderr = ''
     child.stderr?.on('data', (d) => {
       stderr += d
@@ -100,4 +105,38 @@ describe('start-up with a database it cannot use', () => {
     const path = join(locked, 'lumbreta.db')
     expectOneLine(await start(path, runner ?? PLAIN), path, 'is not writable')
   })
+})
+
+// A server that is up and serving: the line with its address has been printed.
+async function serving(dbPath: string): Promise<ChildProcess> {
+  const child = spawnServer(dbPath)
+  await new Promise<void>((resolve, reject) => {
+    let out = ''
+    child.stdout?.on('data', (d) => {
+      out += d
+      if (out.includes('abra http')) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+  return child
+}
+
+const stopped = (child: ChildProcess, signal: NodeJS.Signals): Promise<unknown> =>
+  new Promise((resolve) => {
+    child.once('exit', resolve)
+    child.kill(signal)
+  })
+
+describe('one server per database file', () => {
+  it('a second server on the same file stops with one line; after kill -9 of the first a new one starts', async () => {
+    const path = join(dir, 'unico.db')
+    const first = await serving(path)
+    try {
+      expectOneLine(await start(path), path, 'is in use by another server process')
+    } finally {
+      await stopped(first, 'SIGKILL')
+    }
+    const next = await serving(path)
+    await stopped(next, 'SIGTERM')
+  }, 30_000)
 })

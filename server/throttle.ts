@@ -1,9 +1,15 @@
-// Sign-in throttling: failed attempts are counted per login and per client address in a small table,
-// so the count survives restarts and needs no shared memory. Past the limit a sign-in is refused,
-// before any password is checked, until the oldest counted failure leaves the window.
+// Sign-in throttling: failed attempts are counted in a small table, so the count survives restarts and needs no
+// shared memory. Failures count per login from one client address, so a stranger's guesses lock out only the
+// stranger; per client address, across logins; and per login from every address, a larger bound that keeps
+// guessing spread over many addresses slow. Past a limit a sign-in is refused, before any password is checked,
+// until the oldest counted failure leaves the window.
 import type { Platform } from './platform'
 
 const chaveLogin = (login: string): string => `login:${login.toLowerCase()}`
+// As JSON with the login last: every address's count of one login ends in the same text, and no login can
+// end in another's.
+const chaveLoginEndereco = (login: string, ip: string): string => `par:${JSON.stringify([ip, login.toLowerCase()])}`
+const fimDoLogin = (login: string): string => `,${JSON.stringify(login.toLowerCase())}]`
 const chaveEndereco = (ip: string): string => `ip:${ip}`
 
 function contagem(p: Platform, chave: string, desde: number): number {
@@ -26,12 +32,14 @@ function espera(p: Platform, chave: string, limite: number, agoraMs: number): nu
   return alvo ? alvo.num_momento + janela - agoraMs : janela
 }
 
-// The refusal text while either count is at its limit; null when the attempt may go on.
+// The refusal text while any count is at its limit; null when the attempt may go on.
 export function bloqueioLogin(p: Platform, login: string, ip: string): string | null {
   const agoraMs = p.now().getTime()
+  const l = p.loginLimits
   const ms = Math.max(
-    espera(p, chaveLogin(login), p.loginLimits.perLogin, agoraMs),
-    espera(p, chaveEndereco(ip), p.loginLimits.perAddress, agoraMs),
+    espera(p, chaveLoginEndereco(login, ip), l.perLogin, agoraMs),
+    espera(p, chaveEndereco(ip), l.perAddress, agoraMs),
+    espera(p, chaveLogin(login), l.perLoginTotal, agoraMs),
   )
   if (ms <= 0) return null
   const minutos = Math.max(1, Math.ceil(ms / 60_000))
@@ -41,12 +49,27 @@ export function bloqueioLogin(p: Platform, login: string, ip: string): string | 
 export function registraFalha(p: Platform, login: string, ip: string): void {
   const agoraMs = p.now().getTime()
   const insere = p.db.prepare('INSERT INTO login_tentativa (des_chave, num_momento) VALUES (?, ?)')
-  insere.run(chaveLogin(login), agoraMs)
-  insere.run(chaveEndereco(ip), agoraMs)
-  p.db.prepare('DELETE FROM login_tentativa WHERE num_momento <= ?').run(agoraMs - p.loginLimits.windowMs)
+  p.db.transaction(() => {
+    insere.run(chaveLoginEndereco(login, ip), agoraMs)
+    insere.run(chaveEndereco(ip), agoraMs)
+    insere.run(chaveLogin(login), agoraMs)
+    p.db.prepare('DELETE FROM login_tentativa WHERE num_momento <= ?').run(agoraMs - p.loginLimits.windowMs)
+  })()
 }
 
-// A correct password clears the login's count; the address keeps its own.
-export function limpaFalhas(p: Platform, login: string): void {
-  p.db.prepare('DELETE FROM login_tentativa WHERE des_chave = ?').run(chaveLogin(login))
+// A correct password clears that address's count for the login; the address and the login's total keep theirs,
+// so signing in now and then does not buy a guesser more tries.
+export function limpaFalhas(p: Platform, login: string, ip: string): void {
+  p.db.prepare('DELETE FROM login_tentativa WHERE des_chave = ?').run(chaveLoginEndereco(login, ip))
+}
+
+// A new password makes every earlier guess at the login moot.
+export function limpaFalhasDoLogin(p: Platform, login: string): void {
+  const sufixo = fimDoLogin(login)
+  p.db
+    .prepare(
+      `DELETE FROM login_tentativa WHERE des_chave = ?
+         OR (des_chave LIKE 'par:%' AND substr(des_chave, -length(?)) = ?)`,
+    )
+    .run(chaveLogin(login), sufixo, sufixo)
 }
