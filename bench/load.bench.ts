@@ -1,10 +1,12 @@
 // A Friday night against the real server process: 50 keep-alive connections reading the menu, then the
 // same 50 split between menu reads and order writes while 12 000 open orders move through their statuses.
-// The mixed p99 is compared with the menu-only p99 of the same run.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// The mixed p99 is compared with the menu-only p99 of the same run, and menu reads per second with those of
+// a static file holding the same bytes, served by the same server (as sent and compressed).
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import type { Rec } from '../server/check'
 import { RECEBIDO } from '../server/orders'
@@ -33,6 +35,7 @@ interface Call {
   method: 'GET' | 'POST'
   path: string
   body?: () => string
+  headers?: Record<string, string>
 }
 
 function send(agent: Agent, port: number, call: Call): Promise<number> {
@@ -46,7 +49,10 @@ function send(agent: Agent, port: number, call: Call): Promise<number> {
         port,
         method: call.method,
         path: call.path,
-        headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {},
+        headers: {
+          ...call.headers,
+          ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+        },
       },
       (res) => {
         res.resume()
@@ -61,9 +67,13 @@ function send(agent: Agent, port: number, call: Call): Promise<number> {
 // Each connection sends its next request as soon as the last reply arrived.
 const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
 
-async function load(port: number, calls: { kind: string; call: Call }[]): Promise<Map<string, number[]>> {
+async function load(
+  port: number,
+  calls: { kind: string; call: Call }[],
+  seconds = SECONDS,
+): Promise<Map<string, number[]>> {
   const times = new Map<string, number[]>()
-  const end = performance.now() + SECONDS * 1000
+  const end = performance.now() + seconds * 1000
   await Promise.all(
     calls.map(async ({ kind, call }) => {
       const mine: number[] = times.get(kind) ?? []
@@ -78,8 +88,9 @@ const p = (xs: number[], q: number): number => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN
 }
+const perSecond = (xs: number[]): number => xs.length / SECONDS
 const fmt = (label: string, xs: number[]): string =>
-  `${label.padEnd(34)} ${String(xs.length).padStart(6)} requests  p50 ${p(xs, 0.5).toFixed(1).padStart(6)} ms  p99 ${p(xs, 0.99).toFixed(1).padStart(6)} ms`
+  `${label.padEnd(34)} ${String(xs.length).padStart(6)} requests (${perSecond(xs).toFixed(0).padStart(5)}/s)  p50 ${p(xs, 0.5).toFixed(1).padStart(6)} ms  p99 ${p(xs, 0.99).toFixed(1).padStart(6)} ms`
 
 // Open orders that come due from `from` on, spread over one step, so the clock has work on every tick.
 function addOpenOrders(dbPath: string, from: number): void {
@@ -100,13 +111,57 @@ function addOpenOrders(dbPath: string, from: number): void {
   db.close()
 }
 
+const only = (kind: string, call: Call) => Array.from({ length: CONNECTIONS }, () => ({ kind, call }))
+
+// The menu's own bytes as a file in the served folder, with the precompressed copies the static handler sends.
+async function staticPeer(port: number, dist: string, menu: Call): Promise<void> {
+  const body = await new Promise<Buffer>((resolve, reject) => {
+    request({ agent, host: '127.0.0.1', port, path: menu.path }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve(Buffer.concat(chunks)))
+    })
+      .on('error', reject)
+      .end()
+  })
+  writeFileSync(join(dist, 'cardapio.json'), body)
+  writeFileSync(
+    join(dist, 'cardapio.json.br'),
+    brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  )
+  writeFileSync(join(dist, 'cardapio.json.gz'), gzipSync(body, { level: 6 }))
+  const file: Call = { method: 'GET', path: '/cardapio.json' }
+  const br = { 'accept-encoding': 'br, gzip' }
+  const zipped = (call: Call): Call => ({ ...call, headers: br })
+  await load(
+    port,
+    [...only('menu', menu).slice(0, CONNECTIONS / 2), ...only('file', file).slice(0, CONNECTIONS / 2)],
+    2,
+  )
+  console.log(`menu reply and a static file of the same ${body.length} bytes, ${CONNECTIONS} connections:`)
+  for (const [label, m, f] of [
+    ['as sent', menu, file],
+    ['compressed (br)', zipped(menu), zipped(file)],
+  ] as const) {
+    const menuTimes = (await load(port, only('menu', m))).get('menu') ?? []
+    const fileTimes = (await load(port, only('file', f))).get('file') ?? []
+    console.log(fmt(`  menu, ${label}`, menuTimes))
+    console.log(fmt(`  static file, ${label}`, fileTimes))
+    console.log(`  menu / static file, ${label}: x${(perSecond(menuTimes) / perSecond(fileTimes)).toFixed(2)}`)
+  }
+}
+
 export default async function loadBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'load-bench-'))
   const dbPath = join(dir, 'carga.db')
+  // The served folder holds only a page and the file the menu is weighed against.
+  const dist = join(dir, 'dist')
+  mkdirSync(dist)
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>carga</title>')
   const { startServer } = await import('../e2e/harness')
   const server = await startServer({
     DB_PATH: dbPath,
-    DIST_DIR: join(root, 'no-dist-for-bench'),
+    DIST_DIR: dist,
     STATUS_STEP_MS: String(STEP_MS),
     OPEN_OVERRIDE: 'open',
     RATE_MAX_REGISTRATION: '100000',
@@ -134,6 +189,7 @@ export default async function loadBench(): Promise<void> {
       })
     }
     const menu: Call = { method: 'GET', path: MENU }
+    await staticPeer(port, dist, menu)
     const mix = [
       ...Array.from({ length: CONNECTIONS - WRITERS }, () => ({ kind: 'menu', call: menu })),
       ...writers.map((call) => ({ kind: 'order', call })),
@@ -142,10 +198,7 @@ export default async function loadBench(): Promise<void> {
     // the checkpoint of that bulk insert and every first call.
     addOpenOrders(dbPath, Date.now() + 2 * SECONDS * 1000 + 200)
     await load(port, mix)
-    const menuOnly = await load(
-      port,
-      Array.from({ length: CONNECTIONS }, () => ({ kind: 'menu', call: menu })),
-    )
+    const menuOnly = await load(port, only('menu', menu))
     const mixed = await load(port, mix)
     const onlyMenu = menuOnly.get('menu') ?? []
     const all = [...(mixed.get('menu') ?? []), ...(mixed.get('order') ?? [])]

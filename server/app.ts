@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
 import { stamp } from './clock'
-import { compressReplies } from './compress'
+import { compressReplies, PreparedReply, sendPrepared } from './compress'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { createMailer } from './mail'
 import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
@@ -207,7 +207,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return payload
   })
 
-  compressReplies(app, API_PREFIX)
+  await compressReplies(app, API_PREFIX)
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message })
@@ -259,6 +259,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (!found) throw new HttpError(404, 'Recurso não encontrado.')
     const req: ApiRequest = { method, params: found.params, body, ip: request.ip }
     const message = await found.route.handler(req)
+    if (message instanceof PreparedReply) return sendPrepared(request, reply, message)
     return reply.send({ message: message ?? null })
   }
 

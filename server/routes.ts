@@ -3,6 +3,7 @@ import * as account from './account'
 import * as catalogue from './catalogue'
 import { cepProvider } from './cep'
 import { badRequest, HttpError, sameSecret } from './check'
+import { menuReply } from './menuCache'
 import * as orders from './orders'
 import type { Platform } from './platform'
 import type { ApiRequest, Router } from './router'
@@ -136,7 +137,7 @@ export function registerRoutes(router: Router, p: Platform): void {
   get('cardapios/id_estabelecimento/{id_estabelecimento}/ind_carrinho/{ind_carrinho}/des_token/{des_token}', (r) => {
     const ind = textParam(r, 'ind_carrinho')
     if (ind !== 'S' && ind !== 'N' && ind !== 'null' && ind !== '') throw badRequest('Parâmetro ind_carrinho inválido.')
-    return catalogue.cardapio(p, idParam(r, 'id_estabelecimento'), ind === 'S')
+    return menuReply(p, idParam(r, 'id_estabelecimento'), ind === 'S')
   })
   get('cardapios/id_estabelecimento_cardapio/{id_estabelecimento_cardapio}/ind_carrinho/T/des_token/{des_token}', (r) =>
     catalogue.cardapioItem(p, idParam(r, 'id_estabelecimento_cardapio')),

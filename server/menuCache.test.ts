@@ -1,0 +1,100 @@
+// The menu reply is built and compressed once: the same bytes as a fresh build, in every encoding, and a write
+// to the menu shows in the very next read, whether this server or another process made it.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cardapio } from './catalogue'
+import type { Rec } from './check'
+import { SUFFIX, startServer, type TestServer } from './testkit'
+
+const menuPath = (ind: string, id = 1) =>
+  `/api-V1/cardapios/id_estabelecimento/${id}/ind_carrinho/${ind}/des_token/${SUFFIX}`
+
+// fetch decodes br and gzip itself and says which one came.
+async function read(s: TestServer, ind: string, accept = 'identity') {
+  const r = await fetch(`${s.base}${menuPath(ind)}`, { headers: { 'accept-encoding': accept } })
+  return { encoding: r.headers.get('content-encoding'), vary: r.headers.get('vary'), text: await r.text() }
+}
+
+const firstItem = (text: string): Rec => {
+  const [categoria] = JSON.parse(text).message as { estabelecimento_cardapio: Rec[] }[]
+  return categoria?.estabelecimento_cardapio[0] ?? {}
+}
+
+describe('the menu reply built once', () => {
+  let dir: string
+  let dbPath: string
+  let s: TestServer
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'menu-cache-'))
+    dbPath = join(dir, 'menu.db')
+    s = await startServer({ dbPath })
+  })
+  afterAll(async () => {
+    await s?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const fresh = (ind: string) => JSON.stringify({ message: cardapio(s.app.platform.state, 1, ind === 'S') })
+
+  it.each([
+    ['N', 'identity', null],
+    ['N', 'br', 'br'],
+    ['N', 'gzip', 'gzip'],
+    ['N', 'gzip, deflate, br', 'br'],
+    ['S', 'identity', null],
+    ['S', 'br', 'br'],
+    ['S', 'gzip;q=1.0, br;q=0', 'gzip'],
+  ])('ind_carrinho %s asked with "%s" comes as %s, twice the bytes of a fresh build', async (ind, accept, encoding) => {
+    for (let i = 0; i < 2; i++) {
+      const r = await read(s, ind, accept)
+      expect(r.encoding).toBe(encoding)
+      expect(r.vary).toBe('accept-encoding')
+      expect(r.text).toBe(fresh(ind))
+    }
+  })
+
+  it('an unknown establishment still gets an empty list', async () => {
+    const r = await fetch(`${s.base}${menuPath('N', 99)}`)
+    expect(await r.json()).toEqual({ message: [] })
+  })
+
+  // The server's own connection, and another one to the same file (another process, say).
+  const own = (sql: string) => s.app.platform.state.db.prepare(sql).run()
+  const other = (sql: string) => {
+    const db = new Database(dbPath, { timeout: 5000 })
+    try {
+      db.prepare(sql).run()
+    } finally {
+      db.close()
+    }
+  }
+
+  it.each([
+    ['by this server', own, 'R$ 31,90'],
+    ['by another process', other, 'R$ 32,90'],
+  ])('a change to a price %s shows in the next read', async (_who, write, price) => {
+    for (const accept of ['identity', 'br']) await read(s, 'N', accept)
+    const before = firstItem((await read(s, 'N')).text)
+    write(`UPDATE cardapio_item SET dados = json_set(dados, '$.des_val_preco', '${price}') WHERE id = ${before.id}`)
+    for (const accept of ['identity', 'br', 'gzip']) {
+      const after = await read(s, 'N', accept)
+      expect(after.text).toBe(fresh('N'))
+      expect(firstItem(after.text).des_val_preco).toBe(price)
+      expect(before.des_val_preco).not.toBe(price)
+    }
+  })
+
+  it.each([
+    ['by this server', own],
+    ['by another process', other],
+  ])('an item taken off the menu %s is gone from the next read', async (_who, write) => {
+    const before = firstItem((await read(s, 'N', 'br')).text)
+    write(`UPDATE cardapio_item SET ind_ativo = 'N' WHERE id = ${before.id}`)
+    const after = await read(s, 'N', 'br')
+    expect(after.text).toBe(fresh('N'))
+    expect(firstItem(after.text).id).not.toBe(before.id)
+  })
+})
