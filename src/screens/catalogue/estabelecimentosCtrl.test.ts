@@ -73,7 +73,7 @@ describe('establishment list loading', () => {
     expect(app.ui.loading).toBe(false)
   })
 
-  it('one establishment opens its menu at once, in the list\'s place in the history', async () => {
+  it("one establishment opens its menu at once, in the list's place in the history", async () => {
     fakeServer(routes([est(9, 'S', { des_link: 'unica' })]))
     const ctrl = estabelecimentosCtrl('floripa')
     await ctrl.start()

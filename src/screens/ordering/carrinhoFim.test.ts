@@ -70,7 +70,7 @@ describe('order placed', () => {
     expect(app.nav.paths).toEqual(['<reload>'])
   })
 
-  it('an order already final goes straight to the order view, which takes this screen\'s place', async () => {
+  it("an order already final goes straight to the order view, which takes this screen's place", async () => {
     await opened(resumo({}, 'S'))
     expect(app.nav.paths).toEqual(['/pedido-visualizar/pedido-12'])
     expect(app.nav.replaced).toEqual(['/pedido-visualizar/pedido-12'])

@@ -123,7 +123,7 @@ describe('checkout start', () => {
       },
       `/endereco-adicionar/${LINK}/null/1`,
     ],
-  ])('%s goes to its screen in the checkout\'s place, without asking the server', async (_name, arrange, path) => {
+  ])("%s goes to its screen in the checkout's place, without asking the server", async (_name, arrange, path) => {
     arrange()
     const token = globals.carrinho.desTokenPedido
     const { server } = await opened()
