@@ -60,16 +60,22 @@ export function buildRoutes(loaders: Record<string, Loader> = screens): RouteRec
   ]
 }
 
-let browserBack = false
+// How the browser moved to the entry the next navigation shows: null when the app itself navigates.
+let historyMove: 'back' | 'other' | null = null
 let skipForwardOnce = false
 let pendingForward: string | null = null
 
 export function installGuard(router: Router, size?: () => { width: number; height: number }): void {
+  // Only a step back through the history counts as back; following a "#!" link also pops state.
+  router.options.history.listen((_to, _from, info) => {
+    historyMove = info.direction === 'back' ? 'back' : 'other'
+  })
   router.beforeEach((to, from) => {
-    if (browserBack) {
-      browserBack = false
-      if (!browserBackAllowed()) return false
-    }
+    const move = historyMove
+    historyMove = null
+    if (move === 'back' && !browserBackAllowed()) return false
+    // The browser has already made an entry for this path; a forward out of it must take its place.
+    const forwardTo = (path: string) => (move === null ? path : { path, replace: true })
     const fromPath = from.matched.length > 0 ? from.path : null
     const forwarded = pendingForward === to.path
     pendingForward = null
@@ -78,7 +84,7 @@ export function installGuard(router: Router, size?: () => { width: number; heigh
     if (verdict === FALLBACK) {
       // A forward of the start route that the rules refuse leaves the start screen in place.
       if (forwarded) skipForwardOnce = true
-      return FALLBACK
+      return forwardTo(FALLBACK)
     }
     const before = to.meta.before as Before
     const param = to.meta.param as string | null
@@ -91,6 +97,8 @@ export function installGuard(router: Router, size?: () => { width: number; heigh
         skipForwardOnce = false
         return true
       }
+      // Back onto the start screen shows it: forwarding again would return to the screen just left.
+      if (move === 'back') return true
       const target = redirectInicial(value)
       if (target !== null) {
         // vue-router drops a navigation to the route already shown; the forward then reloads it.
@@ -99,7 +107,7 @@ export function installGuard(router: Router, size?: () => { width: number; heigh
           return false
         }
         pendingForward = target
-        return target
+        return forwardTo(target)
       }
     }
     return true
@@ -117,6 +125,7 @@ export function reloadRoute(router: Router): Promise<void> {
 export function routerNavigator(router: Router): Navigator {
   return {
     go: (path) => void router.push(path),
+    replace: (path) => void router.replace(path),
     back: () => router.back(),
     reload: () => void reloadRoute(router),
     leaveApp: () => runtime()?.exitApp(),
@@ -134,10 +143,6 @@ export function createAppRouter(): Router {
   const router = createRouter({
     history: createWebHistory(`${location.pathname}${location.search}#!`),
     routes: buildRoutes(),
-  })
-  // Only a step back through the history counts; following a "#!" link also pops state.
-  router.options.history.listen((_to, _from, info) => {
-    browserBack = info.direction === 'back'
   })
   const size = () => ({ width: window.innerWidth, height: window.innerHeight })
   installGuard(router, size)

@@ -5,7 +5,7 @@ import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { CONFIG } from '../../config/config'
 import { focusClass, hideLoading, notificationError, showLoading } from '../../core/feedback'
 import { getAnchor, setAnchor, setLinkVoltar } from '../../core/globals'
-import { go } from '../../core/navigation'
+import { go, replace } from '../../core/navigation'
 import { setHelp, verificaCidade } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
@@ -78,7 +78,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     const registro = first(completo)
     if (!registro) {
       notificationError('Estabelecimento não encontrado.')
-      go(CONFIG.IND_MEU_CARDAPIO ? '/error' : '/inicial')
+      replace(CONFIG.IND_MEU_CARDAPIO ? '/error' : '/inicial')
       return
     }
     if (!(await cidadeVerificada(registro.des_link_cidade))) return
