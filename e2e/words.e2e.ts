@@ -1,5 +1,6 @@
-// Names beside amounts on the phones customers hold: every word whole on its line, on the menu, the cart,
-// the checkout and the order view, with the long names of the menu in the cart.
+// Names beside amounts on the phones customers hold: every word whole on its line and every amount at the
+// end of its row or under its name, on the menu, the cart, the checkout and the order view, with the long
+// names of the menu in the cart.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, type Session } from './harness'
@@ -31,7 +32,31 @@ async function fillCartAndOpenCheckout(page: Page): Promise<void> {
   await addItemAndOpenCheckout(page)
 }
 
-describe('no word split between lines beside an amount', () => {
+// An amount beside a name ends at the row's right edge; one that went under its name starts at the left.
+const AMOUNTS =
+  '.cardapio .linha > .preco, .opcao .linha > .preco, .controles > .valor-linha, .cabeca > .money, ' +
+  '.total-linha > .money, .item-topo > .money, .totais .linha > .money'
+function amountsAdrift(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const row = el.parentElement
+      // Where its text is drawn: a box grown wider than its text would hide a drift.
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const r = range.getBoundingClientRect()
+      if (!row || r.width === 0) continue
+      const box = row.getBoundingClientRect()
+      const s = getComputedStyle(row)
+      const left = box.left + row.clientLeft + Number.parseFloat(s.paddingLeft)
+      const right = left + row.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight)
+      if (Math.abs(r.right - right) > 1 && Math.abs(r.left - left) > 1) out.push((row.textContent ?? '').trim())
+    }
+    return out
+  }, AMOUNTS)
+}
+
+describe('names beside amounts on small phones', () => {
   let s: Session
   let pedido = ''
   beforeAll(async () => {
@@ -84,10 +109,12 @@ describe('no word split between lines beside an amount', () => {
   ]
   const CASES = SCREENS.flatMap((screen) => [320, 360, 390].map((width) => ({ ...screen, width })))
 
-  it.each(CASES)('$name at $width px', async ({ name, open, width }) => {
+  it.each(CASES)('$name at $width px: no word split, each amount in its place', async ({ name, open, width }) => {
     await s.page.setViewportSize({ width, height: 740 })
     await open()
     expect(await splitWords(s.page), `${name} at ${width} px`).toEqual([])
+    expect(await amountsAdrift(s.page), `${name} at ${width} px`).toEqual([])
+    expect(await s.page.locator(AMOUNTS).count()).toBeGreaterThan(2)
   })
 
   // The check itself: it names the words a squeeze split and leaves alone what could not fit anyway.
