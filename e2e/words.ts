@@ -1,6 +1,6 @@
 // Words split over two lines although they would fit whole on a line of their row: a name squeezed to a
 // sliver by the amount beside it, or a box that breaks anywhere. A word longer than the whole line (an
-// e-mail, an address) may still break; so may text at a hyphen, a slash or a space.
+// e-mail, a web address) may still break; so may text at a hyphen, a slash or a space.
 import type { Page } from 'playwright-core'
 
 export function splitWords(page: Page): Promise<string[]> {
