@@ -231,7 +231,7 @@ describe('sessions per customer', () => {
     const quem = async (token: string) => rec((await t.get(`usuarios/des_token/${seg(token)}`)).message)?.des_email
     expect(await Promise.all(tokens.map(quem))).toEqual([undefined, undefined, DEMO.email, DEMO.email, DEMO.email])
     expect(count(t, 'usuario_sessao')).toBe(3)
-    expect(count(t, 'usuario_sessao_uso')).toBe(3)
+    expect(count(t, 'usuario_sessao WHERE num_ultimo_uso IS NOT NULL')).toBe(3)
   })
 })
 

@@ -184,6 +184,6 @@ describe('sessions', () => {
     clock.ms += 90 * DAY + 1
     expect((await s.get(`usuarios/des_token/${token}`)).message).toBeNull()
     expect(count(s, 'usuario_sessao')).toBe(0)
-    expect(count(s, 'usuario_sessao_uso')).toBe(0)
+    expect(count(s, 'usuario_sessao WHERE num_ultimo_uso IS NOT NULL')).toBe(0)
   })
 })

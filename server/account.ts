@@ -18,6 +18,13 @@ import {
   type Usuario,
   usuarioPorToken,
 } from './platform'
+import { accountSql } from './repo/account'
+import { addressesSql } from './repo/addresses'
+import { cardsSql } from './repo/cards'
+import { contactSql } from './repo/contact'
+import { errorLogSql } from './repo/errorLog'
+import { notificationsSql } from './repo/notifications'
+import { resetSql } from './repo/reset'
 import { enviaRedefinicao, redefinicoesEsgotadas } from './reset'
 import { bloqueioLogin, limpaFalhas, registraFalha } from './throttle'
 
@@ -37,16 +44,13 @@ interface UsuarioRow {
   ind_sexo: string | null
 }
 
-const USUARIO_COLS =
-  'id, des_email, des_senha, des_usuario, num_fone1, dat_nascimento, ind_newsletter, ind_termos, ind_validado, id_facebook, ind_sexo'
-
 function usuarioRecord(row: UsuarioRow, token: string): Rec {
   const { des_senha: _, ...publico } = row
   return { ...publico, id_facebook: row.id_facebook ?? '', des_token: token }
 }
 
 function linhaUsuario(p: Platform, idUsuario: number): UsuarioRow {
-  return p.db.prepare(`SELECT ${USUARIO_COLS} FROM usuario WHERE id = ?`).get(idUsuario) as UsuarioRow
+  return accountSql(p.db).userById.get(idUsuario) as UsuarioRow
 }
 
 // Spent on unknown e-mails too, so the answer time does not tell which ones exist.
@@ -60,9 +64,7 @@ export async function auth(p: Platform, body: Rec, ip = ''): Promise<Rec | strin
   if (login === null || senha === null) return null
   const bloqueio = bloqueioLogin(p, login, ip)
   if (bloqueio) return bloqueio
-  const row = p.db.prepare(`SELECT ${USUARIO_COLS} FROM usuario WHERE des_email = ?`).get(login) as
-    | UsuarioRow
-    | undefined
+  const row = accountSql(p.db).userByEmail.get(login) as UsuarioRow | undefined
   const ok = await verifyPassword(senha, row?.des_senha ?? SENHA_FICTICIA)
   if (!row || !ok) {
     registraFalha(p, login, ip)
@@ -137,20 +139,15 @@ export async function addUsuario(p: Platform, body: Rec): Promise<string> {
   if (u.ind_termos !== 'S') return 'Para se cadastrar é preciso aceitar os Termos e Condições.'
   const hash = await hashPassword(senha)
   try {
-    p.db
-      .prepare(
-        `INSERT INTO usuario (des_email, des_senha, des_usuario, num_fone1, dat_nascimento, ind_newsletter, ind_termos,
-           ind_validado, dat_cadastro) VALUES (?, ?, ?, ?, ?, ?, 'S', 'N', ?)`,
-      )
-      .run(
-        dados.des_email,
-        hash,
-        dados.des_usuario,
-        dados.num_fone1,
-        dados.dat_nascimento,
-        dados.ind_newsletter,
-        agora(p),
-      )
+    accountSql(p.db).addUser.run(
+      dados.des_email,
+      hash,
+      dados.des_usuario,
+      dados.num_fone1,
+      dados.dat_nascimento,
+      dados.ind_newsletter,
+      agora(p),
+    )
   } catch (err) {
     if (isUnique(err)) return EMAIL_EM_USO
     throw err
@@ -165,12 +162,14 @@ export function putUsuario(p: Platform, body: Rec): string {
   const dados = dadosPessoais(p, u)
   if (typeof dados === 'string') return dados
   try {
-    p.db
-      .prepare(
-        `UPDATE usuario SET des_usuario = ?, des_email = ?, num_fone1 = ?, dat_nascimento = ?, ind_newsletter = ?
-         WHERE id = ?`,
-      )
-      .run(dados.des_usuario, dados.des_email, dados.num_fone1, dados.dat_nascimento, dados.ind_newsletter, quem.id)
+    accountSql(p.db).updateUser.run(
+      dados.des_usuario,
+      dados.des_email,
+      dados.num_fone1,
+      dados.dat_nascimento,
+      dados.ind_newsletter,
+      quem.id,
+    )
   } catch (err) {
     if (isUnique(err)) return EMAIL_EM_USO
     throw err
@@ -188,12 +187,10 @@ export function esqueceuSenha(p: Platform, body: Rec): string {
   const campo = isRec(body.des_email) ? body.des_email.des_email : body.des_email
   const email = trimmed(campo, 'des_email', 300)?.toLowerCase() ?? null
   if (email === null || !EMAIL.test(email)) return 'Informe um e-mail válido.'
-  const row = p.db.prepare('SELECT id, des_email, des_usuario FROM usuario WHERE des_email = ?').get(email) as
+  const row = accountSql(p.db).userForReset.get(email) as
     | { id: number; des_email: string; des_usuario: string }
     | undefined
-  p.db
-    .prepare('INSERT INTO usuario_esqueceu_senha (id_usuario, des_email, dat_hor_pedido) VALUES (?, ?, ?)')
-    .run(row?.id ?? null, email, agora(p))
+  resetSql(p.db).addRequest.run(row?.id ?? null, email, agora(p))
   if (row && !redefinicoesEsgotadas(p, row.id)) enviaRedefinicao(p, row)
   return 'OK'
 }
@@ -224,9 +221,7 @@ function guardaDevice(
   idCidade: number | null | undefined,
   idBairro: number | null | undefined,
 ): void {
-  const atual = p.db
-    .prepare('SELECT id, id_usuario, id_cidade, id_bairro FROM usuario_device_token WHERE des_device_token = ?')
-    .get(device) as
+  const atual = accountSql(p.db).deviceByToken.get(device) as
     | { id: number; id_usuario: number | null; id_cidade: number | null; id_bairro: number | null }
     | undefined
   const novo = {
@@ -235,39 +230,21 @@ function guardaDevice(
     id_bairro: idBairro === undefined ? (atual?.id_bairro ?? null) : idBairro,
   }
   if (atual) {
-    p.db
-      .prepare(
-        'UPDATE usuario_device_token SET id_usuario = ?, id_cidade = ?, id_bairro = ?, dat_atualizacao = ? WHERE id = ?',
-      )
-      .run(novo.id_usuario, novo.id_cidade, novo.id_bairro, agora(p), atual.id)
+    accountSql(p.db).updateDevice.run(novo.id_usuario, novo.id_cidade, novo.id_bairro, agora(p), atual.id)
   } else {
-    p.db
-      .prepare(
-        'INSERT INTO usuario_device_token (des_device_token, id_usuario, id_cidade, id_bairro, dat_atualizacao) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(device, novo.id_usuario, novo.id_cidade, novo.id_bairro, agora(p))
+    accountSql(p.db).addDevice.run(device, novo.id_usuario, novo.id_cidade, novo.id_bairro, agora(p))
   }
 }
 
-const ENDERECO_COLS = `a.id, a.des_apelido_endereco, a.num_cep, a.id_cidade, a.id_bairro, a.des_endereco, a.des_numero,
-  a.des_complemento, a.des_referencia, c.des_cidade, c.des_sigla, c.des_estado, c.des_link, b.des_bairro`
-const ENDERECO_FROM = 'usuario_endereco a JOIN cidade c ON c.id = a.id_cidade JOIN bairro b ON b.id = a.id_bairro'
-
 // Newest first: the editor takes the first address of the list as the one just saved.
 export function enderecosDoUsuario(p: Platform, u: Usuario, token: string): Rec[] {
-  const rows = p.db
-    .prepare(
-      `SELECT ${ENDERECO_COLS} FROM ${ENDERECO_FROM} WHERE a.id_usuario = ? AND a.ind_ativo = 'S' ORDER BY a.id DESC`,
-    )
-    .all(u.id) as Rec[]
+  const rows = addressesSql(p.db).ofUser.all(u.id) as Rec[]
   return rows.map((r) => ({ ...r, des_token: token }))
 }
 
 export function enderecoDoUsuario(p: Platform, u: Usuario, idEndereco: number | null): Rec | null {
   if (idEndereco === null) return null
-  const row = p.db
-    .prepare(`SELECT ${ENDERECO_COLS} FROM ${ENDERECO_FROM} WHERE a.id = ? AND a.id_usuario = ? AND a.ind_ativo = 'S'`)
-    .get(idEndereco, u.id)
+  const row = addressesSql(p.db).one.get(idEndereco, u.id)
   return (row as Rec | undefined) ?? null
 }
 
@@ -351,26 +328,19 @@ export function addEndereco(p: Platform, body: Rec): string {
   if (!u) return SESSAO_EXPIRADA
   const d = enderecoDados(p, body)
   if (typeof d === 'string') return d
-  const quantos = p.db
-    .prepare("SELECT COUNT(*) AS n FROM usuario_endereco WHERE id_usuario = ? AND ind_ativo = 'S'")
-    .get(u.id) as { n: number }
+  const quantos = addressesSql(p.db).countOfUser.get(u.id) as { n: number }
   if (quantos.n >= 50) return 'Limite de endereços atingido. Exclua um endereço antes de adicionar outro.'
-  p.db
-    .prepare(
-      `INSERT INTO usuario_endereco (id_usuario, des_apelido_endereco, num_cep, id_cidade, id_bairro, des_endereco,
-         des_numero, des_complemento, des_referencia) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u.id,
-      d.des_apelido_endereco,
-      d.num_cep,
-      d.id_cidade,
-      d.id_bairro,
-      d.des_endereco,
-      d.des_numero,
-      d.des_complemento,
-      d.des_referencia,
-    )
+  addressesSql(p.db).add.run(
+    u.id,
+    d.des_apelido_endereco,
+    d.num_cep,
+    d.id_cidade,
+    d.id_bairro,
+    d.des_endereco,
+    d.des_numero,
+    d.des_complemento,
+    d.des_referencia,
+  )
   return 'OK'
 }
 
@@ -380,23 +350,18 @@ export function putEndereco(p: Platform, idEndereco: number | null, body: Rec): 
   if (!enderecoDoUsuario(p, u, idEndereco)) return 'Endereço não encontrado.'
   const d = enderecoDados(p, body)
   if (typeof d === 'string') return d
-  p.db
-    .prepare(
-      `UPDATE usuario_endereco SET des_apelido_endereco = ?, num_cep = ?, id_cidade = ?, id_bairro = ?, des_endereco = ?,
-         des_numero = ?, des_complemento = ?, des_referencia = ? WHERE id = ? AND id_usuario = ?`,
-    )
-    .run(
-      d.des_apelido_endereco,
-      d.num_cep,
-      d.id_cidade,
-      d.id_bairro,
-      d.des_endereco,
-      d.des_numero,
-      d.des_complemento,
-      d.des_referencia,
-      idEndereco,
-      u.id,
-    )
+  addressesSql(p.db).update.run(
+    d.des_apelido_endereco,
+    d.num_cep,
+    d.id_cidade,
+    d.id_bairro,
+    d.des_endereco,
+    d.des_numero,
+    d.des_complemento,
+    d.des_referencia,
+    idEndereco,
+    u.id,
+  )
   return 'OK'
 }
 
@@ -405,24 +370,17 @@ export function excluirEndereco(p: Platform, token: string, idEndereco: number |
   const u = usuarioPorToken(p, token)
   if (!u) return SESSAO_EXPIRADA
   if (!enderecoDoUsuario(p, u, idEndereco)) return 'Endereço não encontrado.'
-  p.db.prepare("UPDATE usuario_endereco SET ind_ativo = 'N' WHERE id = ? AND id_usuario = ?").run(idEndereco, u.id)
+  addressesSql(p.db).remove.run(idEndereco, u.id)
   return 'OK'
 }
 
-const CARTAO_COLS = `des_token, id_forma_pgto_bandeira, des_bandeira_gateway, des_numero_gateway, des_validade_gateway,
-  des_nome_gateway, ind_validacao`
-
 export function cartoesDoUsuario(p: Platform, idUsuario: number): Rec[] {
-  return p.db
-    .prepare(`SELECT ${CARTAO_COLS} FROM usuario_cartao WHERE id_usuario = ? AND ind_ativo = 'S' ORDER BY id DESC`)
-    .all(idUsuario) as Rec[]
+  return cardsSql(p.db).ofUser.all(idUsuario) as Rec[]
 }
 
 export function cartaoDoUsuario(p: Platform, idUsuario: number, tokenCartao: unknown): Rec | null {
   if (typeof tokenCartao !== 'string') return null
-  const row = p.db
-    .prepare(`SELECT ${CARTAO_COLS} FROM usuario_cartao WHERE des_token = ? AND id_usuario = ? AND ind_ativo = 'S'`)
-    .get(tokenCartao, idUsuario)
+  const row = cardsSql(p.db).one.get(tokenCartao, idUsuario)
   return (row as Rec | undefined) ?? null
 }
 
@@ -439,19 +397,14 @@ export function guardaCartao(p: Platform, idUsuario: number, novo: unknown): Rec
   const r = tokeniza(novo, hoje(p))
   if (!r.ok) return r.error
   const token = newToken()
-  p.db
-    .prepare(
-      `INSERT INTO usuario_cartao (des_token, id_usuario, des_bandeira_gateway, des_numero_gateway, des_validade_gateway,
-         des_nome_gateway, ind_validacao) VALUES (?, ?, ?, ?, ?, ?, 'S')`,
-    )
-    .run(
-      token,
-      idUsuario,
-      r.cartao.des_bandeira_gateway,
-      r.cartao.des_numero_gateway,
-      r.cartao.des_validade_gateway,
-      r.cartao.des_nome_gateway,
-    )
+  cardsSql(p.db).add.run(
+    token,
+    idUsuario,
+    r.cartao.des_bandeira_gateway,
+    r.cartao.des_numero_gateway,
+    r.cartao.des_validade_gateway,
+    r.cartao.des_nome_gateway,
+  )
   return cartaoDoUsuario(p, idUsuario, token) as Rec
 }
 
@@ -464,34 +417,24 @@ export function addCartao(p: Platform, body: Rec): Rec | string {
 
 // The path names only the card; its token, handed out to its owner alone, is what authorises this.
 export function excluirCartao(p: Platform, tokenCartao: string): string {
-  const info = p.db
-    .prepare("UPDATE usuario_cartao SET ind_ativo = 'N' WHERE des_token = ? AND ind_ativo = 'S'")
-    .run(tokenCartao)
+  const info = cardsSql(p.db).remove.run(tokenCartao)
   return info.changes === 1 ? 'OK' : 'Cartão não encontrado.'
 }
-
-const NOTIFICACAO_COLS = 'id, des_titulo, des_notificacao, des_link, ind_lido, dat_hor_notificacao'
 
 export function listNotificacoes(p: Platform, token: string, somenteNaoLidas: boolean): Rec[] {
   const u = usuarioPorToken(p, token)
   if (!u) return []
-  const filtro = somenteNaoLidas ? "AND ind_lido = 'N'" : ''
-  return p.db
-    .prepare(`SELECT ${NOTIFICACAO_COLS} FROM notificacao WHERE id_usuario = ? ${filtro} ORDER BY id DESC LIMIT 200`)
-    .all(u.id) as Rec[]
+  const q = notificationsSql(p.db)
+  return (somenteNaoLidas ? q.unreadOfUser : q.ofUser).all(u.id) as Rec[]
 }
 
 export function marcaNotificacoesLidas(p: Platform, token: string, somenteUltima: boolean): string {
   const u = usuarioPorToken(p, token)
   if (!u) return SESSAO_EXPIRADA
   if (somenteUltima) {
-    p.db
-      .prepare(
-        "UPDATE notificacao SET ind_lido = 'S' WHERE id = (SELECT MAX(id) FROM notificacao WHERE id_usuario = ?) AND id_usuario = ?",
-      )
-      .run(u.id, u.id)
+    notificationsSql(p.db).readLatest.run(u.id, u.id)
   } else {
-    p.db.prepare("UPDATE notificacao SET ind_lido = 'S' WHERE id_usuario = ? AND ind_lido = 'N'").run(u.id)
+    notificationsSql(p.db).readAll.run(u.id)
   }
   return 'OK'
 }
@@ -509,12 +452,7 @@ export function faleConosco(p: Platform, body: Rec): string {
   // Without a token (no place chosen) the message goes to the build's establishment.
   if (tokenEstabelecimento !== null && tokenEstabelecimento !== p.desToken) return 'Estabelecimento não encontrado.'
   const destino = estabelecimentosDoToken(p)[0]?.id ?? null
-  p.db
-    .prepare(
-      `INSERT INTO fale_conosco (id_estabelecimento, des_nome, des_telefone, des_email, des_mensagem, dat_hor_envio)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(destino, nome, telefone || null, email, mensagem, agora(p))
+  contactSql(p.db).add.run(destino, nome, telefone || null, email, mensagem, agora(p))
   return 'OK'
 }
 
@@ -522,19 +460,14 @@ export function faleConosco(p: Platform, body: Rec): string {
 export function logErro(p: Platform, body: Rec): string {
   const des = text(body.des_log, 'des_log', 200_000) ?? ''
   const u = usuarioPorToken(p, body.des_token)
-  p.db
-    .prepare(
-      `INSERT INTO log_erro (id_usuario, des_log, app_name, id_origem, num_versao, des_versao, dat_hor_log)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u?.id ?? null,
-      des.slice(0, 20_000),
-      trimmed(body.app_name, 'app_name', 200),
-      Number(body.id_origem),
-      Number(body.num_versao),
-      trimmed(body.des_versao, 'des_versao', 100),
-      agora(p),
-    )
+  errorLogSql(p.db).add.run(
+    u?.id ?? null,
+    des.slice(0, 20_000),
+    trimmed(body.app_name, 'app_name', 200),
+    Number(body.id_origem),
+    Number(body.num_versao),
+    trimmed(body.des_versao, 'des_versao', 100),
+    agora(p),
+  )
   return 'OK'
 }

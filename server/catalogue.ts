@@ -17,21 +17,17 @@ import {
   parse,
   reais,
 } from './platform'
+import { catalogueSql } from './repo/catalogue'
+import { postalCodesSql } from './repo/postalCodes'
+import { ratingsSql } from './repo/ratings'
 
 export function getTermosUso(p: Platform, idOrigem: number): Rec | null {
-  const row = p.db.prepare('SELECT id, des_termo_uso FROM config_origem WHERE id = ?').get(idOrigem)
+  const row = catalogueSql(p.db).terms.get(idOrigem)
   return (row as Rec | undefined) ?? null
 }
 
 export function getVersaoAtiva(p: Platform, idOrigem: number, numVersao: number): Rec | null {
-  const row = p.db
-    .prepare(
-      `SELECT o.id AS id_origem, v.num_versao, v.des_versao, o.ind_login_social, o.des_link_download,
-              o.ind_status_origem, v.ind_status_versao
-       FROM config_origem o JOIN config_origem_versao v ON v.id_origem = o.id
-       WHERE o.id = ? AND v.num_versao = ?`,
-    )
-    .get(idOrigem, numVersao) as Rec | undefined
+  const row = catalogueSql(p.db).version.get(idOrigem, numVersao) as Rec | undefined
   if (!row) return null
   // The app tests this flag for truth: a false boolean hides the social buttons.
   return { ...row, ind_login_social: row.ind_login_social === 1 }
@@ -39,49 +35,25 @@ export function getVersaoAtiva(p: Platform, idOrigem: number, numVersao: number)
 
 // Cities where the build's establishments deliver or stand.
 function cidadesDoToken(p: Platform): Rec[] {
-  return p.db
-    .prepare(
-      `SELECT DISTINCT c.id, c.des_cidade, c.des_sigla, c.des_estado, c.des_link FROM cidade c
-       WHERE c.id IN (
-         SELECT e.id_cidade FROM estabelecimento e WHERE e.des_token = ? AND e.ind_ativo = 'S'
-         UNION
-         SELECT b.id_cidade FROM estabelecimento_bairro eb
-           JOIN bairro b ON b.id = eb.id_bairro
-           JOIN estabelecimento e ON e.id = eb.id_estabelecimento
-         WHERE e.des_token = ? AND e.ind_ativo = 'S' AND eb.ind_atende = 'S')
-       ORDER BY c.des_cidade`,
-    )
-    .all(p.desToken, p.desToken) as Rec[]
+  return catalogueSql(p.db).citiesOfToken.all(p.desToken, p.desToken) as Rec[]
 }
 
-export const cidades = (p: Platform): Rec[] =>
-  p.db.prepare('SELECT id, des_cidade, des_sigla, des_estado, des_link FROM cidade ORDER BY des_cidade').all() as Rec[]
+export const cidades = (p: Platform): Rec[] => catalogueSql(p.db).cities.all() as Rec[]
 
 export const cidadesIniciais = cidadesDoToken
 
-export const cidadePorLink = (p: Platform, link: string): Rec[] =>
-  p.db
-    .prepare('SELECT id, des_cidade, des_sigla, des_estado, des_link FROM cidade WHERE des_link = ?')
-    .all(link) as Rec[]
+export const cidadePorLink = (p: Platform, link: string): Rec[] => catalogueSql(p.db).cityByLink.all(link) as Rec[]
 
 export const cidadesOutras = (p: Platform, idCidade: number | null): Rec[] =>
   cidadesDoToken(p).filter((c) => c.id !== idCidade)
 
 export const bairros = (p: Platform, idCidade: number | null): Rec[] =>
-  p.db
-    .prepare('SELECT id, id_cidade, des_bairro FROM bairro WHERE id_cidade = ? ORDER BY des_bairro')
-    .all(idCidade) as Rec[]
-
-const CEP_COLS = `c.num_cep, c.des_endereco, c.des_complemento, c.id_cidade, c.id_bairro, c.ind_valida_endereco,
-  b.des_bairro, ci.des_cidade, ci.des_sigla AS des_uf`
-const CEP_FROM = 'cep c JOIN cidade ci ON ci.id = c.id_cidade LEFT JOIN bairro b ON b.id = c.id_bairro'
+  catalogueSql(p.db).neighbourhoods.all(idCidade) as Rec[]
 
 export function cep(p: Platform, numCep: string): Rec | null {
   const digits = numCep.replace(/\D/g, '')
   if (digits.length !== 8) return null
-  return (
-    (p.db.prepare(`SELECT ${CEP_COLS} FROM ${CEP_FROM} WHERE c.num_cep = ?`).get(digits) as Rec | undefined) ?? null
-  )
+  return (postalCodesSql(p.db).byCode.get(digits) as Rec | undefined) ?? null
 }
 
 // The typed text is matched as plain text: LIKE wildcards in it are escaped.
@@ -89,21 +61,11 @@ export function buscaLogradouro(p: Platform, idCidade: number | null, desEnderec
   const termo = searchForm(desEndereco).trim()
   if (idCidade === null || termo.length < 2) return []
   const like = `%${termo.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return p.db
-    .prepare(
-      `SELECT ${CEP_COLS} FROM ${CEP_FROM} WHERE c.id_cidade = ? AND c.des_endereco_busca LIKE ? ESCAPE '\\'
-       ORDER BY c.des_endereco LIMIT 50`,
-    )
-    .all(idCidade, like) as Rec[]
+  return postalCodesSql(p.db).byStreet.all(idCidade, like) as Rec[]
 }
 
 function localDoEstabelecimento(p: Platform, e: EstabelecimentoRow): Rec {
-  const row = p.db
-    .prepare(
-      `SELECT c.des_cidade, c.des_sigla, c.des_link AS des_link_cidade, b.des_bairro
-       FROM cidade c LEFT JOIN bairro b ON b.id = ? WHERE c.id = ?`,
-    )
-    .get(e.id_bairro, e.id_cidade) as Rec | undefined
+  const row = catalogueSql(p.db).placeOfEstablishment2.get(e.id_bairro, e.id_cidade) as Rec | undefined
   return row ?? {}
 }
 
@@ -190,22 +152,12 @@ export function formasPagamento(
 function serveCidade(p: Platform, e: EstabelecimentoRow, idCidade: number | null, idBairro: number | null): boolean {
   if (idCidade === null) return false
   if (idBairro !== null) {
-    const row = p.db
-      .prepare(
-        `SELECT 1 FROM estabelecimento_bairro eb JOIN bairro b ON b.id = eb.id_bairro
-         WHERE eb.id_estabelecimento = ? AND eb.id_bairro = ? AND b.id_cidade = ? AND eb.ind_atende = 'S'`,
-      )
-      .get(e.id, idBairro, idCidade)
+    const row = catalogueSql(p.db).servesCity.get(e.id, idBairro, idCidade)
     // Pick-up is open to anyone in the establishment's own city.
     return row !== undefined || e.id_cidade === idCidade
   }
   if (e.id_cidade === idCidade) return true
-  const row = p.db
-    .prepare(
-      `SELECT 1 FROM estabelecimento_bairro eb JOIN bairro b ON b.id = eb.id_bairro
-       WHERE eb.id_estabelecimento = ? AND b.id_cidade = ? AND eb.ind_atende = 'S'`,
-    )
-    .get(e.id, idCidade)
+  const row = catalogueSql(p.db).servesCityOther.get(e.id, idCidade)
   return row !== undefined
 }
 
@@ -259,9 +211,7 @@ export const estabelecimentosDoGrupo = (p: Platform): Rec[] =>
 export function preEnderecos(p: Platform, idEstabelecimento: number | null): Rec[] {
   const e = estabelecimentoPorId(p, idEstabelecimento)
   if (!e) return []
-  const rows = p.db
-    .prepare('SELECT dados FROM estabelecimento_pre_endereco WHERE id_estabelecimento = ? ORDER BY id')
-    .all(e.id) as { dados: string }[]
+  const rows = catalogueSql(p.db).preAddresses.all(e.id) as { dados: string }[]
   return rows.map((r) => parse(r.dados))
 }
 
@@ -320,15 +270,8 @@ export interface Categoria extends Rec {
 export function cardapio(p: Platform, idEstabelecimento: number | null, somenteAdicionais: boolean): Categoria[] {
   const e = estabelecimentoPorId(p, idEstabelecimento)
   if (!e) return []
-  const categorias = p.db
-    .prepare('SELECT id, des_categoria, des_complementar FROM categoria WHERE id_estabelecimento = ? ORDER BY ordem')
-    .all(e.id) as Rec[]
-  const itens = p.db
-    .prepare(
-      `SELECT id, id_categoria, id_estabelecimento, ind_adicional_carrinho, val_embalagem, dados FROM cardapio_item
-       WHERE id_estabelecimento = ? AND ind_ativo = 'S' ORDER BY ordem`,
-    )
-    .all(e.id) as ItemRow[]
+  const categorias = catalogueSql(p.db).categories.all(e.id) as Rec[]
+  const itens = catalogueSql(p.db).itemsOfCategory.all(e.id) as ItemRow[]
   return categorias
     .map((c) => ({
       ...c,
@@ -341,13 +284,7 @@ export function cardapio(p: Platform, idEstabelecimento: number | null, somenteA
 
 export function itemDoCardapio(p: Platform, idItem: number | null): { item: Rec; row: ItemRow } | null {
   if (idItem === null) return null
-  const row = p.db
-    .prepare(
-      `SELECT i.id, i.id_categoria, i.id_estabelecimento, i.ind_adicional_carrinho, i.val_embalagem, i.dados
-       FROM cardapio_item i JOIN estabelecimento e ON e.id = i.id_estabelecimento
-       WHERE i.id = ? AND i.ind_ativo = 'S' AND e.des_token = ? AND e.ind_ativo = 'S'`,
-    )
-    .get(idItem, p.desToken) as ItemRow | undefined
+  const row = catalogueSql(p.db).item.get(idItem, p.desToken) as ItemRow | undefined
   if (!row) return null
   return { item: { ...parse(row.dados), id: row.id }, row }
 }
@@ -356,9 +293,7 @@ export function itemDoCardapio(p: Platform, idItem: number | null): { item: Rec;
 export function cardapioItem(p: Platform, idItem: number | null): Rec[] {
   const found = itemDoCardapio(p, idItem)
   if (!found) return []
-  const c = p.db
-    .prepare('SELECT id, des_categoria, des_complementar FROM categoria WHERE id = ?')
-    .get(found.row.id_categoria) as Rec
+  const c = catalogueSql(p.db).category.get(found.row.id_categoria) as Rec
   return [{ ...c, estabelecimento_cardapio: [found.item] }]
 }
 
@@ -376,20 +311,13 @@ export function promocoes(p: Platform, idCidade: number | null, idBairro: number
   return out
 }
 
-export const tiposAvaliacao = (p: Platform): Rec[] =>
-  p.db.prepare('SELECT id, des_tipo_avaliacao, num_nota FROM tipo_avaliacao ORDER BY ordem').all() as Rec[]
+export const tiposAvaliacao = (p: Platform): Rec[] => catalogueSql(p.db).ratingTypes.all() as Rec[]
 
 // Public ratings of an establishment: first names only.
 export function avaliacoes(p: Platform, idEstabelecimento: number | null): Rec[] {
   const e = estabelecimentoPorId(p, idEstabelecimento)
   if (!e) return []
-  const rows = p.db
-    .prepare(
-      `SELECT a.des_avaliacao, a.dat_hor_avaliacao, a.des_replica, a.dat_hor_replica, a.itens, u.des_usuario
-       FROM pedido_avaliacao a JOIN pedido pe ON pe.id = a.id_pedido JOIN usuario u ON u.id = pe.id_usuario
-       WHERE pe.id_estabelecimento = ? ORDER BY a.id DESC LIMIT 100`,
-    )
-    .all(e.id) as Rec[]
+  const rows = ratingsSql(p.db).ofEstablishment.all(e.id) as Rec[]
   return rows.map(({ itens, des_usuario, ...r }) => ({
     ...r,
     des_usuario: String(des_usuario).split(' ')[0],
@@ -449,12 +377,7 @@ export function validaCupom(
   valorItens: number,
 ): CupomResultado {
   if (codigo === null) return { ok: false, error: 'Informe o código do cupom.' }
-  const c = p.db
-    .prepare(
-      `SELECT id, des_codigo_cupon, id_estabelecimento, des_cupon, per_desconto, val_desconto, val_pedido_minimo,
-              dat_inicio, dat_fim, ind_ativo FROM cupon_desconto WHERE des_codigo_cupon = ?`,
-    )
-    .get(codigo) as CupomRow | undefined
+  const c = catalogueSql(p.db).coupon.get(codigo) as CupomRow | undefined
   if (c?.ind_ativo !== 'S') return { ok: false, error: 'Cupom não encontrado.' }
   if (c.id_estabelecimento !== idEstabelecimento)
     return { ok: false, error: 'Este cupom não é válido para este estabelecimento.' }

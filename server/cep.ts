@@ -5,6 +5,8 @@ import * as catalogue from './catalogue'
 import type { Rec } from './check'
 import { searchForm } from './db'
 import type { Platform } from './platform'
+import { catalogueSql } from './repo/catalogue'
+import { postalCodesSql } from './repo/postalCodes'
 
 export interface CepProvider {
   get(p: Platform, numCep: string): Rec | null | Promise<Rec | null>
@@ -46,13 +48,13 @@ interface CidadeRow {
 }
 
 function cidadePorNome(p: Platform, nome: unknown, uf: unknown): CidadeRow | null {
-  const rows = p.db.prepare('SELECT id, des_cidade, des_sigla FROM cidade').all() as CidadeRow[]
+  const rows = catalogueSql(p.db).cityNames.all() as CidadeRow[]
   return rows.find((c) => sameName(c.des_cidade, nome) && sameName(c.des_sigla, uf)) ?? null
 }
 
 function bairroPorNome(p: Platform, idCidade: number, nome: unknown): { id: number; des_bairro: string } | null {
   if (str(nome) === '') return null
-  const rows = p.db.prepare('SELECT id, des_bairro FROM bairro WHERE id_cidade = ?').all(idCidade) as {
+  const rows = catalogueSql(p.db).neighbourhoodsOfCity.all(idCidade) as {
     id: number
     des_bairro: string
   }[]
@@ -104,19 +106,12 @@ const isServiceRecord = (v: unknown): v is ServiceRecord =>
 
 export function cepService(options: CepServiceOptions): CepProvider {
   const cached = (p: Platform, numCep: string): { dados: string | null } | null => {
-    const row = p.db.prepare('SELECT dados, dat_consulta FROM cep_servico_cache WHERE num_cep = ?').get(numCep) as
-      | { dados: string | null; dat_consulta: string }
-      | undefined
+    const row = postalCodesSql(p.db).cached.get(numCep) as { dados: string | null; dat_consulta: string } | undefined
     if (!row || p.now().getTime() - Date.parse(row.dat_consulta) > options.cacheMs) return null
     return row
   }
   const keep = (p: Platform, numCep: string, record: ServiceRecord | null): void => {
-    p.db
-      .prepare(
-        `INSERT INTO cep_servico_cache (num_cep, dados, dat_consulta) VALUES (?, ?, ?)
-         ON CONFLICT(num_cep) DO UPDATE SET dados = excluded.dados, dat_consulta = excluded.dat_consulta`,
-      )
-      .run(numCep, record ? JSON.stringify(record) : null, p.now().toISOString())
+    postalCodesSql(p.db).cache.run(numCep, record ? JSON.stringify(record) : null, p.now().toISOString())
   }
 
   return {
@@ -138,9 +133,7 @@ export function cepService(options: CepServiceOptions): CepProvider {
       const c =
         idCidade === null
           ? null
-          : (p.db.prepare('SELECT des_cidade, des_sigla FROM cidade WHERE id = ?').get(idCidade) as
-              | { des_cidade: string; des_sigla: string }
-              | undefined)
+          : (catalogueSql(p.db).cityName.get(idCidade) as { des_cidade: string; des_sigla: string } | undefined)
       // The service asks for at least three letters of the street.
       if (!c || termo.length < 3) return []
       const segs = [c.des_sigla, c.des_cidade, termo].map(encodeURIComponent).join('/')

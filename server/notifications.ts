@@ -1,5 +1,6 @@
 // What the customer reads in the app's notification list: every status an order takes, and each rating.
 import { notificar, type Platform } from './platform'
+import { ordersSql } from './repo/orders'
 
 interface Aviso {
   des_status: string
@@ -13,7 +14,7 @@ interface PedidoNotificado {
 }
 
 function pedidoPorId(p: Platform, pedidoId: number): PedidoNotificado | null {
-  const row = p.db.prepare('SELECT id, des_token, id_usuario FROM pedido WHERE id = ?').get(pedidoId)
+  const row = ordersSql(p.db).notified.get(pedidoId)
   return (row as PedidoNotificado | undefined) ?? null
 }
 

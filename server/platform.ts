@@ -1,12 +1,14 @@
 // What every part of the platform shares: the database, the build's tokens, the establishment's clock,
 // and the lookups that decide what a request may see.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Statement } from 'better-sqlite3'
 import * as util from '../src/core/util'
 import { isRec, type Rec } from './check'
 import { isOpenAt, localTime, stamp } from './clock'
 import type { Db } from './db'
 import type { Mailer } from './mail'
+import { accountSql } from './repo/account'
+import { catalogueSql } from './repo/catalogue'
+import { notificationsSql } from './repo/notifications'
 import type { OpenOverride } from './settings'
 
 // Failed sign-ins counted within the window: per login from one client address, per client address, and per
@@ -64,39 +66,24 @@ export interface EstabelecimentoRow {
   dados: string
 }
 
-const EST_COLS = 'id, des_token, des_link, des_estabelecimento, id_cidade, id_bairro, val_pedido_minimo, dados'
-
 // Only the establishments behind the build's token exist for its requests.
 export function estabelecimentoPorId(p: Platform, id: number | null): EstabelecimentoRow | null {
   if (id === null) return null
-  const row = p.db
-    .prepare(`SELECT ${EST_COLS} FROM estabelecimento WHERE id = ? AND des_token = ? AND ind_ativo = 'S'`)
-    .get(id, p.desToken)
+  const row = catalogueSql(p.db).establishmentById.get(id, p.desToken)
   return (row as EstabelecimentoRow | undefined) ?? null
 }
 
 export function estabelecimentoPorLink(p: Platform, link: string): EstabelecimentoRow | null {
-  const row = p.db
-    .prepare(`SELECT ${EST_COLS} FROM estabelecimento WHERE des_link = ? AND des_token = ? AND ind_ativo = 'S'`)
-    .get(link, p.desToken)
+  const row = catalogueSql(p.db).establishmentByLink.get(link, p.desToken)
   return (row as EstabelecimentoRow | undefined) ?? null
 }
 
 export function estabelecimentosDoToken(p: Platform): EstabelecimentoRow[] {
-  return p.db
-    .prepare(
-      `SELECT ${EST_COLS} FROM estabelecimento WHERE des_token = ? AND ind_ativo = 'S' ORDER BY des_estabelecimento`,
-    )
-    .all(p.desToken) as EstabelecimentoRow[]
+  return catalogueSql(p.db).establishmentsOfToken.all(p.desToken) as EstabelecimentoRow[]
 }
 
 export function horarios(p: Platform, idEstabelecimento: number): Rec[] {
-  return p.db
-    .prepare(
-      `SELECT ind_dia_semana, hor_inicio, hor_fim FROM estabelecimento_horario
-       WHERE id_estabelecimento = ? ORDER BY ind_dia_semana, hor_inicio`,
-    )
-    .all(idEstabelecimento) as Rec[]
+  return catalogueSql(p.db).openingHours.all(idEstabelecimento) as Rec[]
 }
 
 export function isAberto(p: Platform, idEstabelecimento: number): boolean {
@@ -113,12 +100,7 @@ export interface Atendimento {
 
 export function atendimento(p: Platform, idEstabelecimento: number, idBairro: number | null): Atendimento | null {
   if (idBairro === null) return null
-  const row = p.db
-    .prepare(
-      `SELECT ind_atende, val_entrega, val_pedido_entrega_gratis FROM estabelecimento_bairro
-       WHERE id_estabelecimento = ? AND id_bairro = ?`,
-    )
-    .get(idEstabelecimento, idBairro)
+  const row = catalogueSql(p.db).service.get(idEstabelecimento, idBairro)
   return (row as Atendimento | undefined) ?? null
 }
 
@@ -137,43 +119,21 @@ export function taxaEntrega(
 
 // Delivery methods as a neighbourhood sees them: where the establishment does not deliver, only pick-up.
 export function formasEntrega(p: Platform, idEstabelecimento: number, idBairro: number | null): Rec[] {
-  const todas = p.db
-    .prepare(
-      `SELECT id, id_forma_entrega, des_forma_entrega, ind_delivery, des_qtd_tempo_entrega
-       FROM estabelecimento_forma_entrega WHERE id_estabelecimento = ? ORDER BY ordem`,
-    )
-    .all(idEstabelecimento) as Rec[]
+  const todas = catalogueSql(p.db).deliveryMethods.all(idEstabelecimento) as Rec[]
   if (idBairro === null) return todas
   const entrega = atendimento(p, idEstabelecimento, idBairro)?.ind_atende === 'S'
   return todas.filter((f) => f.ind_delivery !== 'S' || entrega)
 }
 
 export function bandeiras(p: Platform, idFormaPgto: unknown): Rec[] {
-  return p.db
-    .prepare(
-      `SELECT id, id_forma_pgto_bandeira, des_bandeira FROM estabelecimento_forma_pgto_bandeira
-       WHERE id_estabelecimento_forma_pgto = ? ORDER BY ordem`,
-    )
-    .all(idFormaPgto) as Rec[]
+  return catalogueSql(p.db).cardBrands.all(idFormaPgto) as Rec[]
 }
 
 export function formasPgto(p: Platform, idEstabelecimento: number, idFormaEntrega: number | null): Rec[] {
   const rows = (
     idFormaEntrega === null
-      ? p.db
-          .prepare(
-            `SELECT id, id_forma_pgto, des_forma_pgto, ind_dinheiro, ind_bandeira, ind_pgto_online
-             FROM estabelecimento_forma_pgto WHERE id_estabelecimento = ? ORDER BY ordem`,
-          )
-          .all(idEstabelecimento)
-      : p.db
-          .prepare(
-            `SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online
-             FROM estabelecimento_forma_pgto f
-             JOIN estabelecimento_forma_pgto_entrega e ON e.id_estabelecimento_forma_pgto = f.id
-             WHERE f.id_estabelecimento = ? AND e.id_estabelecimento_forma_entrega = ? ORDER BY f.ordem`,
-          )
-          .all(idEstabelecimento, idFormaEntrega)
+      ? catalogueSql(p.db).paymentMethods.all(idEstabelecimento)
+      : catalogueSql(p.db).paymentMethodsForDelivery.all(idEstabelecimento, idFormaEntrega)
   ) as Rec[]
   return rows.map((f) => ({ ...f, estabelecimento_forma_pgto_bandeira: bandeiras(p, f.id) }))
 }
@@ -187,12 +147,12 @@ export interface Cidade {
 }
 
 export function cidade(p: Platform, id: unknown): Cidade | null {
-  const row = p.db.prepare('SELECT id, des_cidade, des_sigla, des_estado, des_link FROM cidade WHERE id = ?').get(id)
+  const row = catalogueSql(p.db).city.get(id)
   return (row as Cidade | undefined) ?? null
 }
 
 export function bairro(p: Platform, id: unknown): { id: number; id_cidade: number; des_bairro: string } | null {
-  const row = p.db.prepare('SELECT id, id_cidade, des_bairro FROM bairro WHERE id = ?').get(id)
+  const row = catalogueSql(p.db).neighbourhood.get(id)
   return (row as { id: number; id_cidade: number; des_bairro: string } | undefined) ?? null
 }
 
@@ -209,69 +169,34 @@ const USO_PASSO_MS = 60_000
 export function usuarioPorToken(p: Platform, token: unknown): Usuario | null {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
   const hash = tokenHash(token)
-  const row = p.db
-    .prepare(
-      `SELECT u.id, u.des_email, u.des_usuario, x.num_ultimo_uso FROM usuario_sessao s
-       JOIN usuario u ON u.id = s.id_usuario LEFT JOIN usuario_sessao_uso x ON x.des_token_hash = s.des_token_hash
-       WHERE s.des_token_hash = ?`,
-    )
-    .get(hash) as (Usuario & { num_ultimo_uso: number | null }) | undefined
+  const q = accountSql(p.db)
+  const row = q.session.get(hash) as (Usuario & { num_ultimo_uso: number | null }) | undefined
   if (!row) return null
   const agoraMs = p.now().getTime()
   if (row.num_ultimo_uso !== null && agoraMs - row.num_ultimo_uso > p.sessionIdleMs) {
-    encerraSessao(p, hash)
+    q.endSession.run(hash)
     return null
   }
-  if (row.num_ultimo_uso === null || agoraMs - row.num_ultimo_uso >= USO_PASSO_MS) {
-    p.db
-      .prepare(
-        `INSERT INTO usuario_sessao_uso (des_token_hash, num_ultimo_uso) VALUES (?, ?)
-         ON CONFLICT (des_token_hash) DO UPDATE SET num_ultimo_uso = excluded.num_ultimo_uso`,
-      )
-      .run(hash, agoraMs)
-  }
+  if (row.num_ultimo_uso === null || agoraMs - row.num_ultimo_uso >= USO_PASSO_MS) q.touchSession.run(agoraMs, hash)
   return { id: row.id, des_email: row.des_email, des_usuario: row.des_usuario }
 }
 
 export function abreSessao(p: Platform, idUsuario: number): string {
   const token = newToken()
-  const hash = tokenHash(token)
+  const q = accountSql(p.db)
   p.db.transaction(() => {
-    p.db
-      .prepare('INSERT INTO usuario_sessao (des_token_hash, id_usuario, dat_criacao) VALUES (?, ?, ?)')
-      .run(hash, idUsuario, agora(p))
-    p.db
-      .prepare('INSERT INTO usuario_sessao_uso (des_token_hash, num_ultimo_uso) VALUES (?, ?)')
-      .run(hash, p.now().getTime())
-    encerraSessoesAntigas(p, idUsuario)
+    q.openSession.run(tokenHash(token), idUsuario, agora(p), p.now().getTime())
+    // A script signing in over and over must not pile up sessions.
+    q.endOldSessions.run(idUsuario, p.maxSessions)
   })()
   return token
 }
 
-// A script signing in over and over must not pile up sessions: the newest ones stay.
-function encerraSessoesAntigas(p: Platform, idUsuario: number): void {
-  const antigas = `SELECT des_token_hash FROM usuario_sessao WHERE id_usuario = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?`
-  p.db.prepare(`DELETE FROM usuario_sessao_uso WHERE des_token_hash IN (${antigas})`).run(idUsuario, p.maxSessions)
-  p.db.prepare(`DELETE FROM usuario_sessao WHERE des_token_hash IN (${antigas})`).run(idUsuario, p.maxSessions)
-}
-
-function encerraSessao(p: Platform, hash: string): void {
-  p.db.prepare('DELETE FROM usuario_sessao_uso WHERE des_token_hash = ?').run(hash)
-  p.db.prepare('DELETE FROM usuario_sessao WHERE des_token_hash = ?').run(hash)
-}
-
 export function encerraSessoesDoUsuario(p: Platform, idUsuario: number): void {
-  p.db
-    .prepare(
-      'DELETE FROM usuario_sessao_uso WHERE des_token_hash IN (SELECT des_token_hash FROM usuario_sessao WHERE id_usuario = ?)',
-    )
-    .run(idUsuario)
-  p.db.prepare('DELETE FROM usuario_sessao WHERE id_usuario = ?').run(idUsuario)
+  accountSql(p.db).endSessionsOfUser.run(idUsuario)
 }
 
-const insertNotificacao = new WeakMap<Db, Statement>()
-
-// Prepared once per database: the status clock writes thousands of these in a row.
+// The status clock writes thousands of these in a row.
 export function notificar(
   p: Platform,
   idUsuario: number,
@@ -280,15 +205,7 @@ export function notificar(
   link: string,
   quando: string = agora(p),
 ): void {
-  let insert = insertNotificacao.get(p.db)
-  if (!insert) {
-    insert = p.db.prepare(
-      `INSERT INTO notificacao (id_usuario, des_titulo, des_notificacao, des_link, ind_lido, dat_hor_notificacao)
-       VALUES (?, ?, ?, ?, 'N', ?)`,
-    )
-    insertNotificacao.set(p.db, insert)
-  }
-  insert.run(idUsuario, titulo, texto, link, quando)
+  notificationsSql(p.db).add.run(idUsuario, titulo, texto, link, quando)
 }
 
 // Texts that end up inside markup the app renders.

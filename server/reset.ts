@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { senhaInvalida } from './account'
 import { hashPassword } from './password'
 import { encerraSessoesDoUsuario, escapeHtml, type Platform } from './platform'
+import { resetSql } from './repo/reset'
 import { limpaFalhasDoLogin } from './throttle'
 
 export const RESET_PATH = '/redefinir-senha'
@@ -18,9 +19,7 @@ export function linkRedefinicao(p: Platform, token: string): string {
 
 export function criaTokenRedefinicao(p: Platform, idUsuario: number): string {
   const token = randomBytes(32).toString('base64url')
-  p.db
-    .prepare('INSERT INTO usuario_senha_reset (des_token_hash, id_usuario, num_expira) VALUES (?, ?, ?)')
-    .run(digest(token), idUsuario, p.now().getTime() + RESET_VALIDADE_MS)
+  resetSql(p.db).add.run(digest(token), idUsuario, p.now().getTime() + RESET_VALIDADE_MS)
   return token
 }
 
@@ -28,9 +27,7 @@ export function criaTokenRedefinicao(p: Platform, idUsuario: number): string {
 // whatever its case, so counting per customer is counting per address.
 export function redefinicoesEsgotadas(p: Platform, idUsuario: number): boolean {
   const desde = p.now().getTime() - p.resetMails.windowMs
-  const row = p.db
-    .prepare('SELECT COUNT(*) AS n FROM usuario_senha_reset WHERE id_usuario = ? AND num_expira - ? > ?')
-    .get(idUsuario, RESET_VALIDADE_MS, desde) as { n: number }
+  const row = resetSql(p.db).recentCount.get(idUsuario, RESET_VALIDADE_MS, desde) as { n: number }
   return row.n >= p.resetMails.max
 }
 
@@ -62,12 +59,7 @@ interface ResetRow {
 
 function tokenValido(p: Platform, token: unknown): ResetRow | null {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
-  const row = p.db
-    .prepare(
-      `SELECT r.id_usuario, u.des_email FROM usuario_senha_reset r JOIN usuario u ON u.id = r.id_usuario
-       WHERE r.des_token_hash = ? AND r.num_usado IS NULL AND r.num_expira > ?`,
-    )
-    .get(digest(token), p.now().getTime())
+  const row = resetSql(p.db).byToken.get(digest(token), p.now().getTime())
   return (row as ResetRow | undefined) ?? null
 }
 
@@ -84,10 +76,8 @@ export async function redefineSenha(p: Platform, token: unknown, senha: string, 
   const aplica = p.db.transaction((): boolean => {
     const row = tokenValido(p, token)
     if (!row) return false
-    p.db.prepare('UPDATE usuario SET des_senha = ? WHERE id = ?').run(hash, row.id_usuario)
-    p.db
-      .prepare('UPDATE usuario_senha_reset SET num_usado = ? WHERE id_usuario = ? AND num_usado IS NULL')
-      .run(p.now().getTime(), row.id_usuario)
+    resetSql(p.db).setPassword.run(hash, row.id_usuario)
+    resetSql(p.db).markUsed.run(p.now().getTime(), row.id_usuario)
     encerraSessoesDoUsuario(p, row.id_usuario)
     limpaFalhasDoLogin(p, row.des_email)
     return true

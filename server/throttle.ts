@@ -4,6 +4,7 @@
 // guessing spread over many addresses slow. Past a limit a sign-in is refused, before any password is checked,
 // until the oldest counted failure leaves the window.
 import type { Platform } from './platform'
+import { accountSql } from './repo/account'
 
 const chaveLogin = (login: string): string => `login:${login.toLowerCase()}`
 // As JSON with the login last: every address's count of one login ends in the same text, and no login can
@@ -13,9 +14,7 @@ const fimDoLogin = (login: string): string => `,${JSON.stringify(login.toLowerCa
 const chaveEndereco = (ip: string): string => `ip:${ip}`
 
 function contagem(p: Platform, chave: string, desde: number): number {
-  const row = p.db
-    .prepare('SELECT COUNT(*) AS n FROM login_tentativa WHERE des_chave = ? AND num_momento > ?')
-    .get(chave, desde) as { n: number }
+  const row = accountSql(p.db).attempts.get(chave, desde) as { n: number }
   return row.n
 }
 
@@ -24,11 +23,7 @@ function espera(p: Platform, chave: string, limite: number, agoraMs: number): nu
   const desde = agoraMs - janela
   if (contagem(p, chave, desde) < limite) return 0
   // The attempt that has to drop out of the window for one more try to be allowed.
-  const alvo = p.db
-    .prepare(
-      'SELECT num_momento FROM login_tentativa WHERE des_chave = ? AND num_momento > ? ORDER BY num_momento DESC LIMIT 1 OFFSET ?',
-    )
-    .get(chave, desde, limite - 1) as { num_momento: number } | undefined
+  const alvo = accountSql(p.db).latestAttempt.get(chave, desde, limite - 1) as { num_momento: number } | undefined
   return alvo ? alvo.num_momento + janela - agoraMs : janela
 }
 
@@ -48,28 +43,23 @@ export function bloqueioLogin(p: Platform, login: string, ip: string): string | 
 
 export function registraFalha(p: Platform, login: string, ip: string): void {
   const agoraMs = p.now().getTime()
-  const insere = p.db.prepare('INSERT INTO login_tentativa (des_chave, num_momento) VALUES (?, ?)')
+  const insere = accountSql(p.db).addAttempt
   p.db.transaction(() => {
     insere.run(chaveLoginEndereco(login, ip), agoraMs)
     insere.run(chaveEndereco(ip), agoraMs)
     insere.run(chaveLogin(login), agoraMs)
-    p.db.prepare('DELETE FROM login_tentativa WHERE num_momento <= ?').run(agoraMs - p.loginLimits.windowMs)
+    accountSql(p.db).pruneAttempts.run(agoraMs - p.loginLimits.windowMs)
   })()
 }
 
 // A correct password clears that address's count for the login; the address and the login's total keep theirs,
 // so signing in now and then does not buy a guesser more tries.
 export function limpaFalhas(p: Platform, login: string, ip: string): void {
-  p.db.prepare('DELETE FROM login_tentativa WHERE des_chave = ?').run(chaveLoginEndereco(login, ip))
+  accountSql(p.db).clearAttempts.run(chaveLoginEndereco(login, ip))
 }
 
 // A new password makes every earlier guess at the login moot.
 export function limpaFalhasDoLogin(p: Platform, login: string): void {
   const sufixo = fimDoLogin(login)
-  p.db
-    .prepare(
-      `DELETE FROM login_tentativa WHERE des_chave = ?
-         OR (des_chave LIKE 'par:%' AND substr(des_chave, -length(?)) = ?)`,
-    )
-    .run(chaveLogin(login), sufixo, sufixo)
+  accountSql(p.db).clearLoginAttempts.run(chaveLogin(login), sufixo, sufixo)
 }

@@ -1,0 +1,188 @@
+// A database written before the schema had a version is brought up to date at open with all its data readable
+// through the server's own reads; a database already up to date is left as it is.
+import { createHash } from 'node:crypto'
+import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Rec } from './check'
+import { listContatos } from './contatos'
+import { DatabaseOpenError, openDatabase } from './db'
+import { LATEST, type Migration, migrate } from './migrations'
+import { login, seg, startServer, type TestServer } from './testkit'
+
+const FIXTURE = join(import.meta.dirname, 'fixtures/v1.db')
+const customer = JSON.parse(readFileSync(join(import.meta.dirname, 'fixtures/v1.json'), 'utf8')) as {
+  token: string
+  email: string
+  senha: string
+}
+// An hour after the fixture was written: its sessions are still fresh.
+const now = () => new Date('2026-03-10T16:00:00Z')
+const SIDE_TABLES = ['usuario_sessao_uso', 'pedido_carrinho']
+
+const list = (v: unknown): Rec[] => v as Rec[]
+const rec = (v: unknown): Rec => v as Rec
+
+function copyFixture(): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'lumbreta-migra-')), 'v1.db')
+  copyFileSync(FIXTURE, path)
+  return path
+}
+
+const old = new Database(FIXTURE, { readonly: true })
+const oldRows = (sql: string, ...args: unknown[]): Rec[] => old.prepare(sql).all(...args) as Rec[]
+const tablesOf = (db: Database.Database): string[] =>
+  db
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[]
+const countsOf = (db: Database.Database): Record<string, number> =>
+  Object.fromEntries(tablesOf(db).map((t) => [t, db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]))
+
+describe('a database written before schema versions', () => {
+  let s: TestServer
+  let path: string
+  let counts: Record<string, number>
+  beforeAll(async () => {
+    path = copyFixture()
+    s = await startServer({ dbPath: path, now, outboxDir: join(path, '..', 'outbox') })
+    counts = countsOf(s.app.platform.state.db)
+  })
+  afterAll(async () => {
+    await s.close()
+  })
+
+  it('is brought to the latest version, every record of every table kept, the side tables folded in', () => {
+    const db = s.app.platform.state.db
+    expect(db.pragma('user_version', { simple: true })).toBe(LATEST)
+    const before = countsOf(old)
+    for (const t of SIDE_TABLES) delete before[t]
+    expect(counts).toEqual(before)
+    const uso = oldRows('SELECT des_token_hash, num_ultimo_uso FROM usuario_sessao_uso ORDER BY des_token_hash')
+    expect(uso).toHaveLength(2)
+    expect(
+      db.prepare('SELECT des_token_hash, num_ultimo_uso FROM usuario_sessao ORDER BY des_token_hash').all(),
+    ).toEqual(uso)
+    const impressoes = oldRows('SELECT id_pedido, des_impressao FROM pedido_carrinho ORDER BY id_pedido')
+    expect(impressoes).toHaveLength(3)
+    expect(
+      db.prepare('SELECT id AS id_pedido, des_impressao FROM pedido WHERE des_impressao IS NOT NULL ORDER BY id').all(),
+    ).toEqual(impressoes)
+  })
+
+  it("the customer's session, profile, addresses and cards are there", async () => {
+    const { token } = customer
+    expect(rec((await s.get(`usuarios/des_token/${seg(token)}`)).message)).toMatchObject({ des_email: customer.email })
+    const enderecos = list((await s.get(`usuarios-enderecos/des_token/${seg(token)}`)).message)
+    expect(enderecos.map((e) => [e.des_apelido_endereco, e.des_bairro])).toEqual([
+      ['Trabalho', 'Agronômica'],
+      ['Casa', 'Centro'],
+    ])
+    const cartoes = list((await s.get(`usuarios-cartoes/des_token/${seg(token)}`)).message)
+    expect(cartoes).toEqual([expect.objectContaining({ des_numero_gateway: '**** **** **** 1111' })])
+    expect(await login(s, customer.email, customer.senha)).toMatch(/^[0-9a-f]{48}$/)
+  })
+
+  it('the orders with their whole history: rated, cancelled and open', async () => {
+    const { token } = customer
+    const pedidos = list((await s.get(`pedidos/des_token/${seg(token)}/des_link_estabelecimento/null`)).message)
+    expect(pedidos).toHaveLength(3)
+    const completos = await Promise.all(
+      pedidos.map(
+        async (p) =>
+          list(
+            (await s.get(`pedidos/des_token/${seg(token)}/des_token_pedido/${seg(p.des_token)}/ind_completo/S`))
+              .message,
+          )[0] ?? {},
+      ),
+    )
+    const historico = (p: Rec) => list(p.pedido_acompanhamento).map((h) => h.des_status)
+    const [aberto, cancelado, avaliado] = completos as [Rec, Rec, Rec]
+    expect(historico(aberto)).toEqual(['Pedido recebido', 'Pedido confirmado'])
+    expect(aberto).toMatchObject({ ind_avaliacao: 'N', ind_possivel_cancelar: 'N' })
+    expect(historico(cancelado)).toEqual(['Pedido recebido', 'Pedido cancelado'])
+    expect(cancelado).toMatchObject({ ind_avaliacao: 'X', ultimo_acompanhamento: { ind_cancelado: 'S' } })
+    expect(historico(avaliado)).toHaveLength(5)
+    expect(avaliado).toMatchObject({ ind_avaliacao: 'S', cartao: { des_numero_gateway: '**** **** **** 1111' } })
+    expect(list(avaliado.pedido_avaliacao)[0]).toMatchObject({ des_avaliacao: 'Chegou quente.' })
+    const publicas = list((await s.get('pedidos-avaliacoes/id_estabelecimento/1')).message)
+    expect(publicas.map((a) => a.des_avaliacao)).toContain('Chegou quente.')
+  })
+
+  it('the notifications, the reset request, the contact message, the device and the error report', async () => {
+    const notificacoes = list((await s.get(`notificacoes/des_token/${seg(customer.token)}`)).message)
+    const antes = oldRows(
+      `SELECT n.id, n.des_titulo, n.ind_lido FROM notificacao n JOIN usuario u ON u.id = n.id_usuario
+       WHERE u.des_email = ? ORDER BY n.id DESC`,
+      customer.email,
+    )
+    expect(antes.length).toBeGreaterThan(5)
+    expect(notificacoes.map((n) => ({ id: n.id, des_titulo: n.des_titulo, ind_lido: n.ind_lido }))).toEqual(antes)
+    const db = s.app.platform.state.db
+    expect(db.prepare('SELECT des_email FROM usuario_esqueceu_senha').all()).toEqual([{ des_email: customer.email }])
+    expect(db.prepare('SELECT COUNT(*) FROM usuario_senha_reset').pluck().get()).toBe(1)
+    expect(listContatos(db)).toEqual([expect.objectContaining({ des_mensagem: 'Vocês abrem no feriado?' })])
+    expect(db.prepare('SELECT des_device_token, id_bairro FROM usuario_device_token').all()).toEqual([
+      { des_device_token: 'push-fixture-1', id_bairro: 3 },
+    ])
+    expect(db.prepare('SELECT des_log FROM log_erro').pluck().all()).toEqual(['TypeError: x is undefined'])
+  })
+})
+
+describe('opening an up-to-date database', () => {
+  it('changes nothing: same version, same bytes', async () => {
+    const path = copyFixture()
+    await (await startServer({ dbPath: path, now })).close()
+    const sum = () => createHash('sha256').update(readFileSync(path)).digest('hex')
+    const first = sum()
+    const again = await startServer({ dbPath: path, now })
+    expect(again.app.platform.state.db.pragma('user_version', { simple: true })).toBe(LATEST)
+    await again.close()
+    expect(sum()).toBe(first)
+  })
+})
+
+describe('migrate', () => {
+  it('applies each migration once, in order, and nothing on the next open', () => {
+    const db = new Database(copyFixture())
+    expect(migrate(db)).toEqual([1, 2])
+    expect(tablesOf(db).filter((t) => SIDE_TABLES.includes(t))).toEqual([])
+    expect(migrate(db)).toEqual([])
+    db.close()
+  })
+
+  it('a migration that fails leaves the database at the version before it', () => {
+    const db = new Database(':memory:')
+    const steps: Migration[] = [
+      { version: 1, name: 'a', up: (d) => d.exec('CREATE TABLE a (x INTEGER)') },
+      {
+        version: 2,
+        name: 'b',
+        up: (d) => {
+          d.exec('CREATE TABLE b (x INTEGER)')
+          throw new Error('broken')
+        },
+      },
+    ]
+    expect(() => migrate(db, steps)).toThrow('broken')
+    expect(db.pragma('user_version', { simple: true })).toBe(1)
+    expect(tablesOf(db)).toEqual(['a'])
+    db.close()
+  })
+
+  it.each([
+    ['tables of another program', (d: Database.Database) => d.exec('CREATE TABLE clientes (id INTEGER)'), /another/],
+    ['a schema newer than this server', (d: Database.Database) => d.pragma(`user_version = ${LATEST + 1}`), /newer/],
+  ])('refuses a file with %s and leaves it alone', (_name, make, reason) => {
+    const path = join(mkdtempSync(join(tmpdir(), 'lumbreta-migra-')), 'outro.db')
+    const d = new Database(path)
+    make(d)
+    d.close()
+    const bytes = readFileSync(path)
+    expect(() => openDatabase(path)).toThrow(DatabaseOpenError)
+    expect(() => openDatabase(path)).toThrow(reason)
+    expect(readFileSync(path).equals(bytes)).toBe(true)
+  })
+})

@@ -1,0 +1,80 @@
+import * as util from '../../src/core/util'
+import { cartaoDoUsuario } from '../account'
+import { bool, isAbsent, optRec, type Rec, text, trimmed } from '../check'
+import { tokeniza } from '../gateway'
+import { bandeiras, type EstabelecimentoRow, formasPgto, hoje, type Platform, type Usuario } from '../platform'
+import { type Recusa, recusa } from './pricing'
+
+export interface Pagamento {
+  forma: Rec
+  bandeira: Rec | null
+  cartao: Rec | null
+  val_troco: number | null
+  val_troco_cliente: number | null
+  novoCartao: Rec | null
+}
+
+export function pagamento(
+  p: Platform,
+  u: Usuario,
+  idFormaEntrega: number,
+  e: EstabelecimentoRow,
+  body: Rec,
+  carrinho: Rec,
+  total: number,
+): Pagamento | Recusa {
+  const escolhida = optRec(carrinho.estabelecimentoFormaPgto, 'carrinho.estabelecimentoFormaPgto')
+  if (!escolhida) return recusa('A forma de pagamento deve ser escolhida.')
+  const forma = formasPgto(p, e.id, idFormaEntrega).find((f) => String(f.id) === String(escolhida.id))
+  if (!forma) return recusa('Esta forma de pagamento não está disponível para a forma de entrega escolhida.')
+  const out: Pagamento = {
+    forma,
+    bandeira: null,
+    cartao: null,
+    val_troco: null,
+    val_troco_cliente: null,
+    novoCartao: null,
+  }
+
+  const troco = trimmed(carrinho.valorTroco, 'carrinho.valorTroco', 30)
+  const indTroco = carrinho.indTroco === undefined ? true : bool(carrinho.indTroco, 'carrinho.indTroco')
+  if (forma.ind_dinheiro === 'S') {
+    if (troco === null && indTroco) return recusa('Se você precisa de troco, o valor deve ser informado.')
+    if (troco !== null) {
+      const valor = Number(util.stringToNumber(troco))
+      if (!Number.isFinite(valor) || valor < 0) return recusa('Valor do troco inválido.')
+      if (valor < util.roundNumber(total)) return recusa('Valor informado para o troco MENOR que o total do Pedido.')
+      out.val_troco = util.roundNumber(valor)
+      out.val_troco_cliente = util.roundNumber(valor - total)
+    }
+  }
+  if (forma.ind_bandeira === 'S') {
+    const b = optRec(carrinho.estabelecimentoFormaPgtoBandeira, 'carrinho.estabelecimentoFormaPgtoBandeira')
+    const bandeira = b ? bandeiras(p, forma.id).find((x) => String(x.id) === String(b.id)) : undefined
+    if (!bandeira) return recusa('A bandeira do cartão deve ser informada.')
+    out.bandeira = bandeira
+  }
+  if (forma.ind_pgto_online === 'S') {
+    const salvo = optRec(carrinho.usuarioCartaoCredito, 'carrinho.usuarioCartaoCredito')
+    const novo = optRec(body.novo_cartao, 'novo_cartao')
+    if (salvo) {
+      const cartao = cartaoDoUsuario(p, u.id, salvo.des_token)
+      if (!cartao) return recusa('O cartão para pagamento on-line deve ser informado.')
+      const codigo = text(salvo.num_validacao, 'carrinho.usuarioCartaoCredito.num_validacao', 10) ?? ''
+      if (cartao.ind_validacao === 'S' && !/^\d{3,4}$/.test(codigo)) {
+        return recusa(
+          'O código de segurança do cartão selecionado deve ser informado (Código está na parte posterior do cartão).',
+        )
+      }
+      out.cartao = cartao
+    } else if (novo && !isAbsent(novo.num_cartao)) {
+      const r = tokeniza(novo, hoje(p))
+      if (!r.ok) return recusa(r.error)
+      out.cartao = { ...r.cartao }
+      if (novo.ind_salvar === 'S') out.novoCartao = novo
+    } else {
+      return recusa('O cartão para pagamento on-line deve ser informado.')
+    }
+  }
+  return out
+}

@@ -1,0 +1,45 @@
+import { list, type Rec, rec, text, trimmed } from '../check'
+import { notifyRating } from '../notifications'
+import { agora, type Platform, usuarioPorToken } from '../platform'
+import { ratingsSql } from '../repo/ratings'
+import { ENTREGUE } from './codes'
+import { avaliacoesDoPedido, pedidoDoUsuario } from './reads'
+
+// A whole number from 1 to 5, or that digit alone as text; Number() would also take true, [5], "0x5" or " 5".
+function notaDada(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isInteger(v) && v >= 1 && v <= 5 ? v : null
+  return typeof v === 'string' && /^[1-5]$/.test(v) ? Number(v) : null
+}
+
+export function avaliar(p: Platform, body: Rec): string {
+  const cab = rec(body.cab, 'cab')
+  const desTokenPedido = text(cab.des_token_pedido, 'cab.des_token_pedido', 200) ?? ''
+  const comentario = trimmed(cab.des_avaliacao, 'cab.des_avaliacao', 2000)
+  const itens = list(body.itens, 'itens', 50).map((v, i) => rec(v, `itens[${i}]`))
+  // Only the order's own customer may rate it.
+  const pedido = pedidoDoUsuario(p, usuarioPorToken(p, cab.des_token), desTokenPedido)
+  if (!pedido) return 'Pedido não encontrado.'
+  if (pedido.ind_status !== ENTREGUE) return 'Somente pode ser feita avaliação de pedidos Entregues.'
+  if (avaliacoesDoPedido(p, pedido.id).length > 0) return 'Este pedido já foi avaliado.'
+  const tipos = ratingsSql(p.db).types.all() as {
+    id: number
+    des_tipo_avaliacao: string
+  }[]
+  const notas: Rec[] = []
+  for (const tipo of tipos) {
+    const item = itens.find((i) => String(i.id) === String(tipo.id))
+    const nota = item ? notaDada(item.num_nota) : null
+    if (nota === null) return `Dê uma nota de 1 a 5 para "${tipo.des_tipo_avaliacao}".`
+    notas.push({
+      id: tipo.id,
+      des_tipo_avaliacao: tipo.des_tipo_avaliacao,
+      num_nota: nota,
+      ind_nota: nota >= 4 ? '1' : nota === 3 ? '2' : '3',
+    })
+  }
+  p.db.transaction(() => {
+    ratingsSql(p.db).add.run(pedido.id, comentario, agora(p), JSON.stringify(notas))
+    notifyRating(p, pedido.id)
+  })()
+  return 'OK'
+}

@@ -1,0 +1,111 @@
+import type { Rec } from '../check'
+import { type Platform, parse, type Usuario, usuarioPorToken } from '../platform'
+import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
+import { ratingsSql } from '../repo/ratings'
+import { CANCELADO, RECEBIDO } from './codes'
+
+function acompanhamento(p: Platform, idPedido: number): Rec[] {
+  return ordersSql(p.db).history.all(idPedido) as Rec[]
+}
+
+function ultimo(historico: Rec[]): Rec {
+  const u = historico.at(-1) ?? {}
+  return {
+    des_status: u.des_status ?? null,
+    des_complementar: u.des_complementar_outros ?? null,
+    des_obs: u.des_obs ?? null,
+    ind_final: u.ind_final ?? 'N',
+    ind_cancelado: u.ind_cancelado ?? 'N',
+    dat_hor_status: u.dat_hor_status ?? null,
+  }
+}
+
+export function avaliacoesDoPedido(p: Platform, idPedido: number): Rec[] {
+  const rows = ratingsSql(p.db).ofOrder.all(idPedido) as Rec[]
+  return rows.map(({ itens, ...a }) => ({ ...a, pedido_avaliacao_item: JSON.parse(String(itens)) }))
+}
+
+// "S" rated, "N" waiting for a rating; a cancelled order can never be rated, so it does not wait for one ("X"),
+// and the app offers no rating button for it.
+export const SEM_AVALIACAO = 'X'
+
+function indAvaliacao(pedido: PedidoRow, avaliacoes: Rec[]): string {
+  if (avaliacoes.length > 0) return 'S'
+  return pedido.ind_status === CANCELADO ? SEM_AVALIACAO : 'N'
+}
+
+function resumo(p: Platform, pedido: PedidoRow): Rec {
+  const d = parse(pedido.dados)
+  return {
+    id: pedido.id,
+    des_token: pedido.des_token,
+    des_link_estabelecimento: d.des_link_estabelecimento,
+    dat_hor_pedido: pedido.dat_hor_pedido,
+    ultimo_acompanhamento: ultimo(acompanhamento(p, pedido.id)),
+    des_msg_tempo_confirmacao: d.des_msg_tempo_confirmacao ?? null,
+    ind_possivel_cancelar: pedido.ind_status === RECEBIDO ? 'S' : 'N',
+    num_fone_estabelecimento: d.num_fone_estabelecimento ?? null,
+  }
+}
+
+function completo(p: Platform, pedido: PedidoRow): Rec {
+  const historico = acompanhamento(p, pedido.id)
+  const avaliacoes = avaliacoesDoPedido(p, pedido.id)
+  return {
+    ...parse(pedido.dados),
+    ...resumo(p, pedido),
+    pedido_acompanhamento: historico.map((s) => ({
+      des_status: s.des_status,
+      dat_hor_status: s.dat_hor_status,
+      des_complementar_outros: s.des_complementar_outros,
+      des_obs: s.des_obs,
+    })),
+    ultimo_acompanhamento: ultimo(historico),
+    ind_avaliacao: indAvaliacao(pedido, avaliacoes),
+    pedido_avaliacao: avaliacoes,
+  }
+}
+
+function itemDaLista(p: Platform, pedido: PedidoRow): Rec {
+  const d = parse(pedido.dados)
+  return {
+    id: pedido.id,
+    des_token: pedido.des_token,
+    des_link_estabelecimento: d.des_link_estabelecimento,
+    des_caminho_logo: d.des_caminho_logo ?? null,
+    des_estabelecimento: d.des_estabelecimento,
+    des_cidade: d.des_cidade,
+    des_sigla: d.des_sigla,
+    dat_hor_pedido: pedido.dat_hor_pedido,
+    val_total: d.val_total,
+    ultimo_acompanhamento: ultimo(acompanhamento(p, pedido.id)),
+  }
+}
+
+// The order only for its owner; anyone else finds nothing.
+export function pedidoDoUsuario(p: Platform, u: Usuario | null, desTokenPedido: string): PedidoRow | null {
+  const pedido = u ? pedidoPorToken(p.db, desTokenPedido) : null
+  return pedido && pedido.id_usuario === u?.id ? pedido : null
+}
+
+export function getPedido(p: Platform, token: string, desTokenPedido: string, inteiro: boolean): Rec[] {
+  const pedido = pedidoDoUsuario(p, usuarioPorToken(p, token), desTokenPedido)
+  if (!pedido) return []
+  return [inteiro ? completo(p, pedido) : resumo(p, pedido)]
+}
+
+export function listPedidos(p: Platform, token: string, desLinkEstabelecimento: string | null): Rec[] {
+  const u = usuarioPorToken(p, token)
+  if (!u) return []
+  const rows = ordersSql(p.db).ofUser.all(
+    u.id,
+    p.desToken,
+    desLinkEstabelecimento,
+    desLinkEstabelecimento,
+  ) as PedidoRow[]
+  return rows.map((r) => itemDaLista(p, r))
+}
+
+export function ultimoPedido(p: Platform, token: string): Rec[] {
+  return listPedidos(p, token, null).slice(0, 1)
+}

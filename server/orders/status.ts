@@ -1,0 +1,159 @@
+import { stamp } from '../clock'
+import { notifyStatus } from '../notifications'
+import type { Platform } from '../platform'
+import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
+import { A_CAMINHO, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO } from './codes'
+
+interface Status {
+  des_status: string
+  des_complementar_outros: string
+  ind_final: 'S' | 'N'
+  ind_cancelado: 'S' | 'N'
+  aviso: string
+}
+
+export function status(codigo: number, delivery: boolean): Status {
+  const s = (des_status: string, des_complementar_outros: string, aviso: string, final = false): Status => ({
+    des_status,
+    des_complementar_outros,
+    ind_final: final ? 'S' : 'N',
+    ind_cancelado: codigo === CANCELADO ? 'S' : 'N',
+    aviso,
+  })
+  switch (codigo) {
+    case RECEBIDO:
+      return s(
+        'Pedido recebido',
+        'Aguardando a confirmação do estabelecimento.',
+        'foi recebido e aguarda a confirmação.',
+      )
+    case CONFIRMADO:
+      return s('Pedido confirmado', 'O estabelecimento confirmou o seu pedido.', 'foi confirmado pelo estabelecimento.')
+    case EM_PREPARO:
+      return s('Em preparação', 'Seu pedido está sendo preparado.', 'está sendo preparado.')
+    case A_CAMINHO:
+      return delivery
+        ? s('Saiu para entrega', 'O entregador está a caminho.', 'saiu para entrega.')
+        : s('Pronto para retirada', 'Seu pedido já pode ser retirado no balcão.', 'está pronto para retirada.')
+    case ENTREGUE:
+      return delivery
+        ? s('Pedido entregue', 'Bom apetite!', 'foi entregue. Bom apetite!', true)
+        : s('Pedido retirado', 'Bom apetite!', 'foi retirado. Bom apetite!', true)
+    default:
+      return s('Pedido cancelado', 'O pedido foi cancelado.', 'foi cancelado.', true)
+  }
+}
+
+// The one place where an order takes a new status: its row, its history line and the customer's notice.
+export type StatusRow = Pick<PedidoRow, 'id' | 'des_token' | 'id_usuario' | 'ind_delivery' | 'ind_status'>
+
+export function applyStatus(
+  p: Platform,
+  pedido: StatusRow,
+  codigo: number,
+  obs: string | null,
+  at: Date = p.now(),
+): void {
+  const s = status(codigo, pedido.ind_delivery === 'S')
+  const q = ordersSql(p.db)
+  const quando = stampOf(p, at)
+  q.setStatus.run(codigo, at.getTime(), pedido.id)
+  q.addHistory.run(
+    pedido.id,
+    codigo,
+    s.des_status,
+    s.des_complementar_outros,
+    obs,
+    s.ind_final,
+    s.ind_cancelado,
+    quando,
+  )
+  notifyStatus(p, pedido, s, quando)
+}
+
+// A batch shares one instant: its text is formatted once, not per order.
+let lastStamp: { ms: number; zone: string; text: string } | null = null
+function stampOf(p: Platform, at: Date): string {
+  const ms = at.getTime()
+  if (lastStamp?.ms !== ms || lastStamp.zone !== p.timeZone) {
+    lastStamp = { ms, zone: p.timeZone, text: stamp(at, p.timeZone) }
+  }
+  return lastStamp.text
+}
+
+export const isFinal = (codigo: number): boolean => codigo === ENTREGUE || codigo === CANCELADO
+// One step forward; what the establishment's panel would do. Returns the new status, or null when final.
+export function advanceOrder(p: Platform, desTokenPedido: string): number | null {
+  const pedido = pedidoPorToken(p.db, desTokenPedido)
+  if (!pedido || isFinal(pedido.ind_status)) return null
+  const proximo = pedido.ind_status + 1
+  p.db.transaction(() => applyStatus(p, pedido, proximo, null))()
+  return proximo
+}
+
+export const DEFAULT_STATUS_BATCH = 100
+// A batch also ends before it has run this long, its commit included, so a slow disk or a busy host cannot
+// stretch one pause. The commit writes a page or more per order, so its cost is learnt from the batches
+// before and counted as the batch grows.
+const BATCH_BUDGET_MS = 3
+const commitMsPerOrder = new WeakMap<object, number>()
+// Until a first batch has been measured: about what a file database in WAL mode takes on a laptop disk.
+const COMMIT_MS_PER_ORDER = 0.04
+
+// Up to `max` orders whose status has stood for a whole step move on by one, in one transaction.
+export function advanceDueBatch(
+  p: Platform,
+  max: number = DEFAULT_STATUS_BATCH,
+  budgetMs: number = BATCH_BUDGET_MS,
+): number {
+  if (p.statusStepMs <= 0) return 0
+  const at = p.now()
+  const q = ordersSql(p.db)
+  const perOrder = commitMsPerOrder.get(p.db) ?? COMMIT_MS_PER_ORDER
+  const start = performance.now()
+  let loopEnd = start
+  const feitos = p.db.transaction(() => {
+    const devidos = q.due.all(at.getTime() - p.statusStepMs, max) as StatusRow[]
+    let n = 0
+    for (const pedido of devidos) {
+      applyStatus(p, pedido, pedido.ind_status + 1, null, at)
+      n++
+      if (performance.now() - start + n * perOrder > budgetMs) break
+    }
+    loopEnd = performance.now()
+    return n
+  })()
+  if (feitos > 0) {
+    const measured = (performance.now() - loopEnd) / feitos
+    commitMsPerOrder.set(p.db, commitMsPerOrder.has(p.db) ? 0.8 * perOrder + 0.2 * measured : measured)
+  }
+  return feitos
+}
+
+// Every due order, batch after batch without a pause: for tests and tools, not for a serving process.
+export function advanceDueOrders(p: Platform, max: number = DEFAULT_STATUS_BATCH): number {
+  let total = 0
+  for (;;) {
+    const n = advanceDueBatch(p, max, Number.POSITIVE_INFINITY)
+    total += n
+    if (n === 0) return total
+  }
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
+
+// The serving form: the event loop gets its turn between batches, so no request waits for more than one.
+export async function advanceDueOrdersYielding(
+  p: Platform,
+  max: number = DEFAULT_STATUS_BATCH,
+  stop: () => boolean = () => false,
+): Promise<number> {
+  let total = 0
+  while (!stop()) {
+    const n = advanceDueBatch(p, max)
+    total += n
+    if (n === 0) break
+    await nextTurn()
+  }
+  return total
+}

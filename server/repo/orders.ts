@@ -1,0 +1,50 @@
+// Orders and their status history.
+import type { Db } from '../db'
+import { CANCELADO, ENTREGUE } from '../orders/codes'
+import { perConnection } from './prepared'
+
+export const PEDIDO_COLS =
+  'id, des_token, id_usuario, id_estabelecimento, ind_delivery, ind_status, dat_hor_pedido, num_status_desde, dados'
+const PEDIDO_COLS_PE = PEDIDO_COLS.split(', ')
+  .map((c) => `pe.${c}`)
+  .join(', ')
+
+export interface PedidoRow {
+  id: number
+  des_token: string
+  id_usuario: number
+  id_estabelecimento: number
+  ind_delivery: string
+  ind_status: number
+  dat_hor_pedido: string
+  num_status_desde: number
+  dados: string
+}
+
+export const ordersSql = perConnection((db) => ({
+  setStatus: db.prepare('UPDATE pedido SET ind_status = ?, num_status_desde = ? WHERE id = ?'),
+  addHistory:
+    db.prepare(`INSERT INTO pedido_acompanhamento (id_pedido, ind_status, des_status, des_complementar_outros, des_obs, ind_final,
+         ind_cancelado, dat_hor_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
+  // Literal codes, so that the partial index on the due time of open orders applies.
+  due: db.prepare(`SELECT id, des_token, id_usuario, ind_delivery, ind_status FROM pedido WHERE ind_status NOT IN (${ENTREGUE}, ${CANCELADO}) AND num_status_desde <= ?
+       ORDER BY num_status_desde LIMIT ?`),
+  byToken: db.prepare(`SELECT ${PEDIDO_COLS} FROM pedido WHERE des_token = ?`),
+  history:
+    db.prepare(`SELECT ind_status, des_status, des_complementar_outros, des_obs, ind_final, ind_cancelado, dat_hor_status
+       FROM pedido_acompanhamento WHERE id_pedido = ? ORDER BY id`),
+  openCount: db.prepare(
+    `SELECT COUNT(*) AS n FROM pedido WHERE id_usuario = ? AND id_estabelecimento = ? AND ind_status NOT IN (${ENTREGUE}, ${CANCELADO})`,
+  ),
+  byAppToken: db.prepare(`SELECT ${PEDIDO_COLS} FROM pedido WHERE id_usuario = ? AND des_token_pedido_app = ?`),
+  add: db.prepare(`INSERT INTO pedido (des_token, id_usuario, id_estabelecimento, des_token_pedido_app, ind_delivery, ind_status,
+         dat_hor_pedido, num_status_desde, dados, des_impressao) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+  notified: db.prepare('SELECT id, des_token, id_usuario FROM pedido WHERE id = ?'),
+  ofUser: db.prepare(`SELECT ${PEDIDO_COLS_PE} FROM pedido pe JOIN estabelecimento e ON e.id = pe.id_estabelecimento
+       WHERE pe.id_usuario = ? AND e.des_token = ? AND (? IS NULL OR e.des_link = ?) ORDER BY pe.id DESC LIMIT 200`),
+  fingerprint: db.prepare('SELECT des_impressao FROM pedido WHERE id = ?').pluck(),
+}))
+
+export function pedidoPorToken(db: Db, desToken: string): PedidoRow | null {
+  return (ordersSql(db).byToken.get(desToken) as PedidoRow | undefined) ?? null
+}
