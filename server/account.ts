@@ -3,7 +3,7 @@
 // and reaches only that user's rows.
 import { badRequest, digits, EMAIL, id, isRec, type Rec, rec, text, trimmed } from './check'
 import { tokeniza } from './gateway'
-import { hashPassword, verifyPassword } from './password'
+import { hashPassword, senhaInvalida, verifyPassword } from './password'
 import {
   abreSessao,
   agora,
@@ -112,13 +112,6 @@ function dadosPessoais(p: Platform, u: Rec): DadosPessoais | string {
     dat_nascimento: nascimento,
     ind_newsletter: u.ind_newsletter === 'S' ? 'S' : 'N',
   }
-}
-
-// The same rule for registration and for the reset page.
-export function senhaInvalida(senha: string, senha2: string): string | null {
-  if (senha.length < 8 || senha.length > 100) return 'A senha deve ter de 8 a 100 caracteres.'
-  if (senha !== senha2) return 'As senhas informadas não conferem.'
-  return null
 }
 
 const EMAIL_EM_USO = 'Este e-mail já está cadastrado. Use a opção "Esqueci minha Senha".'

@@ -36,3 +36,10 @@ export async function verifyPassword(plain: string, stored: string | null): Prom
   const actual = await derive(plain, Buffer.from(salt ?? '', 'base64'), expected.length, cost)
   return timingSafeEqual(actual, expected)
 }
+
+// The same rule for registration and for the reset page.
+export function senhaInvalida(senha: string, senha2: string): string | null {
+  if (senha.length < 8 || senha.length > 100) return 'A senha deve ter de 8 a 100 caracteres.'
+  if (senha !== senha2) return 'As senhas informadas não conferem.'
+  return null
+}

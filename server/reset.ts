@@ -2,8 +2,7 @@
 // page the link opens, where the new password is set. A new password ends every session of the customer.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { senhaInvalida } from './account'
-import { hashPassword } from './password'
+import { hashPassword, senhaInvalida } from './password'
 import { encerraSessoesDoUsuario, escapeHtml, type Platform } from './platform'
 import { resetSql } from './repo/reset'
 import { limpaFalhasDoLogin } from './throttle'

@@ -1,6 +1,6 @@
 // The schema as the server made it before it kept a version: every statement may run over a database that
 // already holds some of these tables, which is how such a database is brought to version 1.
-import type { Db } from '../db'
+import type { Database } from 'better-sqlite3'
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS config_origem (
@@ -291,6 +291,6 @@ CREATE TABLE IF NOT EXISTS pedido_carrinho (
 ) STRICT;
 `
 
-export function up(db: Db): void {
+export function up(db: Database): void {
   db.exec(SCHEMA)
 }

@@ -1,8 +1,8 @@
 // Columns that had to live in one-to-one tables while the schema could not change: a session's last use
 // and an order's cart fingerprint go back into their own rows.
-import type { Db } from '../db'
+import type { Database } from 'better-sqlite3'
 
-export function up(db: Db): void {
+export function up(db: Database): void {
   db.exec(`
 ALTER TABLE usuario_sessao ADD COLUMN num_ultimo_uso INTEGER;
 UPDATE usuario_sessao SET num_ultimo_uso =

@@ -1,13 +1,13 @@
 // Numbered migrations keyed on the file's user_version: each runs once, in order, in its own transaction
 // together with the version it brings the database to.
-import type { Db } from '../db'
+import type { Database } from 'better-sqlite3'
 import * as initial from './001_initial'
 import * as foldSideTables from './002_fold_side_tables'
 
 export interface Migration {
   version: number
   name: string
-  up(db: Db): void
+  up(db: Database): void
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -22,9 +22,9 @@ export class ForeignDatabaseError extends Error {}
 // Tables every database this server ever wrote has had, whatever its age.
 const OURS = ['estabelecimento', 'cardapio_item', 'usuario', 'usuario_sessao', 'pedido', 'pedido_acompanhamento']
 
-const version = (db: Db): number => Number(db.pragma('user_version', { simple: true }))
+const version = (db: Database): number => Number(db.pragma('user_version', { simple: true }))
 
-function tables(db: Db): Set<string> {
+function tables(db: Database): Set<string> {
   const rows = db
     .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()
@@ -34,7 +34,7 @@ function tables(db: Db): Set<string> {
 
 // A file written before versions were kept holds the first schema, perhaps without its latest tables:
 // the first migration only adds what is missing there. Anything else with tables is not ours to change.
-function startingVersion(db: Db): number {
+function startingVersion(db: Database): number {
   const v = version(db)
   if (v !== 0) return v
   const found = tables(db)
@@ -47,7 +47,7 @@ function startingVersion(db: Db): number {
 }
 
 // Reads only: a file this server must not change is refused before anything (even the journal mode) is written.
-export function checkOurs(db: Db, migrations: readonly Migration[] = MIGRATIONS): number {
+export function checkOurs(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {
   const from = startingVersion(db)
   const latest = migrations.at(-1)?.version ?? 0
   if (from > latest) {
@@ -57,7 +57,7 @@ export function checkOurs(db: Db, migrations: readonly Migration[] = MIGRATIONS)
 }
 
 // Returns the versions it applied; an up-to-date database is left untouched.
-export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): number[] {
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
   const from = checkOurs(db, migrations)
   const applied: number[] = []
   for (const m of migrations) {

@@ -1,3 +1,4 @@
+// Cancelling, possible only while the establishment has not confirmed the order.
 import { type Rec, text } from '../check'
 import { type Platform, parse, usuarioPorToken } from '../platform'
 import { CANCELADO, RECEBIDO } from './codes'

@@ -1,3 +1,4 @@
+// The payment choice checked against what the establishment offers for the chosen delivery.
 import * as util from '../../src/core/util'
 import { cartaoDoUsuario } from '../account'
 import { bool, isAbsent, optRec, type Rec, text, trimmed } from '../check'

@@ -1,3 +1,4 @@
+// Every line re-priced from the menu with the app's own rules, and coupons checked against that price.
 import * as util from '../../src/core/util'
 import { calIndItemSelecionado, conQtdMinMax, grupos, opcoes, zeraGruposInativos } from '../../src/ordering/item'
 import type { CardapioItem, CarrinhoItem, Grupo } from '../../src/ordering/model'
@@ -13,7 +14,7 @@ export const isRecusa = (v: unknown): v is Recusa => isRec(v) && typeof v.error 
 const CENTAVO = 0.005
 export const differs = (a: number, b: number): boolean => Math.abs(a - b) > CENTAVO
 
-export function clona<T>(v: T): T {
+function clona<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T
 }
 

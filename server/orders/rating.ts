@@ -1,3 +1,4 @@
+// Rating a delivered order, once, by its own customer.
 import { list, type Rec, rec, text, trimmed } from '../check'
 import { notifyRating } from '../notifications'
 import { agora, type Platform, usuarioPorToken } from '../platform'

@@ -1,3 +1,4 @@
+// The customer's reads of their orders: the list, the summary and the complete order with its history and rating.
 import type { Rec } from '../check'
 import { type Platform, parse, type Usuario, usuarioPorToken } from '../platform'
 import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'

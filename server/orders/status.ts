@@ -1,3 +1,5 @@
+// The status clock: an order moves from received to delivered one step at a time, each step a history
+// line and a notice.
 import { stamp } from '../clock'
 import { notifyStatus } from '../notifications'
 import type { Platform } from '../platform'
