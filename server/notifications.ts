@@ -1,5 +1,7 @@
 // What the customer reads in the app's notification list: every status an order takes, and each rating.
-import { notificar, type Platform } from './platform'
+import type { Rec } from './check'
+import { notificar, type Platform, SESSAO_EXPIRADA, usuarioPorToken } from './platform'
+import { notificationsSql } from './repo/notifications'
 import { ordersSql } from './repo/orders'
 
 interface Aviso {
@@ -42,4 +44,22 @@ export function notifyRating(p: Platform, pedidoId: number): void {
     `Obrigado por avaliar o pedido #${pedido.id}! O estabelecimento recebeu a sua avaliação.`,
     link(pedido),
   )
+}
+
+export function listNotificacoes(p: Platform, token: string, somenteNaoLidas: boolean): Rec[] {
+  const u = usuarioPorToken(p, token)
+  if (!u) return []
+  const q = notificationsSql(p.db)
+  return (somenteNaoLidas ? q.unreadOfUser : q.ofUser).all(u.id) as Rec[]
+}
+
+export function marcaNotificacoesLidas(p: Platform, token: string, somenteUltima: boolean): string {
+  const u = usuarioPorToken(p, token)
+  if (!u) return SESSAO_EXPIRADA
+  if (somenteUltima) {
+    notificationsSql(p.db).readLatest.run(u.id, u.id)
+  } else {
+    notificationsSql(p.db).readAll.run(u.id)
+  }
+  return 'OK'
 }

@@ -42,6 +42,8 @@ export interface Platform {
   publicUrl: string
 }
 
+export const SESSAO_EXPIRADA = 'Sua sessão expirou. Faça o login novamente.'
+
 export const agora = (p: Platform): string => stamp(p.now(), p.timeZone)
 export const hoje = (p: Platform): string => localTime(p.now(), p.timeZone).date
 

@@ -1,6 +1,6 @@
 // The payment choice checked against what the establishment offers for the chosen delivery.
 import * as util from '../../src/core/util'
-import { cartaoDoUsuario } from '../account'
+import { cartaoDoUsuario } from '../cards'
 import { bool, isAbsent, optRec, type Rec, text, trimmed } from '../check'
 import { tokeniza } from '../gateway'
 import { bandeiras, type EstabelecimentoRow, formasPgto, hoje, type Platform, type Usuario } from '../platform'
