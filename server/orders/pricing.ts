@@ -14,10 +14,6 @@ export const isRecusa = (v: unknown): v is Recusa => isRec(v) && typeof v.error 
 const CENTAVO = 0.005
 export const differs = (a: number, b: number): boolean => Math.abs(a - b) > CENTAVO
 
-function clona<T>(v: T): T {
-  return JSON.parse(JSON.stringify(v)) as T
-}
-
 // A refusal found deep inside the checks; placing turns it into the reason the app shows.
 export class Recusada extends Error {}
 
@@ -125,7 +121,8 @@ function reprecifica(p: Platform, e: EstabelecimentoRow, lim: Limites, v: unknow
   }
   const desObs = nota(linha.desObs, `carrinho.itens[${i}].desObs`, NOTA_MAX.linha, `de "${nomeItem}"`)
 
-  const servidor = clona(found.item) as CardapioItem
+  // A second copy straight from the row's text: parsing it again costs less than cloning the first.
+  const servidor = { ...parse(found.row.dados), id: found.row.id } as CardapioItem
   const conhecidas = new Set<string>()
   for (const g of grupos(servidor)) {
     for (const o of opcoes(g)) {
