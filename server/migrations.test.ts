@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Rec } from './check'
 import { listContatos } from './contatos'
 import { DatabaseOpenError, openDatabase } from './db'
-import { LATEST, type Migration, migrate } from './migrations'
+import { LATEST, MIGRATIONS, type Migration, migrate } from './migrations'
 import { login, seg, startServer, type TestServer } from './testkit'
 
 const FIXTURE = join(import.meta.dirname, 'fixtures/v1.db')
@@ -147,7 +147,7 @@ describe('opening an up-to-date database', () => {
 describe('migrate', () => {
   it('applies each migration once, in order, and nothing on the next open', () => {
     const db = new Database(copyFixture())
-    expect(migrate(db)).toEqual([1, 2])
+    expect(migrate(db)).toEqual(MIGRATIONS.map((m) => m.version))
     expect(tablesOf(db).filter((t) => SIDE_TABLES.includes(t))).toEqual([])
     expect(migrate(db)).toEqual([])
     db.close()
