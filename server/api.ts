@@ -167,7 +167,6 @@ export function familyRoutes<F extends Family>(app: FastifyInstance, opts: Famil
     app.route({
       method: o.method,
       url: routeUrl(o),
-      exposeHeadRoute: false,
       ...(bodyLimit ? { bodyLimit } : {}),
       schema: {
         ...(paramsSchema(o) ? { params: paramsSchema(o) } : {}),

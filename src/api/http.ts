@@ -328,6 +328,8 @@ export function call<S extends readonly Segment[], R>(
   const resource = resourcePath(o, params)
   if (o.method === 'GET') return get(resource)
   if (o.method === 'DELETE') return del(resource)
+  // A write without the device record (the error log) sends its own record as it is.
+  if (!o.device) return send(o.method, serviceUrl(resource, false), () => record, handleSuccess)
   return o.method === 'POST' ? post(resource, record) : put(resource, record)
 }
 
