@@ -7,31 +7,17 @@ import { call as callOperation, setFetch } from './http'
 import * as api from './index'
 
 const {
-  authService,
-  avaliacaoService,
-  bairroService,
   buscaCEP,
-  cardapioItemService,
   cardapioService,
   carrinhoService,
-  cidadeService,
   cuponDescontoService,
   enderecoService,
-  estabelecimentoFiltrosService,
-  estabelecimentoPreEnderecoService,
   estabelecimentoService,
   facebookService,
-  faleConoscoService,
   logErroService,
   notificacaoService,
   origemService,
-  pedidoAvaliacaoService,
   pedidoService,
-  promocaoService,
-  tipoAvaliacaoService,
-  usuarioCartaoCreditoService,
-  usuarioDeviceTokenService,
-  usuarioEsqueceuSenhaService,
   usuarioService,
 } = api
 
