@@ -12,6 +12,7 @@ const CART = `#!/carrinho/${LINK}`
 // Items that go into the cart with their defaults, no choice asked.
 const ITENS = [101, 102, 103, 104, 105, 106, 107, 108, 135, 136]
 const OPENINGS = 12
+const ROUNDS = 3
 const THROTTLE = 4
 
 type Harness = typeof import('../e2e/harness')
@@ -112,7 +113,52 @@ async function fillCart(page: Page): Promise<void> {
   }
 }
 
-const counts = (page: Page) => page.evaluate(() => ({ nodes: document.getElementsByTagName('*').length }))
+interface Round {
+  abre: number[]
+  volta: number[]
+  desenho: number[]
+  contadores: string[]
+}
+
+// One fresh page: the cart filled through the menu, then opened and left OPENINGS times under throttling.
+async function round(h: Harness): Promise<Round> {
+  const s = await h.launch({ OPEN_OVERRIDE: 'open' })
+  try {
+    const { page } = s
+    await page.goto(`${s.server.url}${MENU}`)
+    await page.locator('.cardapio [data-item]').first().waitFor()
+    await fillCart(page)
+    await menuSettled(page)
+    const cdp = await s.context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await observeEvents(page)
+    const r: Round = { abre: [], volta: [], desenho: [], contadores: [] }
+    for (let i = 0; i < OPENINGS; i++) {
+      await menuSettled(page)
+      // Counted after a collection: detached nodes waiting for one are no leak.
+      await cdp.send('HeapProfiler.collectGarbage')
+      const c = await cdp.send('Memory.getDOMCounters')
+      r.contadores.push(`${c.nodes}/${c.jsEventListeners}`)
+      let t = await now(page)
+      await watchCartDrawn(page, ITENS.length)
+      await page.locator('ion-fab-button.cart-button').click()
+      await cartSettled(page)
+      r.abre.push(await lastTapMs(page, t))
+      r.desenho.push(await cartDrawnMs(page))
+      t = await now(page)
+      await page.getByRole('button', { name: 'Voltar' }).click()
+      await menuSettled(page)
+      r.volta.push(await lastTapMs(page, t))
+    }
+    return r
+  } finally {
+    await s.close()
+  }
+}
+
+const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
+const line = (label: string, value: number, base?: number) =>
+  `    ${label.padEnd(44)} ${value.toFixed(0).padStart(5)} ms${base ? `  x${(value / base).toFixed(2)}` : ''}`
 
 export default async function run(): Promise<void> {
   if (!existsSync(join(root, 'dist', 'index.html'))) {
@@ -127,55 +173,26 @@ export default async function run(): Promise<void> {
     console.log(`  browser figures skipped: ${String(error)}`)
     return
   }
-  const s = await h.launch({ OPEN_OVERRIDE: 'open' })
-  try {
-    const { page } = s
-    await page.goto(`${s.server.url}${MENU}`)
-    await page.locator('.cardapio [data-item]').first().waitFor()
-    await fillCart(page)
-    await menuSettled(page)
-    const cdp = await s.context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    await observeEvents(page)
-    const abre: number[] = []
-    const volta: number[] = []
-    const nos: number[] = []
-    const desenho: number[] = []
-    for (let i = 0; i < OPENINGS; i++) {
-      await menuSettled(page)
-      nos.push((await counts(page)).nodes)
-      let t = await now(page)
-      await watchCartDrawn(page, ITENS.length)
-      await page.locator('ion-fab-button.cart-button').click()
-      await cartSettled(page)
-      abre.push(await lastTapMs(page, t))
-      desenho.push(await cartDrawnMs(page))
-      t = await now(page)
-      await page.getByRole('button', { name: 'Voltar' }).click()
-      await menuSettled(page)
-      volta.push(await lastTapMs(page, t))
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const first = abre[0] ?? Number.NaN
-    const tenth = abre[9] ?? Number.NaN
-    const later = median(abre.slice(1))
-    console.log(
-      `  ${ITENS.length} lines, CPU ${THROTTLE}× slower, ${OPENINGS} openings (event duration of the tap, ms):`,
-    )
-    console.log(`    cart opened: ${abre.map((x) => x.toFixed(0)).join(', ')}`)
-    console.log(`    tap to the whole cart drawn: ${desenho.map((x) => x.toFixed(0)).join(', ')}`)
-    console.log(`    back to the menu: ${volta.map((x) => x.toFixed(0)).join(', ')}`)
-    console.log(`    menu DOM elements before each opening: ${nos.join(', ')}`)
-    console.log(`    first opening                         ${first.toFixed(0).padStart(6)} ms`)
-    console.log(
-      `    tenth opening                         ${tenth.toFixed(0).padStart(6)} ms  x${(tenth / first).toFixed(2)}`,
-    )
-    console.log(
-      `    later openings (median)               ${later.toFixed(0).padStart(6)} ms  x${(later / first).toFixed(2)}`,
-    )
-    console.log(`    tap to the whole cart drawn, later (median) ${median(desenho.slice(1)).toFixed(0).padStart(6)} ms`)
-    console.log(`    back to the menu (median)             ${median(volta).toFixed(0).padStart(6)} ms`)
-  } finally {
-    await s.close()
+  console.log(
+    `  ${ITENS.length} lines, CPU ${THROTTLE}× slower, ${ROUNDS} fresh pages × ${OPENINGS} openings; event duration of the tap (ms):`,
+  )
+  const rounds: Round[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    const r = await round(h)
+    rounds.push(r)
+    console.log(`    page ${i + 1}, cart opened: ${ms(r.abre)}`)
+    console.log(`            back to the menu: ${ms(r.volta)}`)
+    console.log(`            tap to the whole cart painted: ${ms(r.desenho)}`)
+    console.log(`            DOM nodes/JS listeners before each opening: ${r.contadores.join(', ')}`)
   }
+  // Medians over the pages, so one disturbed tap does not decide the ratio.
+  const first = median(rounds.map((r) => r.abre[0] ?? Number.NaN))
+  const tenth = median(rounds.map((r) => r.abre[9] ?? Number.NaN))
+  const later = median(rounds.flatMap((r) => r.abre.slice(1)))
+  console.log(line('first opening (median over the pages)', first))
+  console.log(line('tenth opening (median over the pages)', tenth, first))
+  console.log(line('later openings (median)', later, first))
+  console.log(line('back to the menu (median)', median(rounds.flatMap((r) => r.volta))))
+  console.log(line('tap to the whole cart painted, first', median(rounds.map((r) => r.desenho[0] ?? Number.NaN))))
+  console.log(line('tap to the whole cart painted, later (median)', median(rounds.flatMap((r) => r.desenho.slice(1)))))
 }
