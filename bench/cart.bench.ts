@@ -1,11 +1,12 @@
 // The cart opened from the menu's cart button and left again, over and over with the same 10 lines, CPU
 // throttled 4×: the event duration of each tap on the cart button (input to the next paint), so that the
-// tenth opening can be compared with the first.
+// tenth opening can be compared with the first. BENCH_DIST=<folder> measures another build with the same server.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 
 const root = join(import.meta.dirname, '..')
+const dist = process.env.BENCH_DIST ?? join(root, 'dist')
 const LINK = 'lumbreta-lanches-e-porcoes'
 const MENU = `#!/cardapio/${LINK}`
 const CART = `#!/carrinho/${LINK}`
@@ -122,7 +123,7 @@ interface Round {
 
 // One fresh page: the cart filled through the menu, then opened and left OPENINGS times under throttling.
 async function round(h: Harness): Promise<Round> {
-  const s = await h.launch({ OPEN_OVERRIDE: 'open' })
+  const s = await h.launch({ OPEN_OVERRIDE: 'open', DIST_DIR: dist })
   try {
     const { page } = s
     await page.goto(`${s.server.url}${MENU}`)
@@ -161,8 +162,8 @@ const line = (label: string, value: number, base?: number) =>
   `    ${label.padEnd(44)} ${value.toFixed(0).padStart(5)} ms${base ? `  x${(value / base).toFixed(2)}` : ''}`
 
 export default async function run(): Promise<void> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    console.log('  dist/ has no build: run `node node_modules/vite/bin/vite.js build` first')
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log(`  ${dist} has no build: run \`node node_modules/vite/bin/vite.js build\` first`)
     return
   }
   let h: Harness
@@ -173,6 +174,7 @@ export default async function run(): Promise<void> {
     console.log(`  browser figures skipped: ${String(error)}`)
     return
   }
+  console.log(`  build measured: ${dist}`)
   console.log(
     `  ${ITENS.length} lines, CPU ${THROTTLE}× slower, ${ROUNDS} fresh pages × ${OPENINGS} openings; event duration of the tap (ms):`,
   )
