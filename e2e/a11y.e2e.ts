@@ -3,9 +3,10 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, type Session } from './harness'
-import { axe, BURGER, CONFIGURADOR, MENU, openGroup, PONTO, popup, SCREENS, visit } from './screens'
+import { axe, BURGER, CONFIGURADOR, MENU, MENU_SCREENS, openGroup, PONTO, popup, SCREENS, visit } from './screens'
 import { ACCOUNT_SCREENS } from './screensAccount'
 import { ORDER_SCREENS, offScreen } from './screensOrder'
+import { splitWords } from './words'
 
 const INGREDIENTES = 1002
 const opcao = (page: Page, id: number) => popup(page).locator(`[data-opcao="${id}"]`)
@@ -87,6 +88,25 @@ describe('the rough edges', () => {
     await page.keyboard.press('Escape')
     await popup(page).waitFor({ state: 'detached' })
     expect(page.url()).toContain(CONFIGURADOR)
+  })
+})
+
+// Their toolbar titles end in an ellipsis and a promotion stacks its two prices by design, so here the
+// phone-fit check is the word one.
+describe('the menu and what opens from it on a 320 px wide phone', () => {
+  let s: Session
+  beforeAll(async () => {
+    s = await launch({ OPEN_OVERRIDE: 'open' })
+    await s.page.setViewportSize({ width: 320, height: 640 })
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  it.each(MENU_SCREENS)('$name: no word split between two lines', async ({ name, open }) => {
+    await open(s)
+    await s.page.waitForTimeout(400)
+    expect(await splitWords(s.page), name).toEqual([])
   })
 })
 

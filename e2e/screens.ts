@@ -29,8 +29,10 @@ export async function openGroup(s: Session, grupo: number): Promise<void> {
   await popup(s.page).waitFor()
 }
 
-// Each screen as a customer reaches it; a new screen is one more row.
-export const SCREENS: { name: string; open: (s: Session) => Promise<void> }[] = [
+type Row = { name: string; open: (s: Session) => Promise<void> }
+
+// The menu and what opens from it, as a customer reaches each; a new screen is one more row.
+export const MENU_SCREENS: Row[] = [
   {
     name: 'menu',
     open: async (s) => {
@@ -74,9 +76,9 @@ export const SCREENS: { name: string; open: (s: Session) => Promise<void> }[] = 
       await s.page.getByText('Algo de errado ocorreu.').waitFor()
     },
   },
-  ...ACCOUNT_SCREENS,
-  ...ORDER_SCREENS,
 ]
+
+export const SCREENS: Row[] = [...MENU_SCREENS, ...ACCOUNT_SCREENS, ...ORDER_SCREENS]
 
 export interface Violation {
   id: string

@@ -5,6 +5,7 @@ import { CONFIG } from '../src/config/config'
 import type { Session } from './harness'
 import { addItemAndOpenCheckout, choosePayment, placeOrder } from './placeOrder'
 import { chooseInSideMenu, MENU_LINK, signIn } from './signIn'
+import { splitWords } from './words'
 
 // Not imported from screens.ts, which takes these rows in: a fresh load, as its own visit does.
 const MENU = `#!/cardapio/${MENU_LINK}`
@@ -126,9 +127,9 @@ export const ORDER_SCREENS: { name: string; open: (s: Session) => Promise<void> 
 ]
 
 // What a narrow phone would not show whole on the screen in view: an element running off either side,
-// text cut inside its box, and an amount of money broken over two lines.
-export function offScreen(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+// text cut inside its box, an amount of money broken over two lines and a word split between two lines.
+export async function offScreen(page: Page): Promise<string[]> {
+  const out = await page.evaluate(() => {
     const width = document.documentElement.clientWidth
     const view = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')].at(-1) ?? document.body
     const roots = [view, ...document.querySelectorAll<HTMLElement>('ion-alert, [data-popup], .toast-stack')]
@@ -156,4 +157,5 @@ export function offScreen(page: Page): Promise<string[]> {
     }
     return out
   })
+  return [...out, ...(await splitWords(page))]
 }

@@ -100,6 +100,41 @@ describe('route table with the guard', () => {
   })
 })
 
+describe('the browser moving through the history', () => {
+  const settled = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
+  }
+  const back = async () => {
+    router.back()
+    await settled()
+    return router.currentRoute.value.path
+  }
+
+  it('back onto the start screen shows it instead of forwarding to the list the customer just left', async () => {
+    globals.escolheCidade = true
+    expect(await land('/inicial')).toBe('/inicial')
+    G.setEndereco(null, { id: 3, des_link: 'palhoca' }, { id: 7 })
+    globals.isIniciado = true
+    await land('/estabelecimentos/palhoca')
+    // The list with one establishment hands over in its own place.
+    await router.replace('/cardapio/cantina-pedra-branca')
+    expect(await back()).toBe('/inicial')
+    // Reached by the app, the start route still forwards.
+    expect(await land('/inicial/S')).toBe('/estabelecimentos/palhoca')
+  })
+
+  it("a forward out of an entry the browser moved to takes that entry's place", async () => {
+    globals.usuario = { des_token: 'tok', ind_permanecer_logado: true }
+    await land('/fale-conosco/lumbreta')
+    await land('/meus-pedidos/lumbreta')
+    await land('/quem-somos/lumbreta')
+    // Signed out meanwhile: the order list is refused and forwarded to the menu.
+    globals.usuario = { des_token: '', ind_permanecer_logado: true }
+    expect(await back()).toBe('/cardapio/lumbreta')
+    expect(await back()).toBe('/fale-conosco/lumbreta')
+  })
+})
+
 describe('app build outside multi-city mode', () => {
   it('with no place the forward to the menu is refused and the start screen stays', async () => {
     const { vi } = await import('vitest')

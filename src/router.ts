@@ -1,7 +1,7 @@
 // The menu: in the build that opens on it, part of the entry (see vite.config.ts); elsewhere a chunk like the rest.
 import cardapioScreen from 'virtual:menu-screen'
 import { type Component, ref } from 'vue'
-import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import { createRouter, createWebHistory, type RouteRecordRaw, type Router, START_LOCATION } from 'vue-router'
 import { setDesLinkEstabelecimentoCardapio } from './core/globals'
 import { followWindowSize, navigationGuard } from './core/guard'
 import { type Navigator, setNavigator } from './core/navigation'
@@ -9,6 +9,7 @@ import { redirectInicial } from './core/process'
 import { type Before, FALLBACK, ROUTES } from './core/routes'
 import { browserBackAllowed } from './core/startup'
 import { isNumber } from './core/util'
+import { afterNextPaint } from './platform/paint'
 import { runtime } from './platform/runtime'
 
 type Loader = () => Promise<Component>
@@ -60,16 +61,22 @@ export function buildRoutes(loaders: Record<string, Loader> = screens): RouteRec
   ]
 }
 
-let browserBack = false
+// How the browser moved to the entry the next navigation shows: null when the app itself navigates.
+let historyMove: 'back' | 'other' | null = null
 let skipForwardOnce = false
 let pendingForward: string | null = null
 
 export function installGuard(router: Router, size?: () => { width: number; height: number }): void {
+  // Only a step back through the history counts as back; following a "#!" link also pops state.
+  router.options.history.listen((_to, _from, info) => {
+    historyMove = info.direction === 'back' ? 'back' : 'other'
+  })
   router.beforeEach((to, from) => {
-    if (browserBack) {
-      browserBack = false
-      if (!browserBackAllowed()) return false
-    }
+    const move = historyMove
+    historyMove = null
+    if (move === 'back' && !browserBackAllowed()) return false
+    // The browser has already made an entry for this path; a forward out of it must take its place.
+    const forwardTo = (path: string) => (move === null ? path : { path, replace: true })
     const fromPath = from.matched.length > 0 ? from.path : null
     const forwarded = pendingForward === to.path
     pendingForward = null
@@ -78,7 +85,7 @@ export function installGuard(router: Router, size?: () => { width: number; heigh
     if (verdict === FALLBACK) {
       // A forward of the start route that the rules refuse leaves the start screen in place.
       if (forwarded) skipForwardOnce = true
-      return FALLBACK
+      return forwardTo(FALLBACK)
     }
     const before = to.meta.before as Before
     const param = to.meta.param as string | null
@@ -91,6 +98,8 @@ export function installGuard(router: Router, size?: () => { width: number; heigh
         skipForwardOnce = false
         return true
       }
+      // Back onto the start screen shows it: forwarding again would return to the screen just left.
+      if (move === 'back') return true
       const target = redirectInicial(value)
       if (target !== null) {
         // vue-router drops a navigation to the route already shown; the forward then reloads it.
@@ -99,7 +108,7 @@ export function installGuard(router: Router, size?: () => { width: number; heigh
           return false
         }
         pendingForward = target
-        return target
+        return forwardTo(target)
       }
     }
     return true
@@ -117,6 +126,7 @@ export function reloadRoute(router: Router): Promise<void> {
 export function routerNavigator(router: Router): Navigator {
   return {
     go: (path) => void router.push(path),
+    replace: (path) => void router.replace(path),
     back: () => router.back(),
     reload: () => void reloadRoute(router),
     leaveApp: () => runtime()?.exitApp(),
@@ -135,12 +145,11 @@ export function createAppRouter(): Router {
     history: createWebHistory(`${location.pathname}${location.search}#!`),
     routes: buildRoutes(),
   })
-  // Only a step back through the history counts; following a "#!" link also pops state.
-  router.options.history.listen((_to, _from, info) => {
-    browserBack = info.direction === 'back'
-  })
   const size = () => ({ width: window.innerWidth, height: window.innerHeight })
   installGuard(router, size)
+  // A screen already loaded would otherwise be built inside the tap that asked for it, before the tap's
+  // own paint; the first screen does not wait.
+  router.beforeResolve((_to, from) => (from === START_LOCATION ? true : afterNextPaint()))
   followWindowSize(window, size)
   setNavigator(routerNavigator(router))
   return router

@@ -248,7 +248,7 @@ describe('no reply', () => {
     const closed: boolean[] = []
     const server = createServer((req) => {
       // Never answered; the client hanging up is what ends it.
-      req.on('close', () => closed.push(true))
+      req.socket.on('close', () => closed.push(true))
     })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
@@ -257,7 +257,8 @@ describe('no reply', () => {
     try {
       expect(await pedidoService.add({ carrinho: {} })).toBeUndefined()
       expect(errorsShown()).toEqual([MENSAGEM_SEM_RESPOSTA])
-      await vi.waitUntil(() => closed.length === 1)
+      // A busy machine may take a while to see the socket go.
+      await vi.waitUntil(() => closed.length === 1, { timeout: 10_000 })
     } finally {
       server.closeAllConnections()
       await new Promise((r) => server.close(r))

@@ -8,6 +8,8 @@ export interface CurrentRoute {
 
 export interface Navigator {
   go(path: string): void
+  // A forward the app makes by itself takes the place of the entry it leaves, so back never lands on it again.
+  replace(path: string): void
   back(): void
   reload(): void
   leaveApp(): void
@@ -16,14 +18,22 @@ export interface Navigator {
 
 export function recordingNavigator(start: CurrentRoute = { path: '/', params: {} }): Navigator & {
   paths: string[]
+  replaced: string[]
   route: CurrentRoute
 } {
   const paths: string[] = []
+  const replaced: string[] = []
   const nav = {
     paths,
+    replaced,
     route: start,
     go: (path: string) => {
       paths.push(path)
+      nav.route = { path, params: {} }
+    },
+    replace: (path: string) => {
+      paths.push(path)
+      replaced.push(path)
       nav.route = { path, params: {} }
     },
     back: () => void paths.push('<back>'),
@@ -42,6 +52,10 @@ export function setNavigator(n: Navigator): void {
 
 export function go(path: string): void {
   current.go(path)
+}
+
+export function replace(path: string): void {
+  current.replace(path)
 }
 
 export function back(): void {

@@ -24,7 +24,7 @@ import {
   setEnderecoUsuarioEndereco,
   setUsuarioEnderecos,
 } from './globals'
-import { currentRoute, go, reload } from './navigation'
+import { currentRoute, go, reload, replace } from './navigation'
 import { setIsNotificacao, setUsuario } from './session'
 import { globals } from './state'
 import { getLocalStorage, setLocalStorage } from './storage'
@@ -162,7 +162,8 @@ export function cancelarPedido(desTokenPedido: string): void {
         }
         notificationSucess('Pedido cancelado com sucesso.')
         reload()
-        go(`/pedido-visualizar/${desTokenPedido}`)
+        // From the order-placed screen the order view takes its place, as it does once the status is final.
+        replace(`/pedido-visualizar/${desTokenPedido}`)
       },
     },
     { text: 'Não', handler: () => reload() },
@@ -211,5 +212,5 @@ export async function verificaCidade(desLink: unknown, next: () => void): Promis
     return
   }
   notificationError('Cidade não encontrado.')
-  go(CONFIG.IND_MEU_CARDAPIO ? '/error' : '/inicial')
+  replace(CONFIG.IND_MEU_CARDAPIO ? '/error' : '/inicial')
 }

@@ -203,6 +203,7 @@ describe('city check', () => {
     expect(next).not.toHaveBeenCalled()
     expect(ui.log).toContainEqual({ kind: 'toast-error', message: 'Cidade não encontrado.' })
     expect(nav.paths).toEqual(['/error'])
+    expect(nav.replaced).toEqual(['/error'])
     expect((globals.endereco.cidade as { id: number }).id).toBe(1)
   })
 })

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as G from '../../core/globals'
 import { recordingNavigator, setNavigator } from '../../core/navigation'
 import { ROUTES } from '../../core/routes'
 import { globals } from '../../core/state'
 import { memoryBackend, setStorageBackends } from '../../core/storage'
-import { entries, header } from './menuLeftCtrl'
+import { fakeServer } from '../catalogue/testServer'
+import { abre, entries, header } from './menuLeftCtrl'
 
 let nav: ReturnType<typeof recordingNavigator>
 
@@ -15,6 +16,10 @@ beforeEach(() => {
   globals.desLinkEstabelecimentoCardapio = 'lumbreta'
   nav = recordingNavigator()
   setNavigator(nav)
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
 })
 
 const labels = () => entries().map((e) => e.label)
@@ -30,6 +35,7 @@ describe('side menu', () => {
         'Quem Somos',
         'Informações',
         'Meus Pedidos',
+        'Minhas Notificações',
         'Meus Dados',
         'Meus Endereços',
         'Fale Conosco',
@@ -54,6 +60,31 @@ describe('side menu', () => {
   ])('%s', (_name, state, want) => {
     Object.assign(globals, state)
     expect(labels()).toEqual(want)
+  })
+
+  it.each([
+    ['no unread notification', { isNotificacao: false, qtdNotificacao: null }, undefined, undefined],
+    ['one', { isNotificacao: true, qtdNotificacao: 1 }, 1, '1 não lida'],
+    ['six', { isNotificacao: true, qtdNotificacao: 6 }, 6, '6 não lidas'],
+  ])('"Minhas Notificações" with %s shows the count and says what it is', (_name, state, contagem, falado) => {
+    Object.assign(globals, { isLogado: true }, state)
+    const entry = entries().find((e) => e.label === 'Minhas Notificações')
+    expect([entry?.contagem, entry?.falado]).toEqual([contagem, falado])
+    entry?.action()
+    expect(nav.paths).toEqual(['/minhas-notificacoes/2'])
+  })
+
+  it('opening the panel asks the server for the unread count again', async () => {
+    globals.usuario = { des_token: 'tok', ind_permanecer_logado: true }
+    globals.isLogado = true
+    nav.route = { path: '/cardapio/lumbreta', params: {} }
+    const server = fakeServer([['ind_lido/N', [{ id: 1 }, { id: 2 }, { id: 3 }]]])
+    await abre()
+    expect(server.paths()).toEqual([expect.stringContaining('notificacoes/des_token/tok/ind_lido/N')])
+    expect(entries().find((e) => e.label === 'Minhas Notificações')).toMatchObject({
+      contagem: 3,
+      falado: '3 não lidas',
+    })
   })
 
   it('greets the user or the visitor', () => {

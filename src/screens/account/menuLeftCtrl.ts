@@ -2,6 +2,7 @@
 import { clearEndereco, clearFiltrosEstabelecimento } from '../../core/globals'
 import { go } from '../../core/navigation'
 import { logout } from '../../core/process'
+import { setIsNotificacao } from '../../core/session'
 import { globals } from '../../core/state'
 import { clearCarrinho } from '../../ordering/carrinho'
 import { clearCarrinhoAdd } from '../../ordering/carrinhoAdd'
@@ -9,6 +10,28 @@ import { clearCarrinhoAdd } from '../../ordering/carrinhoAdd'
 export interface MenuEntry {
   label: string
   action: () => void
+  // Unread notifications, shown beside the label; the spoken text says what the number is.
+  contagem?: number
+  falado?: string
+}
+
+export function naoLidas(qtd: number): string {
+  return qtd === 1 ? '1 não lida' : `${qtd} não lidas`
+}
+
+function notificacoes(): MenuEntry {
+  const qtd = globals.isNotificacao && globals.qtdNotificacao ? globals.qtdNotificacao : 0
+  const entry: MenuEntry = { label: 'Minhas Notificações', action: () => go('/minhas-notificacoes/2') }
+  if (qtd > 0) {
+    entry.contagem = qtd
+    entry.falado = naoLidas(qtd)
+  }
+  return entry
+}
+
+// The count the server keeps may have grown while the panel was closed.
+export function abre(): Promise<void> {
+  return setIsNotificacao()
 }
 
 export function header(): string {
@@ -32,6 +55,7 @@ export function entries(): MenuEntry[] {
     single && away && { label: 'Quem Somos', action: () => go(`/quem-somos/${L}`) },
     single && away && { label: 'Informações', action: () => go(`/informacoes-estabelecimento/${L}`) },
     globals.isLogado && away && { label: 'Meus Pedidos', action: () => go(`/meus-pedidos/${L}`) },
+    globals.isLogado && away && notificacoes(),
     globals.isLogado && away && { label: 'Meus Dados', action: () => go(`/meus-dados/${L}`) },
     globals.isLogado && away && { label: 'Meus Endereços', action: () => go(`/meus-enderecos/${L}`) },
     away && { label: 'Fale Conosco', action: () => go(`/fale-conosco/${L}`) },
@@ -51,4 +75,4 @@ export function entries(): MenuEntry[] {
   return list.filter((e): e is MenuEntry => e !== false)
 }
 
-export const menuLeftCtrl = { header, entries, goHome, logout }
+export const menuLeftCtrl = { header, entries, abre, goHome, logout }

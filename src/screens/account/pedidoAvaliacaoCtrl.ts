@@ -6,7 +6,7 @@ import { pedidoService } from '../../api/pedidoService'
 import { tipoAvaliacaoService } from '../../api/tipoAvaliacaoService'
 import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
 import { setDesLinkEstabelecimentoCardapio } from '../../core/globals'
-import { go } from '../../core/navigation'
+import { replace } from '../../core/navigation'
 import { onceInFlight } from '../../core/onceInFlight'
 import type { Rec } from '../../ordering/model'
 import { desToken } from '../catalogue/cardapioCtrl'
@@ -55,7 +55,8 @@ export function pedidoAvaliacaoCtrl(desTokenPedido: string) {
     hideLoading()
     if (reply === 'OK') {
       notificationSucess(AVALIACAO_OK)
-      go(`/pedido-visualizar/${desTokenPedido}`)
+      // The sent form gives way to the order view: back from there must not open it again.
+      replace(`/pedido-visualizar/${desTokenPedido}`)
       return
     }
     notificationError(reply)

@@ -302,6 +302,8 @@ describe('order rating', () => {
     })
     expect(app.messages('toast-success')).toEqual([AVALIACAO_OK])
     expect(app.nav.paths).toEqual([`/pedido-visualizar/${TOKEN}`])
+    // The sent form leaves the history: back from the order view does not open it again.
+    expect(app.nav.replaced).toEqual([`/pedido-visualizar/${TOKEN}`])
   })
 
   it('a refusal shows the server text and keeps the screen as it was', async () => {

@@ -114,6 +114,7 @@ describe('menu loading', () => {
     await cardapioCtrl(LINK).start()
     expect(app.messages('toast-error')).toContain('Estabelecimento não encontrado.')
     expect(app.nav.paths).toEqual(['/error'])
+    expect(app.nav.replaced).toEqual(['/error'])
     expect(server.paths().some((p) => p.includes('ind_basico'))).toBe(false)
   })
 

@@ -6,7 +6,7 @@ import { firstRecord } from '../../api/operations'
 import { CONFIG } from '../../config/config'
 import { focusClass, hideLoading, notificationError, showLoading } from '../../core/feedback'
 import { getAnchor, setAnchor, setLinkVoltar } from '../../core/globals'
-import { go } from '../../core/navigation'
+import { go, replace } from '../../core/navigation'
 import { setHelp, verificaCidade } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
@@ -79,7 +79,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     const registro = firstRecord(completo)
     if (!registro) {
       notificationError('Estabelecimento não encontrado.')
-      go(CONFIG.IND_MEU_CARDAPIO ? '/error' : '/inicial')
+      replace(CONFIG.IND_MEU_CARDAPIO ? '/error' : '/inicial')
       return
     }
     if (!(await cidadeVerificada(registro.des_link_cidade))) return

@@ -73,11 +73,12 @@ describe('establishment list loading', () => {
     expect(app.ui.loading).toBe(false)
   })
 
-  it('one establishment opens its menu at once', async () => {
+  it("one establishment opens its menu at once, in the list's place in the history", async () => {
     fakeServer(routes([est(9, 'S', { des_link: 'unica' })]))
     const ctrl = estabelecimentosCtrl('floripa')
     await ctrl.start()
     expect(app.nav.paths).toEqual(['/cardapio/unica'])
+    expect(app.nav.replaced).toEqual(['/cardapio/unica'])
     expect(globals.qtdEstabelecimentos).toBe(1)
     expect(ctrl.vm.carregado).toBe(false)
     expect(setHelp).not.toHaveBeenCalled()
@@ -165,6 +166,7 @@ describe('leaving the list', () => {
     estabelecimentosCtrl('floripa').goEstabelecimento(est(4, 'S'))
     expect(globals.pesquisaCardapio).toEqual({ pesquisando: false, pesquisa: '' })
     expect(app.nav.paths).toEqual(['/cardapio/loja-4'])
+    expect(app.nav.replaced).toEqual([])
   })
 
   it('the cart button opens "carrinho/0"', () => {

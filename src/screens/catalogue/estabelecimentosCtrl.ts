@@ -4,7 +4,7 @@ import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { CONFIG } from '../../config/config'
 import { hideLoading, showLoading } from '../../core/feedback'
 import { setLinkVoltar } from '../../core/globals'
-import { go } from '../../core/navigation'
+import { go, replace } from '../../core/navigation'
 import { setHelp } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
@@ -80,8 +80,9 @@ export function estabelecimentosCtrl(desLink: string) {
     const lista = reply.filter(isRec) as Rec[]
     globals.qtdEstabelecimentos = lista.length
     const unico = lista.length === 1 ? lista[0] : undefined
+    // The list never shows: the menu takes its place, so back leaves for the screen before the list.
     if (unico) {
-      go(`/cardapio/${String(unico.des_link ?? '')}`)
+      replace(`/cardapio/${String(unico.des_link ?? '')}`)
       return
     }
     vm.estabelecimentos = lista

@@ -95,6 +95,8 @@ describe('start screen loading', () => {
     fakeServer(routes([['ind_cidade_estabelecimeto/S', [PALHOCA]]]))
     await inicialCtrl().start()
     expect(app.nav.paths).toEqual(['/estabelecimentos/palhoca'])
+    // Nothing was chosen on the start screen: back from the list must not land on it to choose again.
+    expect(app.nav.replaced).toEqual(['/estabelecimentos/palhoca'])
     expect(globals.endereco).toEqual({ usuarioEndereco: null, cidade: PALHOCA, bairro: { id: '' } })
     expect(globals.isIniciado).toBe(true)
   })
@@ -171,6 +173,7 @@ describe('the search action', () => {
     await ctrl.escolheCidade(FLORIPA)
     ctrl.buscarEstabelecimentos()
     expect(app.nav.paths).toEqual(['/estabelecimentos/floripa'])
+    expect(app.nav.replaced).toEqual([])
     const stored = getLocalStorage<Rec>(CONFIG.LOCAL_ENDERECO)
     expect(stored).toEqual({ usuarioEndereco: null, cidade: FLORIPA, bairro: { id: '' } })
     expect(globals.filtrosEstabelecimentoSelecionado.id_cidade).toBeNull()

@@ -6,7 +6,7 @@ import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { CONFIG } from '../../config/config'
 import { hideLoading, notificationError, showLoading } from '../../core/feedback'
 import { clearEndereco, clearFiltrosEstabelecimento, isEnderecoSelecionado, setEndereco } from '../../core/globals'
-import { go } from '../../core/navigation'
+import { go, replace } from '../../core/navigation'
 import { logout, setPushRegister } from '../../core/process'
 import { redirectOffLine } from '../../core/startup'
 import { globals } from '../../core/state'
@@ -50,7 +50,8 @@ export function inicialCtrl() {
     vm.cidades = Array.isArray(cidades) ? (cidades.filter(isRec) as Rec[]) : []
     hideLoading()
     const unica = vm.cidades.length === 1 ? vm.cidades[0] : undefined
-    if (unica) buscarEstabelecimentos({ ...vm.form, cidade: unica })
+    // With one city there is nothing to choose: the list takes the start screen's place in the history.
+    if (unica) busca({ ...vm.form, cidade: unica }, replace)
   }
 
   async function buscarBairro(): Promise<void> {
@@ -79,6 +80,10 @@ export function inicialCtrl() {
   }
 
   function buscarEstabelecimentos(form: FormInicial = vm.form): void {
+    busca(form, go)
+  }
+
+  function busca(form: FormInicial, navega: (path: string) => void): void {
     const cidade = form.cidade
     if (!isRec(cidade) || util.isNull(cidade) || (!util.isPaginaCidade() && util.isNull(form.bairro))) {
       notificationError(SEM_CIDADE_BAIRRO)
@@ -94,7 +99,7 @@ export function inicialCtrl() {
     setPushRegister(true)
     hideLoading()
     globals.isIniciado = true
-    if (isEnderecoSelecionado()) go(`/estabelecimentos/${String(cidade.des_link ?? '')}`)
+    if (isEnderecoSelecionado()) navega(`/estabelecimentos/${String(cidade.des_link ?? '')}`)
   }
 
   function buscarCidade(cidade: Rec): void {

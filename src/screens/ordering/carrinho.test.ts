@@ -107,11 +107,12 @@ describe('cart start and refresh', () => {
     ['0', '/estabelecimentos/florianopolis-sc'],
     // From the login opened on the start screen: the current establishment's menu, not a menu named "-1".
     ['-1', `/cardapio/${LINK}`],
-  ])('an empty cart opened with %s goes to %s with a new cart', async (param, back) => {
+  ])('an empty cart opened with %s goes to %s in its place, with a new cart', async (param, back) => {
     globals.desLinkEstabelecimentoCardapio = LINK
     setCarrinho(makeCart({ desTokenPedido: 'velho', idEstabelecimento: 1 }))
     const { server } = await opened(param)
     expect(app.nav.paths).toEqual([back])
+    expect(app.nav.replaced).toEqual([back])
     expect(globals.carrinho.desTokenPedido).not.toBe('velho')
     expect(server.calls).toEqual([])
   })

@@ -142,6 +142,7 @@ describe('configurator start', () => {
   ])('a closed establishment with %o goes back to %s before the item loads', async (params, path) => {
     const { server, ctrl } = await open(burger(), params, [['ind_basico', basico({ ind_aberto: 'N' })]])
     expect(app.nav.paths).toEqual([path])
+    expect(app.nav.replaced).toEqual([path])
     expect(server.paths().some((p) => p.includes('id_estabelecimento_cardapio'))).toBe(false)
     expect(ctrl.vm.carregado).toBe(false)
   })

@@ -5,7 +5,7 @@ import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
 import { alert, confirm, hideLoading, showLoading } from '../../core/feedback'
 import { setLinkVoltar } from '../../core/globals'
-import { go } from '../../core/navigation'
+import { replace } from '../../core/navigation'
 import { setHelp } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
@@ -82,7 +82,7 @@ export function carrinhoAddCtrl(params: CarrinhoAddParams) {
     defineVoltar()
     if (estabelecimento.ind_aberto === 'N') {
       hideLoading()
-      go(`/cardapio/${String(estabelecimento.des_link)}${util.isNotNull(params.ind_promocao) ? '/S' : ''}`)
+      replace(`/cardapio/${String(estabelecimento.des_link)}${util.isNotNull(params.ind_promocao) ? '/S' : ''}`)
       return
     }
     const reply = firstRecord(await cardapioItemService.get(params.id_estabelecimento_cardapio, desToken()))

@@ -7,7 +7,7 @@ import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
 import { confirm, hideLoading, notificationError, showLoading } from '../../core/feedback'
 import { isUsuarioLogado, setEnderecoUsuarioEndereco, setLinkVoltar } from '../../core/globals'
-import { go } from '../../core/navigation'
+import { go, replace } from '../../core/navigation'
 import { recalculaFormaEntrega, setHelp } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
@@ -80,9 +80,10 @@ export function carrinhoCtrl(paramLink: string) {
         : `/cardapio/${desLinkEstabelecimento}`
     setLinkVoltar(vm.linkVoltar)
     let refresh: Promise<void> = Promise.resolve()
+    // An empty cart gives way to where it was opened from; back must not bring it up to forward again.
     if (calCarrinhoVazio()) {
       clearCarrinho()
-      go(vm.linkVoltar)
+      replace(vm.linkVoltar)
     } else {
       refresh = atualiza('N')
     }

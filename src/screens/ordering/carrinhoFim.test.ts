@@ -70,9 +70,10 @@ describe('order placed', () => {
     expect(app.nav.paths).toEqual(['<reload>'])
   })
 
-  it('an order already final goes straight to the order view', async () => {
+  it("an order already final goes straight to the order view, which takes this screen's place", async () => {
     await opened(resumo({}, 'S'))
     expect(app.nav.paths).toEqual(['/pedido-visualizar/pedido-12'])
+    expect(app.nav.replaced).toEqual(['/pedido-visualizar/pedido-12'])
   })
 
   it('"Acompanhar Pedido" opens the order view; "Cancelar Pedido" asks, cancels and opens it', async () => {
@@ -86,6 +87,8 @@ describe('order placed', () => {
     expect(server.calls.at(-1)?.body).toMatchObject({ des_token: 'tok', des_token_pedido: 'pedido-12' })
     expect(app.messages('toast-success')).toEqual(['Pedido cancelado com sucesso.'])
     expect(app.nav.paths).toEqual(['/pedido-visualizar/pedido-12', '<reload>', '/pedido-visualizar/pedido-12'])
+    // The tap adds an entry; the hand-over after cancelling takes the screen's place.
+    expect(app.nav.replaced).toEqual(['/pedido-visualizar/pedido-12'])
   })
 
   it('no summary (an order of someone else) shows nothing and stays', async () => {

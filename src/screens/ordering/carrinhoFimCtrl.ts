@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { pedidoService } from '../../api/pedidoService'
 import { hideLoading, showLoading } from '../../core/feedback'
 import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
-import { go, reload } from '../../core/navigation'
+import { go, reload, replace } from '../../core/navigation'
 import { cancelarPedido as cancelarPedidoFlow, verificaCidade } from '../../core/process'
 import { setIsNotificacao } from '../../core/session'
 import { globals } from '../../core/state'
@@ -30,8 +30,9 @@ export function carrinhoFimCtrl(desTokenPedido: string) {
     if (typeof pedido.des_link_estabelecimento === 'string') {
       setDesLinkEstabelecimentoCardapio(pedido.des_link_estabelecimento)
     }
+    // The order view takes this screen's place: back from it must not land here and be forwarded again.
     if ((pedido.ultimo_acompanhamento as Rec | null)?.ind_final === 'S') {
-      go(`/pedido-visualizar/${String(pedido.des_token)}`)
+      replace(`/pedido-visualizar/${String(pedido.des_token)}`)
     }
   }
 

@@ -123,11 +123,12 @@ describe('checkout start', () => {
       },
       `/endereco-adicionar/${LINK}/null/1`,
     ],
-  ])('%s goes to its screen without asking the server', async (_name, arrange, path) => {
+  ])("%s goes to its screen in the checkout's place, without asking the server", async (_name, arrange, path) => {
     arrange()
     const token = globals.carrinho.desTokenPedido
     const { server } = await opened()
     expect(app.nav.paths).toEqual([path])
+    expect(app.nav.replaced).toEqual([path])
     expect(server.calls).toEqual([])
     expect(app.ui.loading).toBe(false)
     if (path === `/carrinho/${LINK}`) expect(globals.carrinho.desTokenPedido).not.toBe(token)

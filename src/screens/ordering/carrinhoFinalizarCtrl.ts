@@ -10,7 +10,7 @@ import { today } from '../../core/clock'
 import { confirm, hideLoading, notificationError, notificationSucess, prompt, showLoading } from '../../core/feedback'
 import { getPosition, isUsuarioLogado, setLinkVoltar } from '../../core/globals'
 import { isMaskComplete, maskDigits } from '../../core/inputMask'
-import { go } from '../../core/navigation'
+import { go, replace } from '../../core/navigation'
 import { onceInFlight } from '../../core/onceInFlight'
 import { setHelp, setPushRegister } from '../../core/process'
 import { globals } from '../../core/state'
@@ -74,29 +74,30 @@ export function carrinhoFinalizarCtrl(desLinkEstabelecimento: string) {
   const bairroId = () => (globals.endereco.bairro as Rec | null)?.id ?? ''
   const desTokenUsuario = () => String(globals.usuario.des_token ?? '')
 
+  // What the checkout still lacks opens in its place: back after an order placed must not land here again.
   async function start(): Promise<void> {
     showLoading()
     setLinkVoltar(linkVoltar)
     const c = globals.carrinho
     if (util.isNull(c.idEstabelecimento)) {
       hideLoading()
-      go('/inicial')
+      replace('/inicial')
       return
     }
     if (util.isNull(calQtdCarrinhoItens()) || calQtdCarrinhoItens() === 0) {
       hideLoading()
       clearCarrinho()
-      go(linkVoltar)
+      replace(linkVoltar)
       return
     }
     if (!isUsuarioLogado()) {
       hideLoading()
-      go(`/login/${desLinkEstabelecimento}`)
+      replace(`/login/${desLinkEstabelecimento}`)
       return
     }
     if (isS(c.estabelecimentoFormaEntrega, 'ind_delivery') && util.isNull(globals.endereco.usuarioEndereco)) {
       hideLoading()
-      go(`/endereco-adicionar/${desLinkEstabelecimento}/null/${String(c.idEstabelecimento)}`)
+      replace(`/endereco-adicionar/${desLinkEstabelecimento}/null/${String(c.idEstabelecimento)}`)
       return
     }
     getPosition((latitude, longitude) => setLocalizacao(latitude, longitude))
