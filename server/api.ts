@@ -115,7 +115,7 @@ const PARAM_SCHEMA: Record<Param['kind'], (p: Param) => Schema> = {
 
 const isParam = (s: Segment): s is Param => typeof s !== 'string'
 
-export function routeUrl(o: AnyOperation): string {
+function routeUrl(o: AnyOperation): string {
   const own = (o.segments as readonly Segment[]).map((s) => (isParam(s) ? `:${s.name}` : s))
   const suffix = o.suffix ? SUFFIX_NAMES.flatMap((name, i) => [name, `:${SUFFIX_PARAMS[i]}`]) : []
   return API_PREFIX + [...own, ...suffix].join('/')
@@ -164,12 +164,13 @@ export function familyRoutes<F extends Family>(app: FastifyInstance, opts: Famil
     const names = (o.segments as readonly Segment[]).filter(isParam)
     const establishment = names.filter((p) => p.kind === 'establishment').map((p) => p.name)
     const bodyLimit = opts.bodyLimits?.[key]
+    const paramSchema = paramsSchema(o)
     app.route({
       method: o.method,
       url: routeUrl(o),
       ...(bodyLimit ? { bodyLimit } : {}),
       schema: {
-        ...(paramsSchema(o) ? { params: paramsSchema(o) } : {}),
+        ...(paramSchema ? { params: paramSchema } : {}),
         ...(o.body ? { body: o.body } : {}),
       },
       onRequest: async (request) => {

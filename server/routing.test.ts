@@ -1,5 +1,8 @@
 // The table's routes on Fastify's router, over a real socket: addresses as the app writes them reach the
 // same answers as before, and a body or parameter of the wrong shape is refused before any handler runs.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
@@ -163,5 +166,28 @@ describe('addresses as the app writes them', () => {
     const r = await post('nada', body)
     expect(r.status).toBe(status)
     expect(r.message).toBe(message)
+  })
+})
+
+describe('with the built app served at /', () => {
+  it('an API address no route takes is answered by the API, never by a file of the build', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+    mkdirSync(join(dist, 'api-V1'))
+    writeFileSync(join(dist, 'api-V1', 'nada.txt'), 'arquivo')
+    const served = await buildApp({ dbPath: ':memory:', statusStepMs: 0, distDir: dist })
+    try {
+      await served.listen({ port: 0, host: '127.0.0.1' })
+      const address = served.server.address()
+      const s = clientFor(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`)
+      expect(await s.raw('GET', '/api-V1/nada.txt')).toMatchObject({
+        status: 403,
+        message: 'Requisição sem a identificação do app.',
+      })
+      expect((await s.raw('GET', '/')).status).toBe(200)
+    } finally {
+      await served.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })

@@ -1,5 +1,6 @@
 // Every family of the API, each a plugin of its own.
 import type { FastifyInstance } from 'fastify'
+import { API_PREFIX, apiNotFound } from '../api'
 import { accountRoutes } from './account'
 import { addressRoutes } from './addresses'
 import { cardRoutes } from './cards'
@@ -29,4 +30,6 @@ export const FAMILIES = [
 
 export async function registerApi(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   for (const family of FAMILIES) await app.register(family, opts)
+  // The rest of the API's addresses stay the API's: never a file of the built app served at /.
+  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE'], url: `${API_PREFIX}*`, handler: apiNotFound(opts.tokens) })
 }
