@@ -6,17 +6,17 @@ import { dirname, join } from 'node:path'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { API_PREFIX, apiNotFound, schemaErrorFormatter, type Tokens } from './api'
 import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
-import { stamp } from './clock'
-import { compressReplies, PreparedReply, sendPrepared } from './compress'
+import { stamp, statusClock } from './clock'
+import { compressReplies } from './compress'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { createMailer } from './mail'
 import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
 import type { LoginLimits, Platform } from './platform'
 import { registerResetPage } from './reset'
-import { API_PREFIX, type ApiRequest, checkDevice, checkSuffix, type Method, Router, splitPath } from './router'
-import { registerRoutes } from './routes'
+import { registerApi } from './routes'
 import {
   DEFAULT_MAX_OPEN_ORDERS,
   DEFAULT_MAX_SESSIONS,
@@ -81,8 +81,6 @@ export function defaultOutbox(dbPath: string): string {
     : join(dirname(dbPath), 'outbox')
 }
 
-const ERROR_LOG_BODY_LIMIT = 64 * 1024
-
 export interface PlatformControl {
   readonly state: Platform
   advanceOrder(desTokenPedido: string): number | null
@@ -120,8 +118,6 @@ const DEFAULT_IMG_DIR = join(ROOT, 'server/seed/img')
 function readSeed(seed: string | Rec): unknown {
   return typeof seed === 'string' ? JSON.parse(readFileSync(seed, 'utf8')) : seed
 }
-
-const WRITE_METHODS = new Set<Method>(['POST', 'PUT'])
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const build = options.desToken && options.tokenServer ? {} : readBuildSettings()
@@ -166,12 +162,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const versao = db.prepare('SELECT 1 FROM config_origem_versao WHERE id_origem = ? AND num_versao = ?').pluck()
   const isKnownVersion = (idOrigem: number, numVersao: number): boolean => versao.get(idOrigem, numVersao) !== undefined
 
-  const router = new Router()
-  registerRoutes(router, platform)
+  const tokens: Tokens = { desToken, tokenServer, isKnownVersion }
 
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
+    // Reasons in the envelope, naming the parameter or field as the handlers' own checks do.
+    schemaErrorFormatter,
+    // Bodies are checked as they came: "2" stays text and true never becomes 1.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
+    routerOptions: {
+      // Long texts (the cart's item summary) are parameters too; the handlers bound each one.
+      maxParamLength: 8000,
+      // An empty segment is a parameter of its own (and Fastify 5 keeps ";" inside one by default).
+      ignoreDuplicateSlashes: false,
+    },
     // Malformed addresses are the client's fault like any other malformed request.
     frameworkErrors: (_err, _req, reply) => {
       void (reply as FastifyReply).code(400).send({ message: 'Endereço inválido.' })
@@ -224,7 +229,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(500).send({ message: 'Erro interno do servidor.' })
   })
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Recurso não encontrado.' }))
+  app.setNotFoundHandler(apiNotFound(tokens))
 
   // Writes that anyone can send, each bounded per client address.
   await app.register(rateLimit, {
@@ -232,40 +237,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     errorResponseBuilder: () =>
       new HttpError(429, 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente de novo.'),
   })
-  const limiter = (max: number) => app.rateLimit({ max, timeWindow: limits.windowMs })
-  const limited = new Map([
-    ['POST usuarios', limiter(limits.registration)],
-    ['POST usuarios-esqueceu-senha', limiter(limits.passwordReset)],
-    ['POST fale-conosco', limiter(limits.contact)],
-    ['POST log-erros', limiter(limits.errorLog)],
-  ])
-
-  const apiHandler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const method = request.method as Method
-    const segments = splitPath(request.raw.url ?? '')
-    if (segments === null) throw new HttpError(404, 'Recurso não encontrado.')
-    const limit = segments.length === 1 ? limited.get(`${method} ${segments[0]}`) : undefined
-    if (limit) await limit.call(app, request, reply)
-    const tokens = { desToken, tokenServer, isKnownVersion }
-    let body: Rec = {}
-    let resource = segments
-    if (WRITE_METHODS.has(method)) {
-      const isLog = segments.length === 1 && segments[0] === 'log-erros'
-      body = checkDevice(request.body, tokens, !isLog)
-    } else {
-      resource = checkSuffix(segments, tokens)
+  const limit = (max: number) => {
+    const check = app.rateLimit({ max, timeWindow: limits.windowMs })
+    return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      await check.call(app, request, reply)
     }
-    const found = router.match(method, resource)
-    if (!found) throw new HttpError(404, 'Recurso não encontrado.')
-    const req: ApiRequest = { method, params: found.params, body, ip: request.ip }
-    const message = await found.route.handler(req)
-    if (message instanceof PreparedReply) return sendPrepared(request, reply, message)
-    return reply.send({ message: message ?? null })
   }
-
-  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE'], url: `${API_PREFIX}*`, handler: apiHandler })
-  // An error report is a few lines of text; nobody needs to send megabytes of it.
-  app.route({ method: 'POST', url: `${API_PREFIX}log-erros`, bodyLimit: ERROR_LOG_BODY_LIMIT, handler: apiHandler })
+  await registerApi(app, { platform, tokens, limit, limits })
 
   await registerResetPage(app, platform)
 
@@ -307,33 +285,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     )
   }
 
-  let ticker: NodeJS.Timeout | null = null
-  let advancing: Promise<unknown> | null = null
-  let closing = false
-  if (platform.statusStepMs > 0) {
-    const batch = options.statusBatch ?? DEFAULT_STATUS_BATCH
-    const tick = (): void => {
-      // A run still going on (thousands of due orders) is not joined by a second one.
-      if (advancing || closing) return
-      advancing = advanceDueOrdersYielding(platform, batch, () => closing)
-        .catch((err: unknown) => {
-          // A failed step is tried again on the next tick; it must not stop the server.
-          console.error('[server] advancing orders:', err)
-        })
-        .finally(() => {
-          advancing = null
-        })
-    }
-    ticker = setInterval(tick, Math.min(1000, Math.max(100, platform.statusStepMs / 4)))
-    ticker.unref()
-  }
+  // Added before the clock's plugin, so it runs after the clock's own close hook: a run still going on ends first.
   app.addHook('onClose', async () => {
-    closing = true
-    if (ticker) clearInterval(ticker)
-    await advancing
     // Mail on its way gets a moment to go out; a hanging mail server must not hold the shutdown.
     await Promise.race([platform.mailer.flush(), new Promise((r) => setTimeout(r, 5000).unref())])
     await closeDatabase(db)
+  })
+  await app.register(statusClock, {
+    platform,
+    batch: options.statusBatch ?? DEFAULT_STATUS_BATCH,
+    advance: advanceDueOrdersYielding,
   })
 
   return app

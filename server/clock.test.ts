@@ -1,6 +1,8 @@
 // Opening hours are judged on the establishment's wall clock, also across midnight.
-import { describe, expect, it } from 'vitest'
-import { isOpenAt, localTime } from './clock'
+import Fastify from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { isOpenAt, localTime, statusClock } from './clock'
+import type { Platform } from './platform'
 
 const SP = 'America/Sao_Paulo'
 // São Paulo is UTC−3 all year.
@@ -43,5 +45,63 @@ describe('isOpenAt', () => {
     expect(
       isOpenAt([{ ind_dia_semana: 2, hor_inicio: 'meio-dia', hor_fim: '14:00' }], at('2030-01-15T12:00:00'), SP),
     ).toBe(false)
+  })
+})
+
+describe('the status clock plugin', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('a close waits for the run going on before the hooks added ahead of it, and starts no other run', async () => {
+    vi.useFakeTimers()
+    const app = Fastify()
+    const order: string[] = []
+    app.addHook('onClose', async () => {
+      order.push('database closed')
+    })
+    let runs = 0
+    let release = (): void => {}
+    await app.register(statusClock, {
+      platform: { statusStepMs: 400 } as Platform,
+      batch: 10,
+      advance: () => {
+        runs++
+        return new Promise((resolve) => {
+          release = () => {
+            order.push('run ended')
+            resolve(undefined)
+          }
+        })
+      },
+    })
+    await app.ready()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(runs).toBe(1)
+
+    const closed = app.close()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(order).toEqual([])
+    release()
+    await closed
+    expect(order).toEqual(['run ended', 'database closed'])
+    expect(runs).toBe(1)
+  })
+
+  it('a clock standing still never ticks', async () => {
+    vi.useFakeTimers()
+    const app = Fastify()
+    let runs = 0
+    await app.register(statusClock, {
+      platform: { statusStepMs: 0 } as Platform,
+      batch: 10,
+      advance: async () => {
+        runs++
+      },
+    })
+    await app.ready()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(runs).toBe(0)
+    await app.close()
   })
 })

@@ -1,4 +1,6 @@
 // Wall-clock time where the establishment is, whatever the host's own time zone.
+import type { FastifyInstance } from 'fastify'
+import type { Platform } from './platform'
 
 export interface LocalTime {
   date: string // YYYY-MM-DD
@@ -81,4 +83,38 @@ export function isOpenAt(periodos: readonly Periodo[], at: Date, timeZone: strin
 export function brDate(isoDate: string): string {
   const [y, m, d] = isoDate.slice(0, 10).split('-')
   return `${d}/${m}/${y}`
+}
+
+export interface StatusClockOptions {
+  platform: Platform
+  batch: number
+  // Advances the due orders in batches until none is left or stop() says the server is closing.
+  advance: (p: Platform, batch: number, stop: () => boolean) => Promise<unknown>
+}
+
+// The status clock: a tick a few times per step moves due orders on, one run at a time, and stops with the server.
+export async function statusClock(app: FastifyInstance, opts: StatusClockOptions): Promise<void> {
+  const { platform, batch, advance } = opts
+  if (platform.statusStepMs <= 0) return
+  let advancing: Promise<unknown> | null = null
+  let closing = false
+  const tick = (): void => {
+    // A run still going on (thousands of due orders) is not joined by a second one.
+    if (advancing || closing) return
+    advancing = advance(platform, batch, () => closing)
+      .catch((err: unknown) => {
+        // A failed step is tried again on the next tick; it must not stop the server.
+        console.error('[server] advancing orders:', err)
+      })
+      .finally(() => {
+        advancing = null
+      })
+  }
+  const ticker = setInterval(tick, Math.min(1000, Math.max(100, platform.statusStepMs / 4)))
+  ticker.unref()
+  app.addHook('onClose', async () => {
+    closing = true
+    clearInterval(ticker)
+    await advancing
+  })
 }

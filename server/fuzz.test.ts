@@ -2,10 +2,8 @@
 // with a 4xx (or a business reason), never a 5xx, and the server keeps answering afterwards.
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operations } from '../src/api/operations'
 import type { Rec } from './check'
-import type { Platform } from './platform'
-import { Router } from './router'
-import { registerRoutes } from './routes'
 import {
   cart,
   configure,
@@ -21,10 +19,9 @@ import {
 
 let s: TestServer
 let token: string
-const router = new Router()
-registerRoutes(router, {} as Platform)
-const reads = router.templates.filter((t) => t.method === 'GET' || t.method === 'DELETE')
-const writes = router.templates.filter((t) => t.method === 'POST' || t.method === 'PUT')
+const templates = operations.map((o) => ({ method: o.method, template: o.path }))
+const reads = templates.filter((t) => t.method === 'GET' || t.method === 'DELETE')
+const writes = templates.filter((t) => t.method === 'POST' || t.method === 'PUT')
 
 beforeAll(async () => {
   s = await startServer()

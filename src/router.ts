@@ -1,7 +1,7 @@
 // The menu: in the build that opens on it, part of the entry (see vite.config.ts); elsewhere a chunk like the rest.
 import cardapioScreen from 'virtual:menu-screen'
 import { type Component, ref } from 'vue'
-import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import { createRouter, createWebHistory, type RouteRecordRaw, type Router, START_LOCATION } from 'vue-router'
 import { setDesLinkEstabelecimentoCardapio } from './core/globals'
 import { followWindowSize, navigationGuard } from './core/guard'
 import { type Navigator, setNavigator } from './core/navigation'
@@ -9,6 +9,7 @@ import { redirectInicial } from './core/process'
 import { type Before, FALLBACK, ROUTES } from './core/routes'
 import { browserBackAllowed } from './core/startup'
 import { isNumber } from './core/util'
+import { afterNextPaint } from './platform/paint'
 import { runtime } from './platform/runtime'
 
 type Loader = () => Promise<Component>
@@ -146,6 +147,9 @@ export function createAppRouter(): Router {
   })
   const size = () => ({ width: window.innerWidth, height: window.innerHeight })
   installGuard(router, size)
+  // A screen already loaded would otherwise be built inside the tap that asked for it, before the tap's
+  // own paint; the first screen does not wait.
+  router.beforeResolve((_to, from) => (from === START_LOCATION ? true : afterNextPaint()))
   followWindowSize(window, size)
   setNavigator(routerNavigator(router))
   return router

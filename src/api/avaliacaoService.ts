@@ -1,5 +1,6 @@
-import { get, path } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const avaliacaoService = {
-  list: (id_estabelecimento: unknown) => get(path`pedidos-avaliacoes/id_estabelecimento/${id_estabelecimento}`),
+  list: (id_estabelecimento: unknown) => call(OPS['avaliacaoService.list'], { id_estabelecimento }),
 }

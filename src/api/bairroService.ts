@@ -1,5 +1,6 @@
-import { get, path } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const bairroService = {
-  get: (id_cidade: unknown) => get(path`bairros/id_cidade/${id_cidade}`),
+  get: (id_cidade: unknown) => call(OPS['bairroService.get'], { id_cidade }),
 }

@@ -1,8 +1,8 @@
-import { get, path } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const buscaCEP = {
-  get: (num_cep: unknown) => get(path`cep/num_cep/${num_cep}`),
-  // The street text is typed freely; `path` keeps it inside its one segment.
-  list: (id_cidade: unknown, des_endereco: unknown) =>
-    get(path`cep-busca-logradouro/id_cidade/${id_cidade}/des_endereco/${des_endereco}`),
+  get: (num_cep: unknown) => call(OPS['buscaCEP.get'], { num_cep }),
+  // The street text is typed freely; it stays inside its one segment.
+  list: (id_cidade: unknown, des_endereco: unknown) => call(OPS['buscaCEP.list'], { id_cidade, des_endereco }),
 }

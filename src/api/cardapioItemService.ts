@@ -1,8 +1,7 @@
-import { get, path } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const cardapioItemService = {
   get: (id_estabelecimento_cardapio: unknown, des_token: unknown) =>
-    get(
-      path`cardapios/id_estabelecimento_cardapio/${id_estabelecimento_cardapio}/ind_carrinho/T/des_token/${des_token}`,
-    ),
+    call(OPS['cardapioItemService.get'], { id_estabelecimento_cardapio, des_token }),
 }

@@ -1,4 +1,5 @@
-import { post } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 type Rec = Record<string, unknown>
 
@@ -9,13 +10,17 @@ export const carrinhoService = {
   calculaEmbalagem: (carrinho: unknown) => {
     const c = asRec(carrinho)
     const linhas = Array.isArray(c.itens) ? (c.itens as unknown[]) : []
-    return post('pedidos-embalagens', {
-      id_estabelecimento: c.idEstabelecimento,
-      des_token_pedido: c.desTokenPedido,
-      itens: linhas.map((linha) => ({
-        id_estabelecimento_cardapio: asRec(asRec(linha).estabelecimentoCardapio).id,
-        qtd_total: asRec(linha).qtdTotal,
-      })),
-    })
+    return call(
+      OPS['carrinhoService.calculaEmbalagem'],
+      {},
+      {
+        id_estabelecimento: c.idEstabelecimento,
+        des_token_pedido: c.desTokenPedido,
+        itens: linhas.map((linha) => ({
+          id_estabelecimento_cardapio: asRec(asRec(linha).estabelecimentoCardapio).id,
+          qtd_total: asRec(linha).qtdTotal,
+        })),
+      },
+    )
   },
 }

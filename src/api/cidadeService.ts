@@ -1,12 +1,12 @@
 import { CONFIG } from '../config/config'
-import { get, path } from './http'
+import { call } from './http'
+import { OPS, resourcePath } from './operations'
 
-export const caminhoCidade = (des_link: unknown) => path`cidades/des_link/${des_link}`
+export const caminhoCidade = (des_link: unknown) => resourcePath(OPS['cidadeService.getById'], { des_link })
 
 export const cidadeService = {
-  get: () => get(path`cidades/des_token_estabelecimento/${CONFIG.DES_TOKEN}`),
-  // "estabelecimeto" is how the server spells it.
-  getInicial: () => get(path`cidades/des_token_estabelecimento/${CONFIG.DES_TOKEN}/ind_cidade_estabelecimeto/S`),
-  getById: (des_link: unknown) => get(caminhoCidade(des_link)),
-  listOutras: (id_cidade: unknown) => get(path`cidades/id_cidade_outras/${id_cidade}`),
+  get: () => call(OPS['cidadeService.get'], { DES_TOKEN: CONFIG.DES_TOKEN }),
+  getInicial: () => call(OPS['cidadeService.getInicial'], { DES_TOKEN: CONFIG.DES_TOKEN }),
+  getById: (des_link: unknown) => call(OPS['cidadeService.getById'], { des_link }),
+  listOutras: (id_cidade: unknown) => call(OPS['cidadeService.listOutras'], { id_cidade }),
 }

@@ -1,4 +1,5 @@
-import { post } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 type Rec = Record<string, unknown>
 
@@ -12,5 +13,9 @@ function semCodigoSeguranca(carrinho: unknown): unknown {
 
 export const cuponDescontoService = {
   post: (des_codigo_cupon: unknown, id_estabelecimento: unknown, carrinho: unknown) =>
-    post('cupon-descontos-v2', { des_codigo_cupon, id_estabelecimento, carrinho: semCodigoSeguranca(carrinho) }),
+    call(
+      OPS['cuponDescontoService.post'],
+      {},
+      { des_codigo_cupon, id_estabelecimento, carrinho: semCodigoSeguranca(carrinho) },
+    ),
 }

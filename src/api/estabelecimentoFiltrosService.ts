@@ -1,16 +1,11 @@
-import { get, path } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const estabelecimentoFiltrosService = {
   getFiltroFormaEntrega: (id_cidade: unknown, id_bairro: unknown, id_cidade_outra: unknown) =>
-    get(
-      path`estabelecimentos-filtros/ind_filtro/forma-entrega/id_cidade/${id_cidade}/id_bairro/${id_bairro}/id_cidade_outra/${id_cidade_outra}/ind_pgto_online/S`,
-    ),
+    call(OPS['estabelecimentoFiltrosService.getFiltroFormaEntrega'], { id_cidade, id_bairro, id_cidade_outra }),
   getFiltroTipoProduto: (id_cidade: unknown, id_cidade_outra: unknown) =>
-    get(
-      path`estabelecimentos-filtros/ind_filtro/tipo-produto/id_cidade/${id_cidade}/id_cidade_outra/${id_cidade_outra}/ind_pgto_online/S`,
-    ),
+    call(OPS['estabelecimentoFiltrosService.getFiltroTipoProduto'], { id_cidade, id_cidade_outra }),
   getFiltroFormaPgto: (id_cidade: unknown, id_cidade_outra: unknown) =>
-    get(
-      path`estabelecimentos-filtros/ind_filtro/forma-pgto/id_cidade/${id_cidade}/id_cidade_outra/${id_cidade_outra}/ind_pgto_online/S`,
-    ),
+    call(OPS['estabelecimentoFiltrosService.getFiltroFormaPgto'], { id_cidade, id_cidade_outra }),
 }

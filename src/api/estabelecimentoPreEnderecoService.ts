@@ -1,6 +1,6 @@
-import { get, path } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const estabelecimentoPreEnderecoService = {
-  get: (id_estabelecimento: unknown) =>
-    get(path`estabelecimentos-pre-endereco/id_estabelecimento/${id_estabelecimento}`),
+  get: (id_estabelecimento: unknown) => call(OPS['estabelecimentoPreEnderecoService.get'], { id_estabelecimento }),
 }

@@ -1,29 +1,26 @@
 import { CONFIG } from '../config/config'
-import { get, path } from './http'
+import { call } from './http'
+import { OPS, resourcePath } from './operations'
 
 // Addresses of the menu's calls, also sent early (screens/catalogue/cardapioInicio.ts).
 export const caminhoEstabelecimento = (des_link: unknown, id_bairro: unknown) =>
-  path`estabelecimentos/des_link/${des_link}/id_bairro/${id_bairro}/ind_pgto_online/S`
-export const caminhoBasico = (des_link: unknown) =>
-  path`estabelecimentos/des_link/${des_link}/ind_basico/S/ind_pgto_online/S`
+  resourcePath(OPS['estabelecimentoService.get'], { des_link, id_bairro })
+export const caminhoBasico = (des_link: unknown) => resourcePath(OPS['estabelecimentoService.getBasico'], { des_link })
 
 export const estabelecimentoService = {
-  get: (des_link: unknown, id_bairro: unknown) => get(caminhoEstabelecimento(des_link, id_bairro)),
+  get: (des_link: unknown, id_bairro: unknown) => call(OPS['estabelecimentoService.get'], { des_link, id_bairro }),
   getQuemSomos: (des_link: unknown) =>
-    get(
-      path`estabelecimentos-quem-somos/des_link/${des_link}/des_token_estabelecimento/${CONFIG.DES_TOKEN}/ind_pgto_online/S`,
-    ),
+    call(OPS['estabelecimentoService.getQuemSomos'], { des_link, DES_TOKEN: CONFIG.DES_TOKEN }),
   getCarrinho: (des_link: unknown, id_bairro: unknown) =>
-    get(path`estabelecimentos/des_link/${des_link}/id_bairro/${id_bairro}/ind_carrinho/S/ind_pgto_online/S`),
-  getBasico: (des_link: unknown) => get(caminhoBasico(des_link)),
+    call(OPS['estabelecimentoService.getCarrinho'], { des_link, id_bairro }),
+  getBasico: (des_link: unknown) => call(OPS['estabelecimentoService.getBasico'], { des_link }),
   getEstabelecimentoFormaPagamento: (id: unknown, id_estabelecimento_forma_entrega: unknown, id_bairro: unknown) =>
-    get(
-      path`estabelecimentos-forma-pagamento/id_estabelecimento/${id}/id_estabelecimento_forma_entrega/${id_estabelecimento_forma_entrega}/id_bairro/${id_bairro}/ind_pgto_online/S`,
-    ),
+    call(OPS['estabelecimentoService.getEstabelecimentoFormaPagamento'], {
+      id,
+      id_estabelecimento_forma_entrega,
+      id_bairro,
+    }),
   list: (id_cidade: unknown, id_bairro: unknown, id_cidade_outra: unknown) =>
-    get(
-      path`estabelecimentos/id_cidade/${id_cidade}/id_bairro/${id_bairro}/des_token_estabelecimento/${CONFIG.DES_TOKEN}/id_cidade_outra/${id_cidade_outra}/ind_detalhamento/N/ind_pgto_online/S`,
-    ),
-  listGrupo: () =>
-    get(path`estabelecimentos/des_token_estabelecimento/${CONFIG.DES_TOKEN}/ind_detalhamento/N/ind_pgto_online/S`),
+    call(OPS['estabelecimentoService.list'], { id_cidade, id_bairro, DES_TOKEN: CONFIG.DES_TOKEN, id_cidade_outra }),
+  listGrupo: () => call(OPS['estabelecimentoService.listGrupo'], { DES_TOKEN: CONFIG.DES_TOKEN }),
 }

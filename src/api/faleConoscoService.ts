@@ -1,7 +1,8 @@
-import { get, post } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const faleConoscoService = {
-  get: () => get('fale-conosco'),
+  get: () => call(OPS['faleConoscoService.get'], {}),
   // The contact form record, which carries its own des_token_estabelecimento.
-  enviar: (contato: unknown) => post('fale-conosco', contato),
+  enviar: (contato: unknown) => call(OPS['faleConoscoService.enviar'], {}, contato),
 }

@@ -7,6 +7,7 @@ import { globals } from '../core/state'
 import * as util from '../core/util'
 import { device } from '../platform/device'
 import { pageIsOnline } from '../platform/runtime'
+import { OPS, type Operation, type ParamsOf, resourcePath, type Segment } from './operations'
 import { segment } from './segment'
 
 export { encodeText, segment } from './segment'
@@ -318,6 +319,20 @@ export function put(resource: string, record?: unknown): Promise<unknown> {
   return send('PUT', serviceUrl(resource, false), () => withDevice(record), handleSuccess)
 }
 
+// One operation of the table: its path from the parameters, its method, suffix and device record from the row.
+export function call<S extends readonly Segment[], R>(
+  o: Operation<S, R>,
+  params: ParamsOf<S>,
+  record?: unknown,
+): Promise<unknown> {
+  const resource = resourcePath(o, params)
+  if (o.method === 'GET') return get(resource)
+  if (o.method === 'DELETE') return del(resource)
+  // A write without the device record (the error log) sends its own record as it is.
+  if (!o.device) return send(o.method, serviceUrl(resource, false), () => record, handleSuccess)
+  return o.method === 'POST' ? post(resource, record) : put(resource, record)
+}
+
 // Outside the app's server: no suffix, no device record, no envelope.
 export function getExterno(url: string): Promise<unknown> {
   return send('GET', url, undefined, handleSuccess2)
@@ -337,7 +352,11 @@ export function logErroRecord(usuario: unknown, des_erro: string): Rec {
 
 // Nobody waits for the log; its own failure is neither logged again nor shown.
 export async function addLogErro(usuario: unknown, des_erro: string): Promise<void> {
-  await exchange('POST', serviceUrl('log-erros', false), logErroRecord(usuario, des_erro))
+  await exchange(
+    'POST',
+    serviceUrl(resourcePath(OPS['logErroService.add'], {}), false),
+    logErroRecord(usuario, des_erro),
+  )
 }
 
 export const utilService = {

@@ -6,7 +6,6 @@ export { buscaCEP } from './buscaCEP'
 export { cardapioItemService } from './cardapioItemService'
 export { cardapioService } from './cardapioService'
 export { carrinhoService } from './carrinhoService'
-export { fillPath, type Operation, operations } from './catalogue'
 export { cidadeService } from './cidadeService'
 export { cuponDescontoService } from './cuponDescontoService'
 export { enderecoService } from './enderecoService'
@@ -19,6 +18,15 @@ export type { FetchFn, Method, Reply } from './http'
 export { segment, setFetch, utilService } from './http'
 export { logErroService } from './logErroService'
 export { notificacaoService } from './notificacaoService'
+export {
+  type AnyOperation,
+  fillPath,
+  firstRecord,
+  OPS,
+  type Operation,
+  operations,
+  resourcePath,
+} from './operations'
 export { origemService } from './origemService'
 export { pedidoAvaliacaoService } from './pedidoAvaliacaoService'
 export { pedidoService } from './pedidoService'

@@ -1,9 +1,10 @@
-import { get, path, put } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 // Both PUTs carry the device record alone.
 export const notificacaoService = {
-  list: (des_token: unknown) => get(path`notificacoes/des_token/${des_token}`),
-  listNaoLido: (des_token: unknown) => get(path`notificacoes/des_token/${des_token}/ind_lido/N`),
-  updateNaoLido: (des_token: unknown) => put(path`notificacoes/des_token/${des_token}`),
-  updateUltimaLida: (des_token: unknown) => put(path`notificacoes/des_token/${des_token}/ind_ultima/S`),
+  list: (des_token: unknown) => call(OPS['notificacaoService.list'], { des_token }),
+  listNaoLido: (des_token: unknown) => call(OPS['notificacaoService.listNaoLido'], { des_token }),
+  updateNaoLido: (des_token: unknown) => call(OPS['notificacaoService.updateNaoLido'], { des_token }),
+  updateUltimaLida: (des_token: unknown) => call(OPS['notificacaoService.updateUltimaLida'], { des_token }),
 }

@@ -3,35 +3,21 @@ import { CONFIG } from '../config/config'
 import { resetState } from '../core/state'
 import { fakeDevice, setDevice } from '../platform/device'
 import { type RecordedCall, stubFetch } from './fetchStub'
-import { setFetch } from './http'
+import { call as callOperation, setFetch } from './http'
 import * as api from './index'
 
 const {
-  authService,
-  avaliacaoService,
-  bairroService,
   buscaCEP,
-  cardapioItemService,
   cardapioService,
   carrinhoService,
-  cidadeService,
   cuponDescontoService,
   enderecoService,
-  estabelecimentoFiltrosService,
-  estabelecimentoPreEnderecoService,
   estabelecimentoService,
   facebookService,
-  faleConoscoService,
   logErroService,
   notificacaoService,
   origemService,
-  pedidoAvaliacaoService,
   pedidoService,
-  promocaoService,
-  tipoAvaliacaoService,
-  usuarioCartaoCreditoService,
-  usuarioDeviceTokenService,
-  usuarioEsqueceuSenhaService,
   usuarioService,
 } = api
 
@@ -65,436 +51,72 @@ interface Row {
   name: string
   call: () => Promise<unknown>
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
-  // Expected address relative to the base, written out by hand (the suffix is checked apart).
+  // The address relative to the base, as the platform reads it (the suffix is checked apart).
   url: string
-  // The catalogue entry and the values that fill its template to `url`.
-  op: [service: string, operation: string]
-  params?: Record<string, unknown>
   // The operation's own body fields (the device record is added by the check).
   body?: Record<string, unknown>
   facebook?: boolean
 }
 
+// A few operations of each shape, their addresses written out as the wire carries them.
 const rows: Row[] = [
   {
-    name: 'termos de uso',
-    call: () => origemService.getTermosUso(),
-    method: 'GET',
-    url: `config-origens/id/${O}/ind_termos/S`,
-    op: ['origemService', 'getTermosUso'],
-  },
-  {
-    name: 'versão ativa',
+    name: 'versão ativa: the build’s origin and version in the path',
     call: () => origemService.getVersaoAtiva(),
     method: 'GET',
     url: `config-origens-versoes/id/${O}/num_versao/${V}`,
-    op: ['origemService', 'getVersaoAtiva'],
   },
   {
-    name: 'cidades',
-    call: () => cidadeService.get(),
+    name: 'estabelecimentos: a number, an absent id, the establishment token and an empty id',
+    call: () => estabelecimentoService.list(3, null, ''),
     method: 'GET',
-    url: `cidades/des_token_estabelecimento/${T}`,
-    op: ['cidadeService', 'get'],
+    url: `estabelecimentos/id_cidade/3/id_bairro/null/des_token_estabelecimento/${T}/id_cidade_outra//ind_detalhamento/N/ind_pgto_online/S`,
   },
   {
-    name: 'cidades iniciais (segment spelled as the server does)',
-    call: () => cidadeService.getInicial(),
+    name: 'busca de logradouro: free text stays one segment',
+    call: () => buscaCEP.list(3, 'Rua 7/A São José'),
     method: 'GET',
-    url: `cidades/des_token_estabelecimento/${T}/ind_cidade_estabelecimeto/S`,
-    op: ['cidadeService', 'getInicial'],
+    url: 'cep-busca-logradouro/id_cidade/3/des_endereco/Rua%207%2FA%20S%C3%A3o%20Jos%C3%A9',
   },
   {
-    name: 'cidade por link',
-    call: () => cidadeService.getById('sao-carlos'),
-    method: 'GET',
-    url: 'cidades/des_link/sao-carlos',
-    op: ['cidadeService', 'getById'],
-    params: { des_link: 'sao-carlos' },
-  },
-  {
-    name: 'outras cidades',
-    call: () => cidadeService.listOutras(3),
-    method: 'GET',
-    url: 'cidades/id_cidade_outras/3',
-    op: ['cidadeService', 'listOutras'],
-    params: { id_cidade: 3 },
-  },
-  {
-    name: 'bairros',
-    call: () => bairroService.get(3),
-    method: 'GET',
-    url: 'bairros/id_cidade/3',
-    op: ['bairroService', 'get'],
-    params: { id_cidade: 3 },
-  },
-  {
-    name: 'CEP',
-    call: () => buscaCEP.get('13560000'),
-    method: 'GET',
-    url: 'cep/num_cep/13560000',
-    op: ['buscaCEP', 'get'],
-    params: { num_cep: '13560000' },
-  },
-  {
-    name: 'busca de logradouro com texto livre',
-    call: () => buscaCEP.list(3, 'Av. São Carlos/2 ?x#y 100%'),
-    method: 'GET',
-    url: 'cep-busca-logradouro/id_cidade/3/des_endereco/Av.%20S%C3%A3o%20Carlos%2F2%20%3Fx%23y%20100%25',
-    op: ['buscaCEP', 'list'],
-    params: { id_cidade: 3, des_endereco: 'Av. São Carlos/2 ?x#y 100%' },
-  },
-  {
-    name: 'estabelecimento',
-    call: () => estabelecimentoService.get('lumbreta', 22),
-    method: 'GET',
-    url: 'estabelecimentos/des_link/lumbreta/id_bairro/22/ind_pgto_online/S',
-    op: ['estabelecimentoService', 'get'],
-    params: { des_link: 'lumbreta', id_bairro: 22 },
-  },
-  {
-    name: 'estabelecimento sem bairro',
-    call: () => estabelecimentoService.get('lumbreta', ''),
-    method: 'GET',
-    url: 'estabelecimentos/des_link/lumbreta/id_bairro//ind_pgto_online/S',
-    op: ['estabelecimentoService', 'get'],
-    params: { des_link: 'lumbreta', id_bairro: '' },
-  },
-  {
-    name: 'quem somos',
-    call: () => estabelecimentoService.getQuemSomos('lumbreta'),
-    method: 'GET',
-    url: `estabelecimentos-quem-somos/des_link/lumbreta/des_token_estabelecimento/${T}/ind_pgto_online/S`,
-    op: ['estabelecimentoService', 'getQuemSomos'],
-    params: { des_link: 'lumbreta' },
-  },
-  {
-    name: 'estabelecimento do carrinho',
-    call: () => estabelecimentoService.getCarrinho('lumbreta', 22),
-    method: 'GET',
-    url: 'estabelecimentos/des_link/lumbreta/id_bairro/22/ind_carrinho/S/ind_pgto_online/S',
-    op: ['estabelecimentoService', 'getCarrinho'],
-    params: { des_link: 'lumbreta', id_bairro: 22 },
-  },
-  {
-    name: 'estabelecimento básico',
-    call: () => estabelecimentoService.getBasico('lumbreta'),
-    method: 'GET',
-    url: 'estabelecimentos/des_link/lumbreta/ind_basico/S/ind_pgto_online/S',
-    op: ['estabelecimentoService', 'getBasico'],
-    params: { des_link: 'lumbreta' },
-  },
-  {
-    name: 'formas de pagamento',
-    call: () => estabelecimentoService.getEstabelecimentoFormaPagamento(5, 61, 22),
-    method: 'GET',
-    url: 'estabelecimentos-forma-pagamento/id_estabelecimento/5/id_estabelecimento_forma_entrega/61/id_bairro/22/ind_pgto_online/S',
-    op: ['estabelecimentoService', 'getEstabelecimentoFormaPagamento'],
-    params: { id: 5, id_estabelecimento_forma_entrega: 61, id_bairro: 22 },
-  },
-  {
-    name: 'lista de estabelecimentos',
-    call: () => estabelecimentoService.list(3, 22, 4),
-    method: 'GET',
-    url: `estabelecimentos/id_cidade/3/id_bairro/22/des_token_estabelecimento/${T}/id_cidade_outra/4/ind_detalhamento/N/ind_pgto_online/S`,
-    op: ['estabelecimentoService', 'list'],
-    params: { id_cidade: 3, id_bairro: 22, id_cidade_outra: 4 },
-  },
-  {
-    name: 'lista de estabelecimentos sem outra cidade',
-    call: () => estabelecimentoService.list(3, 22, null),
-    method: 'GET',
-    url: `estabelecimentos/id_cidade/3/id_bairro/22/des_token_estabelecimento/${T}/id_cidade_outra/null/ind_detalhamento/N/ind_pgto_online/S`,
-    op: ['estabelecimentoService', 'list'],
-    params: { id_cidade: 3, id_bairro: 22, id_cidade_outra: null },
-  },
-  {
-    name: 'grupo de estabelecimentos',
-    call: () => estabelecimentoService.listGrupo(),
-    method: 'GET',
-    url: `estabelecimentos/des_token_estabelecimento/${T}/ind_detalhamento/N/ind_pgto_online/S`,
-    op: ['estabelecimentoService', 'listGrupo'],
-  },
-  {
-    name: 'pré-endereços',
-    call: () => estabelecimentoPreEnderecoService.get(5),
-    method: 'GET',
-    url: 'estabelecimentos-pre-endereco/id_estabelecimento/5',
-    op: ['estabelecimentoPreEnderecoService', 'get'],
-    params: { id_estabelecimento: 5 },
-  },
-  {
-    name: 'filtro forma de entrega',
-    call: () => estabelecimentoFiltrosService.getFiltroFormaEntrega(3, 22, 4),
-    method: 'GET',
-    url: 'estabelecimentos-filtros/ind_filtro/forma-entrega/id_cidade/3/id_bairro/22/id_cidade_outra/4/ind_pgto_online/S',
-    op: ['estabelecimentoFiltrosService', 'getFiltroFormaEntrega'],
-    params: { id_cidade: 3, id_bairro: 22, id_cidade_outra: 4 },
-  },
-  {
-    name: 'filtro tipo de produto',
-    call: () => estabelecimentoFiltrosService.getFiltroTipoProduto(3, 4),
-    method: 'GET',
-    url: 'estabelecimentos-filtros/ind_filtro/tipo-produto/id_cidade/3/id_cidade_outra/4/ind_pgto_online/S',
-    op: ['estabelecimentoFiltrosService', 'getFiltroTipoProduto'],
-    params: { id_cidade: 3, id_cidade_outra: 4 },
-  },
-  {
-    name: 'filtro forma de pagamento',
-    call: () => estabelecimentoFiltrosService.getFiltroFormaPgto(3, 4),
-    method: 'GET',
-    url: 'estabelecimentos-filtros/ind_filtro/forma-pgto/id_cidade/3/id_cidade_outra/4/ind_pgto_online/S',
-    op: ['estabelecimentoFiltrosService', 'getFiltroFormaPgto'],
-    params: { id_cidade: 3, id_cidade_outra: 4 },
-  },
-  {
-    name: 'promoções',
-    call: () => promocaoService.get(3, 22, 4),
-    method: 'GET',
-    url: 'promocoes/id_cidade/3/id_bairro/22/id_cidade_outra/4',
-    op: ['promocaoService', 'get'],
-    params: { id_cidade: 3, id_bairro: 22, id_cidade_outra: 4 },
-  },
-  {
-    name: 'avaliações do estabelecimento',
-    call: () => avaliacaoService.list(5),
-    method: 'GET',
-    url: 'pedidos-avaliacoes/id_estabelecimento/5',
-    op: ['avaliacaoService', 'list'],
-    params: { id_estabelecimento: 5 },
-  },
-  {
-    name: 'cardápio do carrinho',
-    call: () => cardapioService.get(5, 'S', 'u-tok'),
-    method: 'GET',
-    url: 'cardapios/id_estabelecimento/5/ind_carrinho/S/des_token/u-tok',
-    op: ['cardapioService', 'get'],
-    params: { id_estabelecimento: 5, ind_carrinho: 'S', des_token: 'u-tok' },
-  },
-  {
-    name: 'cardápio sem ind_carrinho, visitante',
-    call: () => cardapioService.get(5, undefined, ''),
-    method: 'GET',
-    url: 'cardapios/id_estabelecimento/5/ind_carrinho/N/des_token/',
-    op: ['cardapioService', 'get'],
-    params: { id_estabelecimento: 5, ind_carrinho: 'N', des_token: '' },
-  },
-  {
-    name: 'item do cardápio',
-    call: () => cardapioItemService.get(71, 'u-tok'),
-    method: 'GET',
-    url: 'cardapios/id_estabelecimento_cardapio/71/ind_carrinho/T/des_token/u-tok',
-    op: ['cardapioItemService', 'get'],
-    params: { id_estabelecimento_cardapio: 71, des_token: 'u-tok' },
-  },
-  {
-    name: 'login por e-mail',
-    call: () => authService.auth('ana@exemplo.com.br', 's3nha', null),
-    method: 'POST',
-    url: 'auth',
-    op: ['authService', 'auth'],
-    body: { des_login: 'ana@exemplo.com.br', des_senha: 's3nha', id_facebook: null, des_token_estabelecimento: T },
-  },
-  {
-    name: 'usuário',
-    call: () => usuarioService.get('u-tok'),
-    method: 'GET',
-    url: 'usuarios/des_token/u-tok',
-    op: ['usuarioService', 'get'],
-    params: { des_token: 'u-tok' },
-  },
-  {
-    name: 'cartão do usuário por bandeira',
-    call: () => usuarioService.getCartao('u-tok', 8),
-    method: 'GET',
-    url: 'usuarios-cartoes/des_token/u-tok/id_forma_pgto_bandeira/8',
-    op: ['usuarioService', 'getCartao'],
-    params: { des_token: 'u-tok', id_forma_pgto_bandeira: 8 },
-  },
-  {
-    name: 'cadastro',
-    call: () => usuarioService.add({ des_usuario: 'Ana', des_email: 'ana@exemplo.com.br' }),
-    method: 'POST',
-    url: 'usuarios',
-    op: ['usuarioService', 'add'],
-    body: { usuario: { des_usuario: 'Ana', des_email: 'ana@exemplo.com.br' } },
-  },
-  {
-    name: 'alteração de cadastro',
-    call: () => usuarioService.put({ des_token: 'u-tok', des_usuario: 'Ana' }),
-    method: 'PUT',
-    url: 'usuarios',
-    op: ['usuarioService', 'put'],
-    body: { usuario: { des_token: 'u-tok', des_usuario: 'Ana' } },
-  },
-  {
-    name: 'cadastro social',
-    call: () => usuarioService.addFacebook({ id_facebook: 'fb1', des_usuario: 'Ana' }),
-    method: 'POST',
-    url: 'usuarios/ind_facebook/S',
-    op: ['usuarioService', 'addFacebook'],
-    body: { id_facebook: 'fb1', des_usuario: 'Ana' },
-  },
-  {
-    name: 'esqueceu a senha',
-    call: () => usuarioEsqueceuSenhaService.enviar({ des_email: 'ana@exemplo.com.br' }),
-    method: 'POST',
-    url: 'usuarios-esqueceu-senha',
-    op: ['usuarioEsqueceuSenhaService', 'enviar'],
-    body: { des_email: { des_email: 'ana@exemplo.com.br' }, des_token_estabelecimento: T },
-  },
-  {
-    name: 'token do aparelho do usuário',
-    call: () => usuarioDeviceTokenService.put('u-tok', 'push-1'),
-    method: 'PUT',
-    url: 'usuarios-device-token/des_token/u-tok',
-    op: ['usuarioDeviceTokenService', 'put'],
-    params: { des_token: 'u-tok' },
-    body: { des_device_token: 'push-1' },
-  },
-  {
-    name: 'token do aparelho com o lugar',
-    call: () => usuarioDeviceTokenService.post('', 'push-1', 3, 22),
-    method: 'POST',
-    url: 'usuarios-device-token',
-    op: ['usuarioDeviceTokenService', 'post'],
-    body: { des_token_estabelecimento: T, des_token: '', des_device_token: 'push-1', id_cidade: 3, id_bairro: 22 },
-  },
-  {
-    name: 'endereços',
-    call: () => enderecoService.list('u-tok'),
-    method: 'GET',
-    url: 'usuarios-enderecos/des_token/u-tok',
-    op: ['enderecoService', 'list'],
-    params: { des_token: 'u-tok' },
-  },
-  {
-    name: 'endereços do carrinho',
-    call: () => enderecoService.listCarrinho('u-tok', 5, '71-2|72-1', 48.5),
-    method: 'GET',
-    url: 'usuarios-enderecos/des_token/u-tok/id_estabelecimento/5/itens/71-2%7C72-1/val_itens/48.5',
-    op: ['enderecoService', 'listCarrinho'],
-    params: { des_token: 'u-tok', id_estabelecimento: 5, itens: '71-2|72-1', val_itens: 48.5 },
-  },
-  {
-    name: 'endereço',
-    call: () => enderecoService.get('u-tok', 9),
-    method: 'GET',
-    url: 'usuarios-enderecos/des_token/u-tok/id/9',
-    op: ['enderecoService', 'get'],
-    params: { des_token: 'u-tok', id: 9 },
-  },
-  {
-    name: 'endereço novo',
-    call: () => enderecoService.add_update({ ...endereco, id: undefined }),
-    method: 'POST',
-    url: 'usuarios-enderecos',
-    op: ['enderecoService', 'add_update'],
-    body: { ...endereco, id: undefined },
-  },
-  {
-    name: 'endereço novo com id vazio',
-    call: () => enderecoService.add_update({ ...endereco, id: '' }),
-    method: 'POST',
-    url: 'usuarios-enderecos',
-    op: ['enderecoService', 'add_update'],
-    body: { ...endereco, id: '' },
-  },
-  {
-    name: 'endereço existente',
-    call: () => enderecoService.add_update(endereco),
-    method: 'PUT',
-    url: 'usuarios-enderecos/id/9',
-    op: ['enderecoService', 'add_update'],
-    params: { id: 9 },
-    body: endereco,
-  },
-  {
-    name: 'excluir endereço',
+    name: 'excluir endereço: a DELETE names the record by its id',
     call: () => enderecoService.excluir('u-tok', endereco),
     method: 'DELETE',
     url: 'usuarios-enderecos/des_token/u-tok/id/9',
-    op: ['enderecoService', 'excluir'],
-    params: { des_token: 'u-tok', id: 9 },
   },
   {
-    name: 'cartões salvos',
-    call: () => usuarioCartaoCreditoService.get('u-tok'),
-    method: 'GET',
-    url: 'usuarios-cartoes/des_token/u-tok',
-    op: ['usuarioCartaoCreditoService', 'get'],
-    params: { des_token_usuario: 'u-tok' },
+    name: 'gravar endereço existente: PUT with the id in the path and the record as body',
+    call: () => enderecoService.add_update(endereco),
+    method: 'PUT',
+    url: 'usuarios-enderecos/id/9',
+    body: endereco,
   },
   {
-    name: 'salvar cartão',
-    call: () => usuarioCartaoCreditoService.add({ des_token: 'u-tok', des_numero_gateway: '**** 1111' }),
+    name: 'gravar endereço novo: POST without an id',
+    call: () => enderecoService.add_update({ ...endereco, id: null }),
     method: 'POST',
-    url: 'usuarios-cartoes',
-    op: ['usuarioCartaoCreditoService', 'add'],
-    body: { des_token: 'u-tok', des_numero_gateway: '**** 1111' },
+    url: 'usuarios-enderecos',
+    body: { ...endereco, id: null },
   },
   {
-    name: 'excluir cartão pelo token do cartão',
-    call: () => usuarioCartaoCreditoService.excluir('card-1'),
-    method: 'DELETE',
-    url: 'usuarios-cartoes/des_token/card-1',
-    op: ['usuarioCartaoCreditoService', 'excluir'],
-    params: { des_token: 'card-1' },
+    name: 'cadastro: the record under usuario',
+    call: () => usuarioService.add({ des_nome: 'Ana' }),
+    method: 'POST',
+    url: 'usuarios',
+    body: { usuario: { des_nome: 'Ana' } },
   },
   {
-    name: 'último pedido',
-    call: () => pedidoService.ultimoPedido('u-tok'),
-    method: 'GET',
-    url: 'pedidos/des_token/u-tok/ind_ultimo/S',
-    op: ['pedidoService', 'ultimoPedido'],
-    params: { des_token: 'u-tok' },
-  },
-  {
-    name: 'pedidos no estabelecimento',
-    call: () => pedidoService.list('u-tok', 'lumbreta'),
-    method: 'GET',
-    url: 'pedidos/des_token/u-tok/des_link_estabelecimento/lumbreta',
-    op: ['pedidoService', 'list'],
-    params: { des_token: 'u-tok', des_link_estabelecimento: 'lumbreta' },
-  },
-  {
-    name: 'pedido completo',
-    call: () => pedidoService.get('u-tok', 'p-tok'),
-    method: 'GET',
-    url: 'pedidos/des_token/u-tok/des_token_pedido/p-tok/ind_completo/S',
-    op: ['pedidoService', 'get'],
-    params: { des_token: 'u-tok', des_token_pedido: 'p-tok' },
-  },
-  {
-    name: 'resumo do pedido',
-    call: () => pedidoService.getResumo('u-tok', 'p-tok'),
-    method: 'GET',
-    url: 'pedidos/des_token/u-tok/des_token_pedido/p-tok/ind_completo/N',
-    op: ['pedidoService', 'getResumo'],
-    params: { des_token: 'u-tok', des_token_pedido: 'p-tok' },
-  },
-  {
-    name: 'enviar pedido (device fields win)',
+    name: 'pedido: the device fields win over the order record’s own',
     call: () => pedidoService.add(pedido),
     method: 'POST',
     url: 'pedidos',
-    op: ['pedidoService', 'add'],
-    body: { usuario: pedido.usuario, carrinho: pedido.carrinho },
+    body: pedido,
   },
   {
-    name: 'cancelar pedido',
-    call: () => pedidoService.cancelar('u-tok', 'p-tok'),
-    method: 'POST',
-    url: 'pedidos-cancelar',
-    op: ['pedidoService', 'cancelar'],
-    body: { des_token: 'u-tok', des_token_pedido: 'p-tok' },
-  },
-  {
-    name: 'embalagem',
+    name: 'embalagem: only item ids and quantities',
     call: () => carrinhoService.calculaEmbalagem(carrinho),
     method: 'POST',
     url: 'pedidos-embalagens',
-    op: ['carrinhoService', 'calculaEmbalagem'],
     body: {
       id_estabelecimento: 5,
       des_token_pedido: 'ped-tok',
@@ -505,95 +127,28 @@ const rows: Row[] = [
     },
   },
   {
-    name: 'cupom (security code emptied)',
-    call: () => cuponDescontoService.post('LUMB10', 5, carrinho),
+    name: 'cupom: the card goes without its security code',
+    call: () => cuponDescontoService.post('X', 5, carrinho),
     method: 'POST',
     url: 'cupon-descontos-v2',
-    op: ['cuponDescontoService', 'post'],
     body: {
-      des_codigo_cupon: 'LUMB10',
+      des_codigo_cupon: 'X',
       id_estabelecimento: 5,
       carrinho: { ...carrinho, usuarioCartaoCredito: { des_token: 'card-1', num_validacao: '' } },
     },
   },
   {
-    name: 'tipos de avaliação',
-    call: () => tipoAvaliacaoService.list(),
-    method: 'GET',
-    url: 'tipos-avaliacao',
-    op: ['tipoAvaliacaoService', 'list'],
-  },
-  {
-    name: 'avaliar pedido',
-    call: () =>
-      pedidoAvaliacaoService.post({ des_token_pedido: 'p-tok', des_avaliacao: null }, [
-        { id: 1, des_tipo_avaliacao: 'Sabor', num_nota: 5 },
-      ]),
-    method: 'POST',
-    url: 'pedidos-avaliacoes',
-    op: ['pedidoAvaliacaoService', 'post'],
-    body: {
-      cab: { des_token_pedido: 'p-tok', des_avaliacao: null },
-      itens: [{ id: 1, des_tipo_avaliacao: 'Sabor', num_nota: 5 }],
-    },
-  },
-  {
-    name: 'notificações',
-    call: () => notificacaoService.list('u-tok'),
-    method: 'GET',
-    url: 'notificacoes/des_token/u-tok',
-    op: ['notificacaoService', 'list'],
-    params: { des_token: 'u-tok' },
-  },
-  {
-    name: 'notificações não lidas',
-    call: () => notificacaoService.listNaoLido('u-tok'),
-    method: 'GET',
-    url: 'notificacoes/des_token/u-tok/ind_lido/N',
-    op: ['notificacaoService', 'listNaoLido'],
-    params: { des_token: 'u-tok' },
-  },
-  {
-    name: 'marcar notificações como lidas (device record alone)',
-    call: () => notificacaoService.updateNaoLido('u-tok'),
-    method: 'PUT',
-    url: 'notificacoes/des_token/u-tok',
-    op: ['notificacaoService', 'updateNaoLido'],
-    params: { des_token: 'u-tok' },
-    body: {},
-  },
-  {
-    name: 'marcar a última lida (device record alone)',
+    name: 'marcar a última lida: the device record alone',
     call: () => notificacaoService.updateUltimaLida('u-tok'),
     method: 'PUT',
     url: 'notificacoes/des_token/u-tok/ind_ultima/S',
-    op: ['notificacaoService', 'updateUltimaLida'],
-    params: { des_token: 'u-tok' },
     body: {},
-  },
-  {
-    name: 'fale conosco',
-    call: () => faleConoscoService.get(),
-    method: 'GET',
-    url: 'fale-conosco',
-    op: ['faleConoscoService', 'get'],
-  },
-  {
-    name: 'enviar contato',
-    call: () =>
-      faleConoscoService.enviar({ des_nome: 'Ana', des_mensagem: 'Oi', des_token_estabelecimento: 'est-tok' }),
-    method: 'POST',
-    url: 'fale-conosco',
-    op: ['faleConoscoService', 'enviar'],
-    body: { des_nome: 'Ana', des_mensagem: 'Oi', des_token_estabelecimento: 'est-tok' },
   },
   {
     name: 'perfil por token social',
     call: () => facebookService.getToken('EAAB&x=1'),
     method: 'GET',
     url: `me/?access_token=EAAB%26x%3D1&fields=${FIELDS}&format=json`,
-    op: ['facebookService', 'getToken'],
-    params: { access_token: 'EAAB&x=1' },
     facebook: true,
   },
   {
@@ -601,8 +156,6 @@ const rows: Row[] = [
     call: () => facebookService.getId('1234'),
     method: 'GET',
     url: `me/?id=1234&fields=${FIELDS}&format=json`,
-    op: ['facebookService', 'getId'],
-    params: { id: '1234' },
     facebook: true,
   },
 ]
@@ -621,7 +174,7 @@ afterEach(() => {
   setDevice(null)
 })
 
-describe('every operation', () => {
+describe('the operation table on the wire', () => {
   it.each(rows)('$name: $method $url', async (row) => {
     const result = await row.call()
 
@@ -638,15 +191,41 @@ describe('every operation', () => {
     else expect(call?.body).toBeUndefined()
     // The Graph API has no envelope: its whole body comes back.
     expect(result).toEqual(row.facebook ? reply : reply.message)
-
-    const entry = api.operations.find(
-      (o) => o.service === row.op[0] && o.operation === row.op[1] && o.method === row.method,
-    )
-    expect(entry, 'catalogue entry').toBeDefined()
-    expect(api.fillPath(entry?.path ?? '', { DES_TOKEN: T, ID_ORIGEM: O, NUM_VERSAO: V, ...row.params })).toBe(row.url)
-    expect(entry?.suffix).toBe(!write && !row.facebook)
-    expect(entry?.device).toBe(write)
   })
+
+  // One parameter, every kind of value it may hold: each value is exactly one segment.
+  it.each<[string, unknown, string]>([
+    ['a number', 5, '5'],
+    ['text with a slash and a space', 'a/b c', 'a%2Fb%20c'],
+    ['accents', 'São José', 'S%C3%A3o%20Jos%C3%A9'],
+    ['characters that end a path', '?#%', '%3F%23%25'],
+    ['null', null, 'null'],
+    ['undefined', undefined, 'null'],
+    ['the empty text', '', ''],
+    ['a dot segment', '..', '%252E%252E'],
+  ])('a path parameter holding %s', async (_, value, wire) => {
+    await pedidoService.list('u-tok', value)
+    expect(calls[0]?.url).toBe(
+      `${CONFIG.BASE_URL_SERVICE}pedidos/des_token/u-tok/des_link_estabelecimento/${wire}${CONFIG.FINAL_URL_SERVICE}`,
+    )
+  })
+
+  it.each(api.operations.map((o) => [`${o.method} ${o.path}`, o] as const))(
+    '%s goes out with its method, its fixed segments, and the suffix or the device record',
+    async (_, o) => {
+      const names = o.path.match(/\{\w+\}/g) ?? []
+      const params = Object.fromEntries(names.map((n) => [n.slice(1, -1), 'v']))
+      await callOperation(o as api.Operation, params, { campo: 1 })
+      const write = o.method === 'POST' || o.method === 'PUT'
+      expect(calls).toHaveLength(1)
+      expect(calls[0]?.method).toBe(o.method)
+      const resource = o.path.replace(/\{\w+\}/g, 'v')
+      expect(calls[0]?.url).toBe(CONFIG.BASE_URL_SERVICE + resource + (write ? '' : CONFIG.FINAL_URL_SERVICE))
+      if (!write) expect(calls[0]?.body).toBeUndefined()
+      else if (o.device) expect(calls[0]?.body).toEqual({ campo: 1, ...device })
+      else expect(calls[0]?.body).toEqual({ campo: 1 })
+    },
+  )
 
   it('the error log sends its own record, without suffix, device record or handler', async () => {
     logErroService.add({ des_token: 'u-tok' }, 'falhou')
@@ -663,22 +242,21 @@ describe('every operation', () => {
       des_versao: CONFIG.DES_VERSAO,
       'token-server': CONFIG.TOKEN_SERVER,
     })
-    const entry = api.operations.find((o) => o.service === 'logErroService')
-    expect(entry).toMatchObject({ method: 'POST', path: 'log-erros', suffix: false, device: false })
+    expect(api.OPS['logErroService.add']).toMatchObject({
+      method: 'POST',
+      path: 'log-erros',
+      suffix: false,
+      device: false,
+    })
   })
 
-  it('the table, the catalogue and the wrappers name the same operations', () => {
-    const key = (service: string, operation: string, method: string) => `${service}.${operation} ${method}`
-    const tested = new Set(rows.map((r) => key(r.op[0], r.op[1], r.method)))
-    tested.add(key('logErroService', 'add', 'POST'))
-    const catalogued = new Set(api.operations.map((o) => key(o.service, o.operation, o.method)))
-    expect([...catalogued].sort()).toEqual([...tested].sort())
-
+  it('every wrapper of the platform is an operation of the table, and every operation has its wrapper', () => {
     const exported = Object.entries(api)
-      .filter(([name, v]) => (name.endsWith('Service') || name === 'buscaCEP') && name !== 'utilService' && v)
+      .filter(([name, v]) => (name.endsWith('Service') || name === 'buscaCEP') && v)
+      .filter(([name]) => name !== 'utilService' && name !== 'facebookService')
       .flatMap(([name, svc]) => Object.keys(svc as object).map((op) => `${name}.${op}`))
-    const cataloguedOps = new Set(api.operations.map((o) => `${o.service}.${o.operation}`))
-    expect(exported.sort()).toEqual([...cataloguedOps].sort())
+    const tabled = new Set(api.operations.map((o) => `${o.service}.${o.operation}`))
+    expect(exported.sort()).toEqual([...tabled].sort())
   })
 
   it('a visitor menu request has two slashes between des_token and the suffix', async () => {

@@ -1,7 +1,9 @@
 import { CONFIG } from '../config/config'
-import { get, path } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const origemService = {
-  getTermosUso: () => get(path`config-origens/id/${CONFIG.ID_ORIGEM}/ind_termos/S`),
-  getVersaoAtiva: () => get(path`config-origens-versoes/id/${CONFIG.ID_ORIGEM}/num_versao/${CONFIG.NUM_VERSAO}`),
+  getTermosUso: () => call(OPS['origemService.getTermosUso'], { ID_ORIGEM: CONFIG.ID_ORIGEM }),
+  getVersaoAtiva: () =>
+    call(OPS['origemService.getVersaoAtiva'], { ID_ORIGEM: CONFIG.ID_ORIGEM, NUM_VERSAO: CONFIG.NUM_VERSAO }),
 }

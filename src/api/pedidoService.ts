@@ -1,14 +1,15 @@
-import { get, path, post } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const pedidoService = {
-  ultimoPedido: (des_token: unknown) => get(path`pedidos/des_token/${des_token}/ind_ultimo/S`),
+  ultimoPedido: (des_token: unknown) => call(OPS['pedidoService.ultimoPedido'], { des_token }),
   list: (des_token: unknown, des_link_estabelecimento: unknown) =>
-    get(path`pedidos/des_token/${des_token}/des_link_estabelecimento/${des_link_estabelecimento}`),
+    call(OPS['pedidoService.list'], { des_token, des_link_estabelecimento }),
   get: (des_token: unknown, des_token_pedido: unknown) =>
-    get(path`pedidos/des_token/${des_token}/des_token_pedido/${des_token_pedido}/ind_completo/S`),
+    call(OPS['pedidoService.get'], { des_token, des_token_pedido }),
   getResumo: (des_token: unknown, des_token_pedido: unknown) =>
-    get(path`pedidos/des_token/${des_token}/des_token_pedido/${des_token_pedido}/ind_completo/N`),
-  add: (pedido: unknown) => post('pedidos', pedido),
+    call(OPS['pedidoService.getResumo'], { des_token, des_token_pedido }),
+  add: (pedido: unknown) => call(OPS['pedidoService.add'], {}, pedido),
   cancelar: (des_token: unknown, des_token_pedido: unknown) =>
-    post('pedidos-cancelar', { des_token, des_token_pedido }),
+    call(OPS['pedidoService.cancelar'], {}, { des_token, des_token_pedido }),
 }

@@ -1,6 +1,7 @@
-import { get, path } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const promocaoService = {
   get: (id_cidade: unknown, id_bairro: unknown, id_cidade_outra: unknown) =>
-    get(path`promocoes/id_cidade/${id_cidade}/id_bairro/${id_bairro}/id_cidade_outra/${id_cidade_outra}`),
+    call(OPS['promocaoService.get'], { id_cidade, id_bairro, id_cidade_outra }),
 }

@@ -1,5 +1,6 @@
-import { get } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const tipoAvaliacaoService = {
-  list: () => get('tipos-avaliacao'),
+  list: () => call(OPS['tipoAvaliacaoService.list'], {}),
 }

@@ -1,8 +1,9 @@
-import { del, get, path, post } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const usuarioCartaoCreditoService = {
-  get: (des_token_usuario: unknown) => get(path`usuarios-cartoes/des_token/${des_token_usuario}`),
-  add: (cartao: unknown) => post('usuarios-cartoes', cartao),
+  get: (des_token_usuario: unknown) => call(OPS['usuarioCartaoCreditoService.get'], { des_token_usuario }),
+  add: (cartao: unknown) => call(OPS['usuarioCartaoCreditoService.add'], {}, cartao),
   // The path names the card by its own token, not the user's.
-  excluir: (des_token: unknown) => del(path`usuarios-cartoes/des_token/${des_token}`),
+  excluir: (des_token: unknown) => call(OPS['usuarioCartaoCreditoService.excluir'], { des_token }),
 }

@@ -1,8 +1,13 @@
 import { CONFIG } from '../config/config'
-import { post } from './http'
+import { call } from './http'
+import { OPS } from './operations'
 
 export const usuarioEsqueceuSenhaService = {
   // des_email carries the whole reset form record, not a text.
   enviar: (form: unknown) =>
-    post('usuarios-esqueceu-senha', { des_email: form, des_token_estabelecimento: CONFIG.DES_TOKEN }),
+    call(
+      OPS['usuarioEsqueceuSenhaService.enviar'],
+      {},
+      { des_email: form, des_token_estabelecimento: CONFIG.DES_TOKEN },
+    ),
 }

@@ -2,6 +2,10 @@
 import DOMPurify from 'dompurify'
 
 let hooked = false
+// Lists are drawn again with the same markup (every cart line on every entry and recompute): each text is
+// parsed and cleaned once. Bounded, so a long session of changing texts does not keep them all.
+const cleaned = new Map<string, string>()
+const KEPT = 500
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -17,5 +21,11 @@ export function sanitize(html: unknown): string {
     })
     hooked = true
   }
-  return DOMPurify.sanitize(String(html), { ADD_ATTR: ['target'] })
+  const text = String(html)
+  const known = cleaned.get(text)
+  if (known !== undefined) return known
+  const clean = DOMPurify.sanitize(text, { ADD_ATTR: ['target'] })
+  if (cleaned.size >= KEPT) cleaned.clear()
+  cleaned.set(text, clean)
+  return clean
 }

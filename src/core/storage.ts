@@ -22,6 +22,9 @@ let persistent: KeyValueBackend = memoryBackend()
 let runOnly: KeyValueBackend = memoryBackend()
 let passphrase = CONFIG.TOKEN_STORAGE
 let prefix = CONFIG.DES_LINK
+// What each backend was last given per key: the same value again is not enciphered and written anew
+// (the cart is stored on every recompute, and entering the cart recomputes it unchanged).
+let written = new WeakMap<KeyValueBackend, Map<string, { plain: string; stored: string }>>()
 
 export function setStorageBackends(
   persistentStore: KeyValueBackend,
@@ -32,6 +35,7 @@ export function setStorageBackends(
   runOnly = runOnlyStore
   passphrase = options.passphrase ?? CONFIG.TOKEN_STORAGE
   prefix = options.prefix ?? CONFIG.DES_LINK
+  written = new WeakMap()
 }
 
 const persistentKey = (key: string): string => `${prefix}:${key}`
@@ -44,14 +48,31 @@ function safeRead(store: KeyValueBackend, key: string): string | null {
   }
 }
 
+function lastWrites(store: KeyValueBackend): Map<string, { plain: string; stored: string }> {
+  let m = written.get(store)
+  if (!m) {
+    m = new Map()
+    written.set(store, m)
+  }
+  return m
+}
+
 // Returns false when the backend refused the write (a full or disabled store).
 export function setLocalStorage(key: string, value: unknown, stay?: boolean): boolean {
-  const stored = encrypt(JSON.stringify(value ?? null), passphrase)
+  const store = stay === false ? runOnly : persistent
+  const storeKey = stay === false ? key : persistentKey(key)
+  const plain = JSON.stringify(value ?? null)
+  const last = lastWrites(store)
+  const before = last.get(storeKey)
+  // Only when the store still holds what was written here: another tab may have written since.
+  if (before?.plain === plain && safeRead(store, storeKey) === before.stored) return true
+  const stored = encrypt(plain, passphrase)
   try {
-    if (stay === false) runOnly.setItem(key, stored)
-    else persistent.setItem(persistentKey(key), stored)
+    store.setItem(storeKey, stored)
+    last.set(storeKey, { plain, stored })
     return true
   } catch {
+    last.delete(storeKey)
     return false
   }
 }

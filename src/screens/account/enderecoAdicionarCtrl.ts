@@ -5,6 +5,7 @@ import { cidadeService } from '../../api/cidadeService'
 import { enderecoService } from '../../api/enderecoService'
 import { estabelecimentoPreEnderecoService } from '../../api/estabelecimentoPreEnderecoService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
+import { firstRecord } from '../../api/operations'
 import { confirm, hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
 import { setEndereco, setEnderecoUsuarioEndereco, setLinkVoltar, setUsuarioEnderecos } from '../../core/globals'
 import { applyMask } from '../../core/inputMask'
@@ -21,8 +22,6 @@ export const CEP_MASK = '99999-999'
 export const SALVO = 'Endereço adicionado com sucesso.'
 
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
-const first = (reply: unknown): Rec | undefined =>
-  Array.isArray(reply) && isRec(reply[0]) ? (reply[0] as Rec) : undefined
 
 export const cepTexto = (cep: unknown): string => (util.isNull(cep) ? '' : applyMask(String(cep), CEP_MASK))
 
@@ -104,7 +103,7 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
   async function carregaEndereco(token: string): Promise<void> {
     const reply = await enderecoService.get(token, idUsuarioEndereco)
     hideLoading()
-    const endereco = first(reply)
+    const endereco = firstRecord(reply)
     if (!endereco) return
     globals.usuario_endereco = endereco
     vm.cep = cepTexto(endereco.num_cep)
@@ -191,7 +190,7 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
     showLoading()
     const lista = await enderecoService.listCarrinho(desToken(), c.idEstabelecimento, c.itensResumido, c.valorItens)
     if (!Array.isArray(lista)) return
-    const candidato = first(lista)?.ind_delivery === 'S' ? (first(lista) as Rec) : null
+    const candidato = firstRecord(lista)?.ind_delivery === 'S' ? (firstRecord(lista) as Rec) : null
     setEndereco(candidato, globals.endereco.cidade, globals.endereco.bairro)
     setUsuarioEnderecos(lista as Rec[])
     hideLoading()
@@ -201,7 +200,7 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
     }
     setEnderecoUsuarioEndereco(candidato)
     showLoading()
-    const estabelecimento = first(
+    const estabelecimento = firstRecord(
       await estabelecimentoService.get(c.desLinkEstabelecimento, (globals.endereco.bairro as Rec | null)?.id),
     )
     hideLoading()

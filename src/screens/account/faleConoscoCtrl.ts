@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { faleConoscoService } from '../../api/faleConoscoService'
+import { firstRecord } from '../../api/operations'
 import { closeAllPopUp, hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
 import { isEnderecoSelecionado } from '../../core/globals'
 import { go } from '../../core/navigation'
@@ -21,9 +22,6 @@ export interface Contato {
   des_mensagem: string
 }
 
-const first = (reply: unknown): Rec | null =>
-  Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Rec) : null
-
 const vazio = (): Contato => ({ des_nome: '', des_telefone: '', des_email: '', des_mensagem: '' })
 
 export function faleConoscoCtrl(desLinkEstabelecimento: string) {
@@ -33,7 +31,7 @@ export function faleConoscoCtrl(desLinkEstabelecimento: string) {
     if (!isEnderecoSelecionado()) return
     showLoading()
     const bairro = globals.endereco.bairro as Rec | null
-    const estabelecimento = first(await estabelecimentoService.get(desLinkEstabelecimento, bairro?.id))
+    const estabelecimento = firstRecord(await estabelecimentoService.get(desLinkEstabelecimento, bairro?.id))
     if (estabelecimento) vm.estabelecimento = estabelecimento
     hideLoading()
   }

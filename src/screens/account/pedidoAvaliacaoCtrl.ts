@@ -1,5 +1,6 @@
 // Order rating: a score from 1 to 5 per rating type and a comment.
 import { reactive } from 'vue'
+import { firstRecord } from '../../api/operations'
 import { pedidoAvaliacaoService } from '../../api/pedidoAvaliacaoService'
 import { pedidoService } from '../../api/pedidoService'
 import { tipoAvaliacaoService } from '../../api/tipoAvaliacaoService'
@@ -9,7 +10,6 @@ import { replace } from '../../core/navigation'
 import { onceInFlight } from '../../core/onceInFlight'
 import type { Rec } from '../../ordering/model'
 import { desToken } from '../catalogue/cardapioCtrl'
-import { first } from './pedidoVisualizarCtrl'
 
 export const NOTA_MIN = 1
 export const NOTA_MAX = 5
@@ -20,7 +20,7 @@ export function pedidoAvaliacaoCtrl(desTokenPedido: string) {
 
   async function start(): Promise<void> {
     showLoading()
-    const pedido = first(await pedidoService.get(desToken(), desTokenPedido))
+    const pedido = firstRecord(await pedidoService.get(desToken(), desTokenPedido))
     if (!pedido) {
       hideLoading()
       return

@@ -1,5 +1,6 @@
 // Order view: one order in full, refreshed every minute until its status is final.
 import { reactive } from 'vue'
+import { firstRecord } from '../../api/operations'
 import { pedidoService } from '../../api/pedidoService'
 import { CONFIG } from '../../config/config'
 import { hideLoading, notificationError, showLoading } from '../../core/feedback'
@@ -16,10 +17,6 @@ export const SO_ENTREGUES = 'Somente pode ser feita avaliação de pedidos Entre
 
 const ultimo = (pedido: Rec): Rec => (pedido.ultimo_acompanhamento ?? {}) as Rec
 const isFinal = (pedido: Rec): boolean => ultimo(pedido).ind_final === 'S'
-
-export function first(reply: unknown): Rec | null {
-  return Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Rec) : null
-}
 
 export function cancelaRefresh(): void {
   if (globals.timer !== null) {
@@ -62,7 +59,7 @@ export function pedidoVisualizarCtrl(desTokenPedido: string) {
   async function start(): Promise<void> {
     showLoading()
     setLinkVoltar(linkVoltar())
-    const pedido = first(await pedidoService.get(desToken(), desTokenPedido))
+    const pedido = firstRecord(await pedidoService.get(desToken(), desTokenPedido))
     cancelaRefresh()
     if (!pedido) {
       hideLoading()

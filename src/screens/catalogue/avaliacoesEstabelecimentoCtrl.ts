@@ -2,12 +2,10 @@
 import { reactive } from 'vue'
 import { avaliacaoService } from '../../api/avaliacaoService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
+import { firstRecord } from '../../api/operations'
 import { hideLoading, showLoading } from '../../core/feedback'
 import { setLinkVoltar } from '../../core/globals'
 import type { Rec } from '../../ordering/model'
-
-const first = (reply: unknown): Rec | null =>
-  Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Rec) : null
 
 export function avaliacoesEstabelecimentoCtrl(desLinkEstabelecimento: string) {
   const vm = reactive({ estabelecimento: null as Rec | null, avaliacoes: [] as Rec[], carregado: false })
@@ -16,7 +14,7 @@ export function avaliacoesEstabelecimentoCtrl(desLinkEstabelecimento: string) {
   async function start(): Promise<void> {
     setLinkVoltar(linkVoltar)
     showLoading()
-    const estabelecimento = first(await estabelecimentoService.getBasico(desLinkEstabelecimento))
+    const estabelecimento = firstRecord(await estabelecimentoService.getBasico(desLinkEstabelecimento))
     if (!estabelecimento) {
       hideLoading()
       return

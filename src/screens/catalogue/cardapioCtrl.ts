@@ -2,6 +2,7 @@
 import { markRaw, reactive, shallowRef } from 'vue'
 import { cardapioService } from '../../api/cardapioService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
+import { firstRecord } from '../../api/operations'
 import { CONFIG } from '../../config/config'
 import { focusClass, hideLoading, notificationError, showLoading } from '../../core/feedback'
 import { getAnchor, setAnchor, setLinkVoltar } from '../../core/globals'
@@ -13,7 +14,7 @@ import { calQtdCarrinhoItens } from '../../ordering/carrinho'
 import { clearCarrinhoAdd } from '../../ordering/carrinhoAdd'
 import { sameId } from '../../ordering/item'
 import type { Rec } from '../../ordering/model'
-import { bairroId, desToken, first } from './cardapioInicio'
+import { bairroId, desToken } from './cardapioInicio'
 import { filtraCardapio, preparaCardapio, type SecaoView, type SecaoVisivel } from './menuLayout'
 
 export const PESQUISA_MS = 250
@@ -75,7 +76,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     vm.qtdCarrinho = calQtdCarrinhoItens()
     const completo = await estabelecimentoService.get(desLinkEstabelecimento, bairroId())
     globals.informacoesEstabelecimento = Array.isArray(completo) ? (completo as Rec[]) : []
-    const registro = first(completo)
+    const registro = firstRecord(completo)
     if (!registro) {
       notificationError('Estabelecimento não encontrado.')
       replace(CONFIG.IND_MEU_CARDAPIO ? '/error' : '/inicial')
@@ -85,7 +86,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     vm.linkVoltar = linkVoltar()
     setLinkVoltar(vm.linkVoltar)
     clearCarrinhoAdd()
-    const basico = first(await estabelecimentoService.getBasico(desLinkEstabelecimento))
+    const basico = firstRecord(await estabelecimentoService.getBasico(desLinkEstabelecimento))
     if (!basico) {
       hideLoading()
       return

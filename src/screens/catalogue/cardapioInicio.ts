@@ -1,18 +1,17 @@
 // The menu's calls sent as the page opens on it, while the screen's code is still on its way: the same
 // calls in the same order as cardapioCtrl's start, each only when the screen will make it, the next only
 // after the reply it depends on. The screen's own calls take the replies over and handle them as always.
+
 import { caminhoCardapio } from '../../api/cardapioService'
 import { caminhoCidade } from '../../api/cidadeService'
 import { caminhoBasico, caminhoEstabelecimento } from '../../api/estabelecimentoService'
 import { getEarly } from '../../api/http'
+import { firstRecord } from '../../api/operations'
 import { isUsuarioLogado } from '../../core/globals'
 import { cidadeAVerificar } from '../../core/process'
 import { globals } from '../../core/state'
 import { sameId } from '../../ordering/item'
 import type { Rec } from '../../ordering/model'
-
-export const first = (reply: unknown): Rec | undefined =>
-  Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Rec) : undefined
 
 export function desToken(): string {
   return isUsuarioLogado() ? String(globals.usuario.des_token) : ''
@@ -21,12 +20,12 @@ export function desToken(): string {
 export const bairroId = (): unknown => (globals.endereco.bairro as Rec | null)?.id ?? ''
 
 export async function cardapioInicio(desLinkEstabelecimento: string): Promise<void> {
-  const registro = first(await getEarly(caminhoEstabelecimento(desLinkEstabelecimento, bairroId())))
+  const registro = firstRecord(await getEarly(caminhoEstabelecimento(desLinkEstabelecimento, bairroId())))
   if (!registro) return
   if (cidadeAVerificar(registro.des_link_cidade)) {
-    if (!first(await getEarly(caminhoCidade(registro.des_link_cidade)))) return
+    if (!firstRecord(await getEarly(caminhoCidade(registro.des_link_cidade)))) return
   }
-  const basico = first(await getEarly(caminhoBasico(desLinkEstabelecimento)))
+  const basico = firstRecord(await getEarly(caminhoBasico(desLinkEstabelecimento)))
   if (!basico) return
   const cache = globals.cardapioCompleto
   if (Array.isArray(cache) && cache.length > 0 && sameId(globals.cardapioCompletoIdEstabelecimento, basico.id)) return

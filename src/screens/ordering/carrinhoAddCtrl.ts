@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { cardapioItemService } from '../../api/cardapioItemService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
+import { firstRecord } from '../../api/operations'
 import { alert, confirm, hideLoading, showLoading } from '../../core/feedback'
 import { setLinkVoltar } from '../../core/globals'
 import { replace } from '../../core/navigation'
@@ -28,9 +29,6 @@ export interface CarrinhoAddParams {
   ind_promocao?: string | null
   ind_carrinho?: string | null
 }
-
-const first = (reply: unknown): Rec | undefined =>
-  Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Rec) : undefined
 
 export const PEDIDO_EM_ABERTO =
   'Já existe um pedido em aberto para outro estabelecimento. Deseja limpar o carrinho e começar outro pedido para este estabelecimento?'
@@ -73,7 +71,7 @@ export function carrinhoAddCtrl(params: CarrinhoAddParams) {
     globals.pesquisaCardapioItem.pesquisando = false
     globals.pesquisaCardapioItem.pesquisa = ''
     vm.indRetorno = 'N'
-    const estabelecimento = first(await estabelecimentoService.getBasico(link))
+    const estabelecimento = firstRecord(await estabelecimentoService.getBasico(link))
     if (!estabelecimento) {
       hideLoading()
       return
@@ -87,7 +85,7 @@ export function carrinhoAddCtrl(params: CarrinhoAddParams) {
       replace(`/cardapio/${String(estabelecimento.des_link)}${util.isNotNull(params.ind_promocao) ? '/S' : ''}`)
       return
     }
-    const reply = first(await cardapioItemService.get(params.id_estabelecimento_cardapio, desToken()))
+    const reply = firstRecord(await cardapioItemService.get(params.id_estabelecimento_cardapio, desToken()))
     const lista = reply?.estabelecimento_cardapio
     const item = Array.isArray(lista) ? (lista[0] as CardapioItem | undefined) : undefined
     if (!item || typeof item !== 'object') {

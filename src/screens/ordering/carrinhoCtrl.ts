@@ -4,6 +4,7 @@ import { cardapioService } from '../../api/cardapioService'
 import { carrinhoService } from '../../api/carrinhoService'
 import { enderecoService } from '../../api/enderecoService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
+import { firstRecord } from '../../api/operations'
 import { confirm, hideLoading, notificationError, showLoading } from '../../core/feedback'
 import { isUsuarioLogado, setEnderecoUsuarioEndereco, setLinkVoltar } from '../../core/globals'
 import { go, replace } from '../../core/navigation'
@@ -47,9 +48,6 @@ export function mensagemPedidoMinimo(): string {
 export function pedidoPedidoMinimo(): void {
   notificationError(mensagemPedidoMinimo())
 }
-
-const first = (reply: unknown): Rec | undefined =>
-  Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Rec) : undefined
 
 const isDelivery = (forma: unknown): boolean => (forma as Rec | null)?.ind_delivery === 'S'
 
@@ -96,7 +94,7 @@ export function carrinhoCtrl(paramLink: string) {
   // Each step runs after the reply of the one before; a failed reply stops the chain where it is.
   async function atualiza(indRecalcula: 'N' | 'S'): Promise<void> {
     showLoading()
-    const estabelecimento = first(
+    const estabelecimento = firstRecord(
       await estabelecimentoService.getCarrinho(globals.carrinho.desLinkEstabelecimento, bairroId()),
     )
     if (!estabelecimento) {

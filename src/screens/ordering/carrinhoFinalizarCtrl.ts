@@ -3,6 +3,7 @@ import { reactive, toRaw } from 'vue'
 import { cuponDescontoService } from '../../api/cuponDescontoService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { desErrorData, isErrorData, valueDevice } from '../../api/http'
+import { firstRecord } from '../../api/operations'
 import { pedidoService } from '../../api/pedidoService'
 import { usuarioCartaoCreditoService } from '../../api/usuarioCartaoCreditoService'
 import { today } from '../../core/clock'
@@ -53,9 +54,6 @@ export function anosValidade(ano: number): string[] {
   return Array.from({ length: 21 }, (_, i) => String(ano + i))
 }
 
-const first = (reply: unknown): Rec | undefined =>
-  Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Rec) : undefined
-
 const isS = (forma: unknown, campo: string): boolean => (forma as Rec | null)?.[campo] === 'S'
 
 export function carrinhoFinalizarCtrl(desLinkEstabelecimento: string) {
@@ -103,7 +101,7 @@ export function carrinhoFinalizarCtrl(desLinkEstabelecimento: string) {
       return
     }
     getPosition((latitude, longitude) => setLocalizacao(latitude, longitude))
-    const estabelecimento = first(await estabelecimentoService.getCarrinho(c.desLinkEstabelecimento, bairroId()))
+    const estabelecimento = firstRecord(await estabelecimentoService.getCarrinho(c.desLinkEstabelecimento, bairroId()))
     if (!estabelecimento) {
       hideLoading()
       return

@@ -1,0 +1,26 @@
+// Account and sessions: sign-in, the customer's record, registration, password reset, device tokens.
+import type { FastifyInstance } from 'fastify'
+import * as account from '../account'
+import { familyRoutes, textParam } from '../api'
+import type { RouteOptions } from './options'
+
+export async function accountRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const { platform: p, tokens } = opts
+  familyRoutes<'account'>(app, {
+    tokens,
+    limits: {
+      'usuarioService.add': opts.limit(opts.limits.registration),
+      'usuarioEsqueceuSenhaService.enviar': opts.limit(opts.limits.passwordReset),
+    },
+    handlers: {
+      'authService.auth': (r) => account.auth(p, r.body, r.ip),
+      'usuarioService.get': (r) => account.getUsuario(p, textParam(r, 'des_token')),
+      'usuarioService.add': (r) => account.addUsuario(p, r.body),
+      'usuarioService.put': (r) => account.putUsuario(p, r.body),
+      'usuarioService.addFacebook': () => account.addFacebook(),
+      'usuarioEsqueceuSenhaService.enviar': (r) => account.esqueceuSenha(p, r.body),
+      'usuarioDeviceTokenService.put': (r) => account.putDeviceToken(p, textParam(r, 'des_token'), r.body),
+      'usuarioDeviceTokenService.post': (r) => account.postDeviceToken(p, r.body),
+    },
+  })
+}

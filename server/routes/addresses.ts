@@ -1,0 +1,26 @@
+// The customer's addresses, also as the cart's delivery choices.
+import type { FastifyInstance } from 'fastify'
+import * as account from '../account'
+import { familyRoutes, idParam, textParam } from '../api'
+import type { RouteOptions } from './options'
+
+export async function addressRoutes(app: FastifyInstance, { platform: p, tokens }: RouteOptions): Promise<void> {
+  familyRoutes<'addresses'>(app, {
+    tokens,
+    handlers: {
+      'enderecoService.list': (r) => account.listEnderecos(p, textParam(r, 'des_token')),
+      'enderecoService.listCarrinho': (r) =>
+        account.listEnderecosCarrinho(
+          p,
+          textParam(r, 'des_token'),
+          idParam(r, 'id_estabelecimento'),
+          textParam(r, 'itens', 4000),
+          textParam(r, 'val_itens', 30),
+        ),
+      'enderecoService.get': (r) => account.getEndereco(p, textParam(r, 'des_token'), idParam(r, 'id')),
+      'enderecoService.add': (r) => account.addEndereco(p, r.body),
+      'enderecoService.update': (r) => account.putEndereco(p, idParam(r, 'id'), r.body),
+      'enderecoService.excluir': (r) => account.excluirEndereco(p, textParam(r, 'des_token'), idParam(r, 'id')),
+    },
+  })
+}

@@ -1,0 +1,66 @@
+// Catalogue and establishments: origin and versions, places, establishments, filters, promotions, the menu.
+import type { FastifyInstance } from 'fastify'
+import { familyRoutes, idParam, textParam, wholeParam } from '../api'
+import * as catalogue from '../catalogue'
+import { badRequest } from '../check'
+import { menuReply } from '../menuCache'
+import type { RouteOptions } from './options'
+
+export async function catalogueRoutes(app: FastifyInstance, { platform: p, tokens }: RouteOptions): Promise<void> {
+  familyRoutes<'catalogue'>(app, {
+    tokens,
+    handlers: {
+      'origemService.getTermosUso': (r) => catalogue.getTermosUso(p, wholeParam(r, 'ID_ORIGEM')),
+      'origemService.getVersaoAtiva': (r) =>
+        catalogue.getVersaoAtiva(p, wholeParam(r, 'ID_ORIGEM'), wholeParam(r, 'NUM_VERSAO')),
+      'cidadeService.get': () => catalogue.cidades(p),
+      'cidadeService.getInicial': () => catalogue.cidadesIniciais(p),
+      'cidadeService.getById': (r) => catalogue.cidadePorLink(p, textParam(r, 'des_link')),
+      'cidadeService.listOutras': (r) => catalogue.cidadesOutras(p, idParam(r, 'id_cidade')),
+      'bairroService.get': (r) => catalogue.bairros(p, idParam(r, 'id_cidade')),
+      'estabelecimentoService.get': (r) =>
+        catalogue.estabelecimento(p, textParam(r, 'des_link'), idParam(r, 'id_bairro')),
+      'estabelecimentoService.getQuemSomos': (r) => catalogue.quemSomos(p, textParam(r, 'des_link')),
+      'estabelecimentoService.getCarrinho': (r) =>
+        catalogue.estabelecimentoCarrinho(p, textParam(r, 'des_link'), idParam(r, 'id_bairro')),
+      'estabelecimentoService.getBasico': (r) => catalogue.estabelecimentoBasico(p, textParam(r, 'des_link')),
+      'estabelecimentoService.getEstabelecimentoFormaPagamento': (r) =>
+        catalogue.formasPagamento(
+          p,
+          idParam(r, 'id'),
+          idParam(r, 'id_estabelecimento_forma_entrega'),
+          idParam(r, 'id_bairro'),
+        ),
+      'estabelecimentoService.list': (r) =>
+        catalogue.estabelecimentosDaCidade(
+          p,
+          idParam(r, 'id_cidade'),
+          idParam(r, 'id_bairro'),
+          idParam(r, 'id_cidade_outra'),
+        ),
+      'estabelecimentoService.listGrupo': () => catalogue.estabelecimentosDoGrupo(p),
+      'estabelecimentoPreEnderecoService.get': (r) => catalogue.preEnderecos(p, idParam(r, 'id_estabelecimento')),
+      'estabelecimentoFiltrosService.getFiltroFormaEntrega': (r) =>
+        catalogue.filtros(
+          p,
+          'forma-entrega',
+          idParam(r, 'id_cidade'),
+          idParam(r, 'id_bairro'),
+          idParam(r, 'id_cidade_outra'),
+        ),
+      'estabelecimentoFiltrosService.getFiltroTipoProduto': (r) =>
+        catalogue.filtros(p, 'tipo-produto', idParam(r, 'id_cidade'), null, idParam(r, 'id_cidade_outra')),
+      'estabelecimentoFiltrosService.getFiltroFormaPgto': (r) =>
+        catalogue.filtros(p, 'forma-pgto', idParam(r, 'id_cidade'), null, idParam(r, 'id_cidade_outra')),
+      'promocaoService.get': (r) =>
+        catalogue.promocoes(p, idParam(r, 'id_cidade'), idParam(r, 'id_bairro'), idParam(r, 'id_cidade_outra')),
+      'cardapioService.get': (r) => {
+        const ind = textParam(r, 'ind_carrinho')
+        if (ind !== 'S' && ind !== 'N' && ind !== 'null' && ind !== '')
+          throw badRequest('Parâmetro ind_carrinho inválido.')
+        return menuReply(p, idParam(r, 'id_estabelecimento'), ind === 'S')
+      },
+      'cardapioItemService.get': (r) => catalogue.cardapioItem(p, idParam(r, 'id_estabelecimento_cardapio')),
+    },
+  })
+}

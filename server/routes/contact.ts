@@ -1,0 +1,18 @@
+// The contact form: what the establishment shows, and the messages it receives.
+import type { FastifyInstance } from 'fastify'
+import * as account from '../account'
+import { familyRoutes } from '../api'
+import * as catalogue from '../catalogue'
+import type { RouteOptions } from './options'
+
+export async function contactRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const { platform: p, tokens } = opts
+  familyRoutes<'contact'>(app, {
+    tokens,
+    limits: { 'faleConoscoService.enviar': opts.limit(opts.limits.contact) },
+    handlers: {
+      'faleConoscoService.get': () => catalogue.faleConoscoInfo(p),
+      'faleConoscoService.enviar': (r) => account.faleConosco(p, r.body),
+    },
+  })
+}

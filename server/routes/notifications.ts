@@ -1,0 +1,17 @@
+// The customer's notifications and their read marks.
+import type { FastifyInstance } from 'fastify'
+import * as account from '../account'
+import { familyRoutes, textParam } from '../api'
+import type { RouteOptions } from './options'
+
+export async function notificationRoutes(app: FastifyInstance, { platform: p, tokens }: RouteOptions): Promise<void> {
+  familyRoutes<'notifications'>(app, {
+    tokens,
+    handlers: {
+      'notificacaoService.list': (r) => account.listNotificacoes(p, textParam(r, 'des_token'), false),
+      'notificacaoService.listNaoLido': (r) => account.listNotificacoes(p, textParam(r, 'des_token'), true),
+      'notificacaoService.updateNaoLido': (r) => account.marcaNotificacoesLidas(p, textParam(r, 'des_token'), false),
+      'notificacaoService.updateUltimaLida': (r) => account.marcaNotificacoesLidas(p, textParam(r, 'des_token'), true),
+    },
+  })
+}

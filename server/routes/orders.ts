@@ -1,0 +1,25 @@
+// Orders: placing, listing, following, cancelling; the packaging charge and coupons priced on the way.
+import type { FastifyInstance } from 'fastify'
+import { familyRoutes, linkParam, textParam } from '../api'
+import * as catalogue from '../catalogue'
+import * as orders from '../orders'
+import type { RouteOptions } from './options'
+
+export async function orderRoutes(app: FastifyInstance, { platform: p, tokens }: RouteOptions): Promise<void> {
+  familyRoutes<'orders'>(app, {
+    tokens,
+    handlers: {
+      'pedidoService.ultimoPedido': (r) => orders.ultimoPedido(p, textParam(r, 'des_token')),
+      'pedidoService.list': (r) =>
+        orders.listPedidos(p, textParam(r, 'des_token'), linkParam(r, 'des_link_estabelecimento')),
+      'pedidoService.get': (r) =>
+        orders.getPedido(p, textParam(r, 'des_token'), textParam(r, 'des_token_pedido'), true),
+      'pedidoService.getResumo': (r) =>
+        orders.getPedido(p, textParam(r, 'des_token'), textParam(r, 'des_token_pedido'), false),
+      'pedidoService.add': (r) => orders.addPedido(p, r.body),
+      'pedidoService.cancelar': (r) => orders.cancelar(p, r.body),
+      'carrinhoService.calculaEmbalagem': (r) => catalogue.embalagem(p, r.body),
+      'cuponDescontoService.post': (r) => orders.postCupom(p, r.body),
+    },
+  })
+}
