@@ -65,7 +65,7 @@ export function buscaLogradouro(p: Platform, idCidade: number | null, desEnderec
 }
 
 function localDoEstabelecimento(p: Platform, e: EstabelecimentoRow): Rec {
-  const row = catalogueSql(p.db).placeOfEstablishment2.get(e.id_bairro, e.id_cidade) as Rec | undefined
+  const row = catalogueSql(p.db).placeOfEstablishment.get(e.id_bairro, e.id_cidade) as Rec | undefined
   return row ?? {}
 }
 

@@ -30,9 +30,6 @@ export const catalogueSql = perConnection((db) => ({
              WHERE f.id_estabelecimento = ? AND e.id_estabelecimento_forma_entrega = ? ORDER BY f.ordem`),
   city: db.prepare('SELECT id, des_cidade, des_sigla, des_estado, des_link FROM cidade WHERE id = ?'),
   neighbourhood: db.prepare('SELECT id, id_cidade, des_bairro FROM bairro WHERE id = ?'),
-  placeOfEstablishment: db.prepare(
-    'SELECT c.des_cidade, c.des_sigla, b.des_bairro FROM cidade c LEFT JOIN bairro b ON b.id = ? WHERE c.id = ?',
-  ),
   terms: db.prepare('SELECT id, des_termo_uso FROM config_origem WHERE id = ?'),
   version: db.prepare(`SELECT o.id AS id_origem, v.num_versao, v.des_versao, o.ind_login_social, o.des_link_download,
               o.ind_status_origem, v.ind_status_versao
@@ -50,7 +47,8 @@ export const catalogueSql = perConnection((db) => ({
   cities: db.prepare('SELECT id, des_cidade, des_sigla, des_estado, des_link FROM cidade ORDER BY des_cidade'),
   cityByLink: db.prepare('SELECT id, des_cidade, des_sigla, des_estado, des_link FROM cidade WHERE des_link = ?'),
   neighbourhoods: db.prepare('SELECT id, id_cidade, des_bairro FROM bairro WHERE id_cidade = ? ORDER BY des_bairro'),
-  placeOfEstablishment2: db.prepare(`SELECT c.des_cidade, c.des_sigla, c.des_link AS des_link_cidade, b.des_bairro
+  // Where an establishment is: its city, with the city's link, and its neighbourhood.
+  placeOfEstablishment: db.prepare(`SELECT c.des_cidade, c.des_sigla, c.des_link AS des_link_cidade, b.des_bairro
        FROM cidade c LEFT JOIN bairro b ON b.id = ? WHERE c.id = ?`),
   servesCity: db.prepare(`SELECT 1 FROM estabelecimento_bairro eb JOIN bairro b ON b.id = eb.id_bairro
          WHERE eb.id_estabelecimento = ? AND eb.id_bairro = ? AND b.id_cidade = ? AND eb.ind_atende = 'S'`),
