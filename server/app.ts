@@ -13,6 +13,8 @@ import { compressReplies, PreparedReply, sendPrepared } from './compress'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { createMailer } from './mail'
 import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
+import { customerStream } from './panel/customerStream'
+import { PANEL_PREFIX, panelRoutes } from './panel/routes'
 import type { LoginLimits, Platform } from './platform'
 import { registerResetPage } from './reset'
 import { API_PREFIX, type ApiRequest, checkDevice, checkSuffix, type Method, Router, splitPath } from './router'
@@ -64,6 +66,8 @@ export interface AppOptions {
   rateLimits?: Partial<RateLimits>
   // Host names (with their port) this server also answers to, beside 127.0.0.1 and localhost.
   allowedHosts?: string[]
+  // A staff session unused for longer than this ends (12 hours by default).
+  staffIdleMs?: number
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000
@@ -266,6 +270,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.route({ method: ['GET', 'POST', 'PUT', 'DELETE'], url: `${API_PREFIX}*`, handler: apiHandler })
   // An error report is a few lines of text; nobody needs to send megabytes of it.
   app.route({ method: 'POST', url: `${API_PREFIX}log-erros`, bodyLimit: ERROR_LOG_BODY_LIMIT, handler: apiHandler })
+
+  await app.register(customerStream, { platform, tokens: { desToken, tokenServer, isKnownVersion } })
+  await app.register(panelRoutes, { prefix: PANEL_PREFIX, platform, staffIdleMs: options.staffIdleMs })
 
   await registerResetPage(app, platform)
 
