@@ -163,7 +163,10 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     const envia = (s: Stream, e: EventoPainel): void => {
       if (e.seq <= enviado) return
       enviado = e.seq
-      if (e.tipo === 'loja') return s.send('loja', e.seq, { pausado: e.pausado })
+      if (e.tipo === 'loja') {
+        s.send('loja', e.seq, { pausado: e.pausado })
+        return
+      }
       const pedido = repo.pedido(p, idEstabelecimento, e.idPedido)
       if (pedido) s.send('pedido', e.seq, pedido)
     }
