@@ -17,6 +17,13 @@ export class PanelError extends Error {
   }
 }
 
+// Another establishment's record is refused as such; an id nobody has is not found.
+function recusa(db: Db, sql: string, id: number, naoAchado: string): PanelError {
+  return db.prepare(sql).get(id) ? new PanelError(403, 'Acesso negado.') : new PanelError(404, naoAchado)
+}
+
+const PEDIDO_EXISTE = 'SELECT 1 FROM pedido WHERE id = ?'
+
 export type Papel = 'owner' | 'attendant'
 
 export interface Membro {
@@ -247,7 +254,7 @@ export function movePedido(
 ): Rec {
   const mover = p.db.transaction(() => {
     const row = linhaDoPedido(p.db, idEstabelecimento, idPedido)
-    if (!row) throw new PanelError(404, 'Pedido não encontrado.')
+    if (!row) throw recusa(p.db, PEDIDO_EXISTE, idPedido, 'Pedido não encontrado.')
     const proximo = PROXIMO[row.ind_status]
     if (row.ind_status !== de || proximo === undefined) {
       throw new PanelError(409, 'O pedido já mudou de situação.')
@@ -263,7 +270,7 @@ export function marcaVisto(p: Platform, idEstabelecimento: number, idPedido: num
   const r = p.db
     .prepare('UPDATE pedido SET ind_visto = 1, ind_manual = 1 WHERE id = ? AND id_estabelecimento = ?')
     .run(idPedido, idEstabelecimento)
-  if (r.changes === 0) throw new PanelError(404, 'Pedido não encontrado.')
+  if (r.changes === 0) throw recusa(p.db, PEDIDO_EXISTE, idPedido, 'Pedido não encontrado.')
   orderChanged(p.db, idPedido, 'visto')
 }
 
@@ -338,18 +345,16 @@ export function setItemEsgotado(db: Db, idEstabelecimento: number, idItem: numbe
   const r = db
     .prepare('UPDATE cardapio_item SET ind_esgotado = ? WHERE id = ? AND id_estabelecimento = ?')
     .run(esgotado ? 'S' : 'N', idItem, idEstabelecimento)
-  if (r.changes === 0) throw new PanelError(404, 'Item não encontrado.')
+  if (r.changes === 0) throw recusa(db, 'SELECT 1 FROM cardapio_item WHERE id = ?', idItem, 'Item não encontrado.')
 }
 
+const OPCAO_NO_CARDAPIO = `SELECT 1 FROM cardapio_item i, json_each(i.dados, '$.estabelecimento_cardapio_elemento') g,
+    json_each(g.value, '$.estabelecimento_cardapio_elemento_item') o
+  WHERE json_extract(o.value, '$.id') = ?`
+
 export function setOpcaoEsgotada(db: Db, idEstabelecimento: number, idOpcao: number, esgotada: boolean): void {
-  const existe = db
-    .prepare(
-      `SELECT 1 FROM cardapio_item i, json_each(i.dados, '$.estabelecimento_cardapio_elemento') g,
-         json_each(g.value, '$.estabelecimento_cardapio_elemento_item') o
-       WHERE i.id_estabelecimento = ? AND json_extract(o.value, '$.id') = ? LIMIT 1`,
-    )
-    .get(idEstabelecimento, idOpcao)
-  if (!existe) throw new PanelError(404, 'Opção não encontrada.')
+  const existe = db.prepare(`${OPCAO_NO_CARDAPIO} AND i.id_estabelecimento = ? LIMIT 1`).get(idOpcao, idEstabelecimento)
+  if (!existe) throw recusa(db, `${OPCAO_NO_CARDAPIO} LIMIT 1`, idOpcao, 'Opção não encontrada.')
   if (esgotada) {
     db.prepare('INSERT OR IGNORE INTO cardapio_opcao_esgotada (id_estabelecimento, id_opcao) VALUES (?, ?)').run(
       idEstabelecimento,
@@ -398,7 +403,9 @@ export function replica(p: Platform, idEstabelecimento: number, idAvaliacao: num
        WHERE id = ? AND id_pedido IN (SELECT id FROM pedido WHERE id_estabelecimento = ?)`,
     )
     .run(textoReplica, agora(p), idAvaliacao, idEstabelecimento)
-  if (r.changes === 0) throw new PanelError(404, 'Avaliação não encontrada.')
+  if (r.changes === 0) {
+    throw recusa(p.db, 'SELECT 1 FROM pedido_avaliacao WHERE id = ?', idAvaliacao, 'Avaliação não encontrada.')
+  }
 }
 
 export function mensagens(db: Db, idEstabelecimento: number): Rec[] {
@@ -441,7 +448,7 @@ export function removeMembro(db: Db, idEstabelecimento: number, idMembro: number
     const alvo = db
       .prepare("SELECT id FROM equipe WHERE id = ? AND id_estabelecimento = ? AND ind_ativo = 'S'")
       .get(idMembro, idEstabelecimento)
-    if (!alvo) throw new PanelError(404, 'Membro da equipe não encontrado.')
+    if (!alvo) throw recusa(db, 'SELECT 1 FROM equipe WHERE id = ?', idMembro, 'Membro da equipe não encontrado.')
     db.prepare('DELETE FROM equipe_sessao WHERE id_equipe = ?').run(idMembro)
     db.prepare('DELETE FROM equipe WHERE id = ?').run(idMembro)
   })()
