@@ -1,4 +1,4 @@
-import { get, path, post } from './http'
+import { get, path, post, readUrl } from './http'
 
 export const pedidoService = {
   ultimoPedido: (des_token: unknown) => get(path`pedidos/des_token/${des_token}/ind_ultimo/S`),
@@ -11,4 +11,6 @@ export const pedidoService = {
   add: (pedido: unknown) => post('pedidos', pedido),
   cancelar: (des_token: unknown, des_token_pedido: unknown) =>
     post('pedidos-cancelar', { des_token, des_token_pedido }),
+  eventosUrl: (des_token: unknown, des_token_pedido: unknown) =>
+    readUrl(path`pedidos-eventos/des_token/${des_token}/des_token_pedido/${des_token_pedido}`),
 }

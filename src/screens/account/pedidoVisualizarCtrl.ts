@@ -9,6 +9,7 @@ import { cancelarPedido as confirmaCancelamento } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
+import { type EventStream, openEventStream } from '../../platform/eventStream'
 import { desToken } from '../catalogue/cardapioCtrl'
 
 export const REFRESH_MS = 60_000
@@ -55,6 +56,7 @@ export function complemento(status: Rec): string {
 
 export function pedidoVisualizarCtrl(desTokenPedido: string) {
   const vm = reactive({ pedido: null as Rec | null })
+  let stream: EventStream | null = null
 
   // Multi-city builds have no side menu here: the back link names the history of the current establishment.
   const linkVoltar = (): string => `/meus-pedidos/${globals.desLinkEstabelecimentoCardapio}`
@@ -71,14 +73,25 @@ export function pedidoVisualizarCtrl(desTokenPedido: string) {
     vm.pedido = pedido
     // A reply that arrives after the customer has left must not reload the screen they went to.
     const aqui = currentRoute().path === `/pedido-visualizar/${desTokenPedido}`
-    if (aqui && ultimo(pedido).ind_final === 'N') globals.timer = setTimeout(reload, REFRESH_MS)
+    if (aqui && ultimo(pedido).ind_final === 'N') {
+      globals.timer = setTimeout(reload, REFRESH_MS)
+      // A new status refreshes at once, as the timer would later.
+      stop()
+      stream = openEventStream(pedidoService.eventosUrl(desToken(), desTokenPedido), 'status', reload)
+    }
     setDesLinkEstabelecimentoCardapio(String(pedido.des_link_estabelecimento ?? ''))
     hideLoading()
+  }
+
+  function stop(): void {
+    stream?.close()
+    stream = null
   }
 
   function cancelarPedido(): void {
     if (!vm.pedido) return
     cancelaRefresh()
+    stop()
     confirmaCancelamento(String(vm.pedido.des_token))
   }
 
@@ -90,5 +103,14 @@ export function pedidoVisualizarCtrl(desTokenPedido: string) {
     go(`/pedido-avaliacao/${desTokenPedido}`)
   }
 
-  return { vm, start, cancelarPedido, avaliacaoNaoEntregue, avaliar, linkVoltar, menu: CONFIG.IND_MEU_CARDAPIO }
+  return {
+    vm,
+    start,
+    stop,
+    cancelarPedido,
+    avaliacaoNaoEntregue,
+    avaliar,
+    linkVoltar,
+    menu: CONFIG.IND_MEU_CARDAPIO,
+  }
 }
