@@ -11,6 +11,8 @@ export const pedidoService = {
   add: (pedido: unknown) => post('pedidos', pedido),
   cancelar: (des_token: unknown, des_token_pedido: unknown) =>
     post('pedidos-cancelar', { des_token, des_token_pedido }),
-  eventosUrl: (des_token: unknown, des_token_pedido: unknown) =>
-    readUrl(path`pedidos-eventos/des_token/${des_token}/des_token_pedido/${des_token_pedido}`),
 }
+
+// The order's status stream: not a request of ours but an address the browser keeps open (EventSource).
+export const pedidoEventosUrl = (des_token: unknown, des_token_pedido: unknown): string =>
+  readUrl(path`pedidos-eventos/des_token/${des_token}/des_token_pedido/${des_token_pedido}`)

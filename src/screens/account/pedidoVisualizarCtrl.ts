@@ -1,6 +1,6 @@
 // Order view: one order in full, refreshed every minute until its status is final.
 import { reactive } from 'vue'
-import { pedidoService } from '../../api/pedidoService'
+import { pedidoEventosUrl, pedidoService } from '../../api/pedidoService'
 import { CONFIG } from '../../config/config'
 import { hideLoading, notificationError, showLoading } from '../../core/feedback'
 import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
@@ -77,7 +77,7 @@ export function pedidoVisualizarCtrl(desTokenPedido: string) {
       globals.timer = setTimeout(reload, REFRESH_MS)
       // A new status refreshes at once, as the timer would later.
       stop()
-      stream = openEventStream(pedidoService.eventosUrl(desToken(), desTokenPedido), 'status', reload)
+      stream = openEventStream(pedidoEventosUrl(desToken(), desTokenPedido), 'status', reload)
     }
     setDesLinkEstabelecimentoCardapio(String(pedido.des_link_estabelecimento ?? ''))
     hideLoading()

@@ -1,6 +1,6 @@
 // Order placed: the order's number and latest status, how to cancel, refreshed until the status is final.
 import { reactive } from 'vue'
-import { pedidoService } from '../../api/pedidoService'
+import { pedidoEventosUrl, pedidoService } from '../../api/pedidoService'
 import { hideLoading, showLoading } from '../../core/feedback'
 import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
 import { go, reload, replace } from '../../core/navigation'
@@ -39,7 +39,7 @@ export function carrinhoFimCtrl(desTokenPedido: string) {
     }
     // A new status refreshes at once, as the timer would later.
     stop()
-    stream = openEventStream(pedidoService.eventosUrl(globals.usuario.des_token, desTokenPedido), 'status', reload)
+    stream = openEventStream(pedidoEventosUrl(globals.usuario.des_token, desTokenPedido), 'status', reload)
   }
 
   function stop(): void {
