@@ -110,7 +110,12 @@ describe('the board', () => {
 
   it('marks an order seen for everyone', async () => {
     const o = await newOrder()
-    expect((await staff.post(`pedidos/${o.id}/visto`)).status).toBe(204)
+    // As a page may send it: the JSON type and no body.
+    const r = await fetch(`${s.base}/painel/api/pedidos/${o.id}/visto`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: s.base, cookie: staff.cookie },
+    })
+    expect(r.status).toBe(204)
     const other = await signIn(s.base, LUMBRETA_STAFF)
     const board = (await other.get('pedidos')).body.pedidos as Rec[]
     expect(board.find((p) => p.id === o.id)).toMatchObject({ visto: true })

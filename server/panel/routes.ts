@@ -62,6 +62,18 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ erro: 'Recurso não encontrado.' }))
 
+  // A write that needs no fields may come with the JSON type and no body at all.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new PanelError(400, 'Dados inválidos.'), undefined)
+    }
+  })
+
   app.addHook('onRequest', async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') checkOrigin(p, request)
   })
