@@ -3,6 +3,7 @@ import * as util from '../src/core/util'
 import { badRequest, isAbsent, list, quantity, type Rec, rec } from './check'
 import { brDate } from './clock'
 import { searchForm } from './db'
+import { opcoesEsgotadas, semOpcoesEsgotadas } from './panel/store'
 import {
   type EstabelecimentoRow,
   estabelecimentoPorId,
@@ -304,6 +305,7 @@ interface ItemRow {
   id_estabelecimento: number
   ind_adicional_carrinho: string
   val_embalagem: number
+  ind_esgotado: string
   dados: string
 }
 
@@ -325,8 +327,8 @@ export function cardapio(p: Platform, idEstabelecimento: number | null, somenteA
     .all(e.id) as Rec[]
   const itens = p.db
     .prepare(
-      `SELECT id, id_categoria, id_estabelecimento, ind_adicional_carrinho, val_embalagem, dados FROM cardapio_item
-       WHERE id_estabelecimento = ? AND ind_ativo = 'S' ORDER BY ordem`,
+      `SELECT id, id_categoria, id_estabelecimento, ind_adicional_carrinho, val_embalagem, ind_esgotado, dados
+       FROM cardapio_item WHERE id_estabelecimento = ? AND ind_ativo = 'S' AND ind_esgotado = 'N' ORDER BY ordem`,
     )
     .all(e.id) as ItemRow[]
   return categorias
@@ -343,8 +345,8 @@ export function itemDoCardapio(p: Platform, idItem: number | null): { item: Rec;
   if (idItem === null) return null
   const row = p.db
     .prepare(
-      `SELECT i.id, i.id_categoria, i.id_estabelecimento, i.ind_adicional_carrinho, i.val_embalagem, i.dados
-       FROM cardapio_item i JOIN estabelecimento e ON e.id = i.id_estabelecimento
+      `SELECT i.id, i.id_categoria, i.id_estabelecimento, i.ind_adicional_carrinho, i.val_embalagem, i.ind_esgotado,
+         i.dados FROM cardapio_item i JOIN estabelecimento e ON e.id = i.id_estabelecimento
        WHERE i.id = ? AND i.ind_ativo = 'S' AND e.des_token = ? AND e.ind_ativo = 'S'`,
     )
     .get(idItem, p.desToken) as ItemRow | undefined
@@ -355,11 +357,12 @@ export function itemDoCardapio(p: Platform, idItem: number | null): { item: Rec;
 // The configurator's read: one category holding the one item with all its groups.
 export function cardapioItem(p: Platform, idItem: number | null): Rec[] {
   const found = itemDoCardapio(p, idItem)
-  if (!found) return []
+  if (!found || found.row.ind_esgotado === 'S') return []
   const c = p.db
     .prepare('SELECT id, des_categoria, des_complementar FROM categoria WHERE id = ?')
     .get(found.row.id_categoria) as Rec
-  return [{ ...c, estabelecimento_cardapio: [found.item] }]
+  const item = semOpcoesEsgotadas(found.item, opcoesEsgotadas(p.db, found.row.id_estabelecimento))
+  return [{ ...c, estabelecimento_cardapio: [item] }]
 }
 
 // Promotional prices of the build's menus in the place.

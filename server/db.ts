@@ -6,6 +6,8 @@ import { dirname, join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { isRec, type Rec } from './check'
+import { createPanelSchema } from './panel/schema'
+import { loadEquipe } from './panel/seed'
 import { hashPasswordSync, isPasswordHash } from './password'
 
 export type Db = Database.Database
@@ -440,6 +442,7 @@ export function openDatabase(path: string): Db {
       db.pragma('cache_size = -65536')
     }
     db.exec(SCHEMA)
+    createPanelSchema(db)
   } catch (err) {
     db?.close()
     lock?.close()
@@ -588,6 +591,7 @@ export function loadSeed(db: Db, seed: unknown, now: string): void {
       )
     }
     for (const u of arr(seed.usuarios)) loadUsuario(db, u, now)
+    for (const m of arr(seed.equipe)) loadEquipe(db, m)
   })
   try {
     load()

@@ -27,6 +27,8 @@ import {
 import { stamp } from './clock'
 import { tokeniza } from './gateway'
 import { notifyRating, notifyStatus } from './notifications'
+import { orderChanged } from './panel/events'
+import { recusaEsgotado } from './panel/store'
 import {
   agora,
   bandeiras,
@@ -131,7 +133,10 @@ export function applyStatus(
     s.ind_cancelado,
     quando,
   )
-  notifyStatus(p, pedido, s, quando)
+  // A reason given with a cancellation reaches the customer's notice too.
+  const aviso = codigo === CANCELADO && obs ? { ...s, aviso: `${s.aviso} Motivo: ${obs}` } : s
+  notifyStatus(p, pedido, aviso, quando)
+  orderChanged(p.db, pedido.id, codigo === RECEBIDO ? 'novo' : 'status')
 }
 
 // A batch shares one instant: its text is formatted once, not per order.
@@ -154,9 +159,11 @@ function prepare(p: Platform) {
       `INSERT INTO pedido_acompanhamento (id_pedido, ind_status, des_status, des_complementar_outros, des_obs, ind_final,
          ind_cancelado, dat_hor_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    // Literal codes, so that the partial index on the due time of open orders applies.
+    // Literal codes, so that the partial index on the due time of open orders applies; orders staff moved are
+    // theirs to move.
     due: p.db.prepare(
-      `SELECT id, des_token, id_usuario, ind_delivery, ind_status FROM pedido WHERE ind_status NOT IN (${ENTREGUE}, ${CANCELADO}) AND num_status_desde <= ?
+      `SELECT id, des_token, id_usuario, ind_delivery, ind_status FROM pedido WHERE ind_status NOT IN (${ENTREGUE}, ${CANCELADO}) AND ind_manual = 0
+       AND num_status_desde <= ?
        ORDER BY num_status_desde LIMIT ?`,
     ),
   }
@@ -540,6 +547,9 @@ function reprecifica(p: Platform, e: EstabelecimentoRow, lim: Limites, v: unknow
     return recusa(`O item "${nome}" não está mais disponível. Remova-o do carrinho.`)
   }
   const nomeItem = String(found.item.des_item)
+  const pedidas = [...porOpcao].filter(([, escolha]) => escolha.qtd > 0).map(([idOpcao]) => idOpcao)
+  const esgotado = recusaEsgotado(p.db, e.id, found.item, found.row.ind_esgotado === 'S', pedidas)
+  if (esgotado) return recusa(esgotado)
   const mudou = recusa(`O item "${nomeItem}" mudou no cardápio. Remova-o do carrinho e adicione novamente.`)
   if (qtdTotal < 1) return recusa(`Quantidade inválida para o item "${nomeItem}".`)
   if (qtdTotal > lim.qtdPorLinha) {
