@@ -1,4 +1,4 @@
-// The catalogue, account and contact operations over real HTTP against the demo seed.
+// The catalogue, account and contact operations through the HTTP routes against the demo seed.
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

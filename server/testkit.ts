@@ -2,7 +2,7 @@
 // reads and deletes, device record on writes). Calls go through Fastify's inject, no socket, from 127.0.0.1;
 // suites about the wire (compression, the Host guard, the app's own HTTP client, files fetched from `base`)
 // ask for `{ socket: true }` and get a free loopback port called with fetch.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, HTTPMethods } from 'fastify'
 import { calTotaisCarrinho } from '../src/ordering/cart'
 import { grupos, opcoes, zeraGruposInativos } from '../src/ordering/item'
 import type { CardapioItem, Carrinho, CarrinhoItem } from '../src/ordering/model'
@@ -102,7 +102,7 @@ const injectRaw =
     const typed = Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')
     if (init.body !== undefined && !typed) headers['content-type'] = 'text/plain;charset=UTF-8'
     const r = await app.inject({
-      method: method as 'GET',
+      method: method as HTTPMethods,
       url: url.pathname + url.search,
       headers,
       payload: init.body === undefined ? undefined : Buffer.from(init.body),
