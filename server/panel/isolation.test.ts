@@ -4,7 +4,7 @@ import { grupos, opcoes } from '../../src/ordering/item'
 import type { Rec } from '../check'
 import { ROOT } from '../settings'
 import { line, menuItem, newCustomer, placeOrder, startServer, type TestServer } from '../testkit'
-import { openSse, type PanelClient, signIn } from './panelkit'
+import { openSse, PANEL_WIRE, type PanelClient, signIn } from './panelkit'
 
 // Two establishments of the multi-city seed: Lumbreta (id 1) and Sushi Maré.
 let s: TestServer
@@ -16,7 +16,7 @@ let itemLumbreta: number
 let opcaoLumbreta: number
 
 beforeAll(async () => {
-  s = await startServer({ seed: join(ROOT, 'server/seed/cities.json') })
+  s = await startServer({ seed: join(ROOT, 'server/seed/cities.json') }, PANEL_WIRE)
   lumbreta = await signIn(s.base, 'lumbreta-lanches-e-porcoes@painel.local')
   sushi = await signIn(s.base, 'sushi-mare@painel.local')
   const xBacon = await menuItem(s, 'X-Bacon')

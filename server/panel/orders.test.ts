@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Rec } from '../check'
 import { line, menuItem, newCustomer, placeOrder, SUFFIX, seg, startServer, type TestServer } from '../testkit'
-import { LUMBRETA_STAFF, openSse, type PanelClient, signIn } from './panelkit'
+import { LUMBRETA_STAFF, openSse, PANEL_WIRE, type PanelClient, signIn } from './panelkit'
 
 let s: TestServer
 let staff: PanelClient
 let xBacon: Awaited<ReturnType<typeof menuItem>>
 
 beforeAll(async () => {
-  s = await startServer({ maxOpenOrders: 50 })
+  s = await startServer({ maxOpenOrders: 50 }, PANEL_WIRE)
   staff = await signIn(s.base, LUMBRETA_STAFF)
   xBacon = await menuItem(s, 'X-Bacon')
 })
@@ -211,7 +211,7 @@ describe('the customer’s status stream', () => {
 describe('the demo clock', () => {
   it('leaves alone the orders staff took over', async () => {
     let clock = new Date('2030-03-05T15:00:00Z')
-    const c = await startServer({ statusStepMs: 60_000, now: () => clock })
+    const c = await startServer({ statusStepMs: 60_000, now: () => clock }, PANEL_WIRE)
     try {
       const painel = await signIn(c.base, LUMBRETA_STAFF)
       // Left open on purpose: closing the server must end it rather than wait for it.

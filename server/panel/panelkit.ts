@@ -99,3 +99,6 @@ export async function openSse(url: string, headers: Record<string, string> = {})
     close: () => abort.abort(),
   }
 }
+
+// The panel's suites are about cookies, Origin and event streams as a browser meets them: over a socket.
+export const PANEL_WIRE = { socket: true } as const

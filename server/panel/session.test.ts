@@ -1,17 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../testkit'
-import { LUMBRETA_STAFF, panelClient, SENHA, signIn } from './panelkit'
+import { LUMBRETA_STAFF, PANEL_WIRE, panelClient, SENHA, signIn } from './panelkit'
 
 const HOUR = 3_600_000
 let s: TestServer
 let clock = new Date('2030-03-05T15:00:00Z')
 
 beforeAll(async () => {
-  s = await startServer({
-    now: () => clock,
-    staffIdleMs: 2 * HOUR,
-    loginLimits: { perLogin: 3, perAddress: 100, perLoginTotal: 100, windowMs: HOUR },
-  })
+  s = await startServer(
+    {
+      now: () => clock,
+      staffIdleMs: 2 * HOUR,
+      loginLimits: { perLogin: 3, perAddress: 100, perLoginTotal: 100, windowMs: HOUR },
+    },
+    PANEL_WIRE,
+  )
 })
 afterAll(async () => {
   await s.close()

@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { grupos, opcoes } from '../../src/ordering/item'
 import type { Rec } from '../check'
 import { configure, LINK, line, menuItem, newCustomer, placeOrder, seg, startServer, type TestServer } from '../testkit'
-import { LUMBRETA_STAFF, type PanelClient, signIn } from './panelkit'
+import { LUMBRETA_STAFF, PANEL_WIRE, type PanelClient, signIn } from './panelkit'
 
 let s: TestServer
 let staff: PanelClient
 
 beforeAll(async () => {
   // Opening hours would decide otherwise: the pause must win over the override.
-  s = await startServer({ openOverride: 'open', maxOpenOrders: 50 })
+  s = await startServer({ openOverride: 'open', maxOpenOrders: 50 }, PANEL_WIRE)
   staff = await signIn(s.base, LUMBRETA_STAFF)
 })
 afterAll(async () => {
