@@ -17,5 +17,7 @@ const server = spawn(node, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(ro
   // The demo takes orders at any hour unless told otherwise (OPEN_OVERRIDE=hours follows the opening hours).
   env: { ...process.env, DIST_DIR: join(root, 'dist'), OPEN_OVERRIDE: process.env.OPEN_OVERRIDE ?? 'open' },
 })
+const port = process.env.PORT || '8080'
+console.log(`Painel do estabelecimento: http://127.0.0.1:${port}/painel/ (demo: painel@lumbreta.com.br / painel123)`)
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -45,17 +45,12 @@ const count = (t: TestServer, sql: string, ...args: unknown[]): number =>
   (t.app.platform.state.db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...args) as { n: number }).n
 
 // A write as it arrives from another client address.
-async function postFrom(t: TestServer, ip: string, path: string, record: Rec): Promise<Reply> {
-  const r = await t.app.inject({
-    method: 'POST',
-    url: `/api-V1/${path}`,
+const postFrom = (t: TestServer, ip: string, path: string, record: Rec): Promise<Reply> =>
+  t.raw('POST', `/api-V1/${path}`, {
     remoteAddress: ip,
-    headers: { host: new URL(t.base).host, 'content-type': 'application/json' },
-    payload: JSON.stringify({ ...record, ...device() }),
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...record, ...device() }),
   })
-  const body = r.json() as Rec
-  return { status: r.statusCode, body, message: body.message }
-}
 
 const authFrom = (t: TestServer, ip: string, email: string, senha: string) =>
   postFrom(t, ip, 'auth', {

@@ -1,4 +1,4 @@
-// Accounts over real HTTP: nothing half-saved, the reset mail and its page, sign-in limits, idle sessions.
+// Accounts through the HTTP routes: nothing half-saved, the reset mail and its page, sign-in limits, idle sessions.
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'

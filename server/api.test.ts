@@ -1,4 +1,4 @@
-// The catalogue, account and contact operations over real HTTP against the demo seed.
+// The catalogue, account and contact operations through the HTTP routes against the demo seed.
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -299,10 +299,10 @@ describe('menu', () => {
     expect(paths.size).toBeGreaterThan(30)
     for (const p of paths) {
       expect(p).toMatch(/^img\//)
-      const r = await fetch(`${s.base}/${p}`)
-      expect(r.status, p).toBe(200)
-      expect(r.headers.get('content-type')).toContain('image/svg+xml')
-      expect(r.headers.get('content-security-policy')).toContain('sandbox')
+      const r = await s.app.inject({ url: `/${p}` })
+      expect(r.statusCode, p).toBe(200)
+      expect(r.headers['content-type']).toContain('image/svg+xml')
+      expect(r.headers['content-security-policy']).toContain('sandbox')
     }
   })
 })
@@ -700,7 +700,7 @@ describe('the built app', () => {
   it('is served at / with a policy that allows no inline script', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumbreta</title>')
-    const t = await startServer({ distDir: dist })
+    const t = await startServer({ distDir: dist }, { socket: true })
     try {
       const r = await fetch(`${t.base}/`)
       expect(r.status).toBe(200)
@@ -719,7 +719,7 @@ describe('the built app', () => {
   })
 
   it('without a build, / says how to make one', async () => {
-    const r = await fetch(`${s.base}/`)
-    expect(await r.text()).toContain('npm run build')
+    const r = await s.app.inject({ url: '/' })
+    expect(r.body).toContain('npm run build')
   })
 })

@@ -14,6 +14,8 @@ import { compressReplies } from './compress'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { createMailer } from './mail'
 import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
+import { customerStream } from './panel/customerStream'
+import { PANEL_PREFIX, panelRoutes } from './panel/routes'
 import type { LoginLimits, Platform } from './platform'
 import { registerResetPage } from './reset'
 import { registerApi } from './routes'
@@ -64,6 +66,8 @@ export interface AppOptions {
   rateLimits?: Partial<RateLimits>
   // Host names (with their port) this server also answers to, beside 127.0.0.1 and localhost.
   allowedHosts?: string[]
+  // A staff session unused for longer than this ends (12 hours by default).
+  staffIdleMs?: number
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000
@@ -244,6 +248,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
   }
   await registerApi(app, { platform, tokens, limit, limits })
+
+  await app.register(customerStream, { platform, tokens: { desToken, tokenServer, isKnownVersion } })
+  await app.register(panelRoutes, { prefix: PANEL_PREFIX, platform, staffIdleMs: options.staffIdleMs })
 
   await registerResetPage(app, platform)
 

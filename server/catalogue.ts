@@ -3,6 +3,7 @@ import * as util from '../src/core/util'
 import { badRequest, isAbsent, list, quantity, type Rec, rec } from './check'
 import { brDate } from './clock'
 import { searchForm } from './db'
+import { opcoesEsgotadas, semOpcoesEsgotadas } from './panel/store'
 import {
   type EstabelecimentoRow,
   estabelecimentoPorId,
@@ -254,6 +255,7 @@ interface ItemRow {
   id_estabelecimento: number
   ind_adicional_carrinho: string
   val_embalagem: number
+  ind_esgotado: string
   dados: string
 }
 
@@ -292,9 +294,10 @@ export function itemDoCardapio(p: Platform, idItem: number | null): { item: Rec;
 // The configurator's read: one category holding the one item with all its groups.
 export function cardapioItem(p: Platform, idItem: number | null): Rec[] {
   const found = itemDoCardapio(p, idItem)
-  if (!found) return []
+  if (!found || found.row.ind_esgotado === 'S') return []
   const c = catalogueSql(p.db).category.get(found.row.id_categoria) as Rec
-  return [{ ...c, estabelecimento_cardapio: [found.item] }]
+  const item = semOpcoesEsgotadas(found.item, opcoesEsgotadas(p.db, found.row.id_estabelecimento))
+  return [{ ...c, estabelecimento_cardapio: [item] }]
 }
 
 // Promotional prices of the build's menus in the place.

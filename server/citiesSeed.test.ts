@@ -68,7 +68,7 @@ describe('multi-city seed', () => {
       )
     ).message as Rec
     for (const img of [e?.des_caminho_logo, about.des_caminho_img_institucional]) {
-      expect((await fetch(`${s.base}/${String(img)}`)).status, String(img)).toBe(200)
+      expect((await s.raw('GET', `/${String(img)}`)).status, String(img)).toBe(200)
     }
   })
 })

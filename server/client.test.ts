@@ -58,7 +58,7 @@ const ui = recordingFeedback()
 let token = ''
 
 beforeAll(async () => {
-  s = await startServer({ desToken: CONFIG.DES_TOKEN, tokenServer: CONFIG.TOKEN_SERVER })
+  s = await startServer({ desToken: CONFIG.DES_TOKEN, tokenServer: CONFIG.TOKEN_SERVER }, { socket: true })
   setFeedbackAdapter(ui)
   setDevice(fakeDevice(false))
   setFetch(async (url, init) => {

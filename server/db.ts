@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { isRec, type Rec } from './check'
 import { checkOurs, ForeignDatabaseError, migrate } from './migrations'
+import { loadEquipe } from './panel/seed'
 import { hashPasswordSync, isPasswordHash } from './password'
 
 export type Db = Database.Database
@@ -304,6 +305,7 @@ export function loadSeed(db: Db, seed: unknown, now: string): void {
       )
     }
     for (const u of arr(seed.usuarios)) loadUsuario(db, u, now)
+    for (const m of arr(seed.equipe)) loadEquipe(db, m)
   })
   try {
     load()

@@ -8,10 +8,13 @@ import { DES_TOKEN, device, ID_ORIGEM, startServer, type TestServer, TOKEN_SERVE
 let s: TestServer
 
 beforeAll(async () => {
-  s = await startServer({
-    rateLimits: { registration: 2, passwordReset: 2, contact: 2, errorLog: 2 },
-    allowedHosts: ['lumbreta.local:8443'],
-  })
+  s = await startServer(
+    {
+      rateLimits: { registration: 2, passwordReset: 2, contact: 2, errorLog: 2 },
+      allowedHosts: ['lumbreta.local:8443'],
+    },
+    { socket: true },
+  )
 })
 afterAll(async () => {
   await s.close()

@@ -1,6 +1,6 @@
 // Mail over SMTP when a server is given: a local receiver of our own plays the mail server.
 import { once } from 'node:events'
-import { mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -70,6 +70,18 @@ it('with SMTP_URL the message goes to the mail server and nothing to the outbox'
   expect(readdirSync(outbox)).toEqual([])
   expect(mailer.outbox).toBeNull()
   expect(log).toEqual([])
+})
+
+it('the outbox lists messages in the order they were handed over, even within one millisecond', async () => {
+  const outbox = mkdtempSync(join(tmpdir(), 'outbox-order-'))
+  const mailer = createMailer({ outboxDir: outbox, from: 'Loja <nao-responda@exemplo.com.br>', log: () => {} })
+  const subjects = Array.from({ length: 20 }, (_, i) => `Mensagem ${i}`)
+  for (const subject of subjects) mailer.send({ to: 'ana@exemplo.com.br', subject, text: subject, html: subject })
+  await mailer.flush()
+  const listed = readdirSync(outbox)
+    .sort()
+    .map((f) => /^Subject: (.*)$/m.exec(readFileSync(join(outbox, f), 'utf8'))?.[1])
+  expect(listed).toEqual(subjects)
 })
 
 it.each([

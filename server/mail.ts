@@ -33,8 +33,11 @@ export function createMailer(options: MailOptions): Mailer {
   const outbox = smtp ? null : options.outboxDir
   const toFile = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
   const pending = new Set<Promise<void>>()
+  let handedOver = 0
 
   async function deliver(mail: Mail, note?: string): Promise<void> {
+    // Named when handed over, with a counter: messages of one millisecond still list in the order they were sent.
+    const stamp = `${new Date().toISOString().replace(/[:.]/g, '-')}-${String(++handedOver).padStart(6, '0')}`
     const message = { from: options.from, ...mail }
     if (smtp) {
       await smtp.sendMail(message)
@@ -42,7 +45,7 @@ export function createMailer(options: MailOptions): Mailer {
     }
     const info = await toFile.sendMail(message)
     mkdirSync(outbox as string, { recursive: true })
-    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`
+    const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`
     const file = join(outbox as string, name)
     writeFileSync(file, info.message as Buffer, { mode: 0o600 })
     // Only in the local demo mode, where nothing leaves the machine.

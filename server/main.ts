@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     mailFrom: s.mailFrom,
     publicUrl: s.publicUrl,
     sessionIdleMs: s.sessionIdleMs,
+    staffIdleMs: s.staffIdleMs,
     loginLimits: s.loginLimits,
     rateLimits: s.rateLimits,
     allowedHosts: s.allowedHosts,
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   })
   const address = await app.listen({ port: s.port, host: s.host })
   console.log(`Lumbreta: abra ${address}/ no navegador (API em ${address}/api-V1/).`)
+  console.log(`Painel do estabelecimento: ${address}/painel/`)
   if (!s.smtpUrl) console.log(`E-mails (redefinição de senha) vão para ${s.outboxDir} como arquivos .eml.`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

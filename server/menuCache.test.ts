@@ -30,7 +30,7 @@ describe('the menu reply built once', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'menu-cache-'))
     dbPath = join(dir, 'menu.db')
-    s = await startServer({ dbPath })
+    s = await startServer({ dbPath }, { socket: true })
   })
   afterAll(async () => {
     await s?.close()

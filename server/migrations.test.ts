@@ -59,7 +59,9 @@ describe('a database written before schema versions', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(LATEST)
     const before = countsOf(old)
     for (const t of SIDE_TABLES) delete before[t]
-    expect(counts).toEqual(before)
+    // Later migrations add tables of their own; every table the file had keeps every row.
+    expect(Object.fromEntries(Object.keys(before).map((t) => [t, counts[t]]))).toEqual(before)
+    expect(Object.keys(counts)).toEqual(expect.arrayContaining(['equipe', 'equipe_sessao']))
     const uso = oldRows('SELECT des_token_hash, num_ultimo_uso FROM usuario_sessao_uso ORDER BY des_token_hash')
     expect(uso).toHaveLength(2)
     expect(

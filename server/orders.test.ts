@@ -1,4 +1,4 @@
-// Orders over real HTTP: re-pricing with figures worked out by hand, every refusal with its reason,
+// Orders through the HTTP routes: re-pricing with figures worked out by hand, every refusal with its reason,
 // coupons, payment, status over time, cancellation, notifications and rating.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CardapioItem } from '../src/ordering/model'

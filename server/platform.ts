@@ -6,6 +6,7 @@ import { isRec, type Rec } from './check'
 import { isOpenAt, localTime, stamp } from './clock'
 import type { Db } from './db'
 import type { Mailer } from './mail'
+import { isPausado } from './panel/store'
 import { accountSql } from './repo/account'
 import { catalogueSql } from './repo/catalogue'
 import { notificationsSql } from './repo/notifications'
@@ -89,6 +90,8 @@ export function horarios(p: Platform, idEstabelecimento: number): Rec[] {
 }
 
 export function isAberto(p: Platform, idEstabelecimento: number): boolean {
+  // Staff's pause closes the store whatever the hours or the override say.
+  if (isPausado(p.db, idEstabelecimento)) return false
   if (p.openOverride === 'open') return true
   if (p.openOverride === 'closed') return false
   return isOpenAt(horarios(p, idEstabelecimento) as never[], p.now(), p.timeZone)

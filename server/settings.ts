@@ -54,6 +54,7 @@ export interface ServerSettings {
   mailFrom: string
   publicUrl: string
   sessionIdleMs: number
+  staffIdleMs: number
   loginLimits: { perLogin: number; perAddress: number; perLoginTotal: number; windowMs: number }
   rateLimits: RateLimits
   allowedHosts: string[]
@@ -167,6 +168,7 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
     mailFrom: env.MAIL_FROM?.trim() || 'Lumbreta <nao-responda@lumbreta.com.br>',
     publicUrl: publicUrl(env.PUBLIC_URL, port),
     sessionIdleMs: positive(env.SESSION_IDLE_DAYS, 90, 'SESSION_IDLE_DAYS') * 24 * 60 * 60 * 1000,
+    staffIdleMs: positive(env.STAFF_IDLE_MS, 12 * 60 * 60 * 1000, 'STAFF_IDLE_MS'),
     loginLimits: {
       perLogin: positive(env.LOGIN_MAX_FAILURES, 5, 'LOGIN_MAX_FAILURES'),
       perAddress: positive(env.LOGIN_MAX_FAILURES_ADDRESS, 20, 'LOGIN_MAX_FAILURES_ADDRESS'),

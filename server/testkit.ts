@@ -1,6 +1,8 @@
-// Test helpers: the server in-process on a free loopback port with an in-memory database,
-// called over real HTTP the way the app calls it (suffix on reads and deletes, device record on writes).
-import type { FastifyInstance } from 'fastify'
+// Test helpers: the server in-process with an in-memory database, called the way the app calls it (suffix on
+// reads and deletes, device record on writes). Calls go through Fastify's inject, no socket, from 127.0.0.1;
+// suites about the wire (compression, the Host guard, the app's own HTTP client, files fetched from `base`)
+// ask for `{ socket: true }` and get a free loopback port called with fetch.
+import type { FastifyInstance, HTTPMethods } from 'fastify'
 import { calTotaisCarrinho } from '../src/ordering/cart'
 import { grupos, opcoes, zeraGruposInativos } from '../src/ordering/item'
 import type { CardapioItem, Carrinho, CarrinhoItem } from '../src/ordering/model'
@@ -31,6 +33,13 @@ export const device = (): Rec => ({
 
 export const seg = (v: unknown): string => encodeURIComponent(String(v))
 
+export interface RawInit {
+  body?: string
+  headers?: Record<string, string>
+  // The client address the server sees; only the in-process client can send from another one.
+  remoteAddress?: string
+}
+
 export interface Reply {
   status: number
   body: unknown
@@ -45,7 +54,7 @@ export interface TestClient {
   del(path: string): Promise<Reply>
   post(path: string, record?: Rec): Promise<Reply>
   put(path: string, record?: Rec): Promise<Reply>
-  raw(method: string, path: string, init?: { body?: string; headers?: Record<string, string> }): Promise<Reply>
+  raw(method: string, path: string, init?: RawInit): Promise<Reply>
 }
 
 export interface TestServer extends TestClient {
@@ -53,17 +62,19 @@ export interface TestServer extends TestClient {
   close(): Promise<void>
 }
 
-async function toReply(r: Response): Promise<Reply> {
-  const text = await r.text()
+function toReply(status: number, text: string): Reply {
   let body: unknown = text
   try {
     body = JSON.parse(text)
   } catch {}
   const message = body !== null && typeof body === 'object' ? (body as Rec).message : undefined
-  return { status: r.status, body, message }
+  return { status, body, message }
 }
 
-export async function startServer(options: AppOptions = {}): Promise<TestServer> {
+// inject names the host localhost:80 and the server has no port of its own to be named by.
+const INJECT_HOST = 'localhost:80'
+
+export async function startServer(options: AppOptions = {}, via: { socket?: boolean } = {}): Promise<TestServer> {
   // Suites register a fresh customer per case, all from 127.0.0.1.
   const app = await buildApp({
     dbPath: ':memory:',
@@ -72,16 +83,45 @@ export async function startServer(options: AppOptions = {}): Promise<TestServer>
     distDir: null,
     rateLimits: { registration: 10_000 },
     ...options,
+    ...(via.socket ? {} : { allowedHosts: [INJECT_HOST, ...(options.allowedHosts ?? [])] }),
   })
+  const close = () => app.close()
+  if (!via.socket) return { app, ...calls(`http://${INJECT_HOST}`, injectRaw(app)), close }
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  return { app, ...clientFor(`http://127.0.0.1:${port}`), close: () => app.close() }
+  return { app, ...clientFor(`http://127.0.0.1:${port}`), close }
 }
 
+// What fetch would put on the wire: the same URL resolution and, for a text body, the same default type.
+const injectRaw =
+  (app: FastifyInstance): TestClient['raw'] =>
+  async (method, path, init = {}) => {
+    const url = new URL(`http://${INJECT_HOST}${path}`)
+    const headers = { ...init.headers }
+    const typed = Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')
+    if (init.body !== undefined && !typed) headers['content-type'] = 'text/plain;charset=UTF-8'
+    const r = await app.inject({
+      method: method as HTTPMethods,
+      url: url.pathname + url.search,
+      headers,
+      payload: init.body === undefined ? undefined : Buffer.from(init.body),
+      remoteAddress: init.remoteAddress ?? '127.0.0.1',
+    })
+    return toReply(r.statusCode, r.body)
+  }
+
 export function clientFor(base: string): TestClient {
-  const raw: TestClient['raw'] = async (method, path, init = {}) =>
-    toReply(await fetch(`${base}${path}`, { method, body: init.body, headers: init.headers }))
+  return calls(base, async (method, path, init = {}) => {
+    if (init.remoteAddress && init.remoteAddress !== '127.0.0.1') {
+      throw new Error(`over the network the client address is this machine's, not ${init.remoteAddress}`)
+    }
+    const r = await fetch(`${base}${path}`, { method, body: init.body, headers: init.headers })
+    return toReply(r.status, await r.text())
+  })
+}
+
+function calls(base: string, raw: TestClient['raw']): TestClient {
   const json = (method: string, path: string, record?: Rec) =>
     raw(method, `/api-V1/${path}`, {
       body: JSON.stringify({ ...(record ?? {}), ...device() }),

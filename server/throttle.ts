@@ -27,17 +27,24 @@ function espera(p: Platform, chave: string, limite: number, agoraMs: number): nu
   return alvo ? alvo.num_momento + janela - agoraMs : janela
 }
 
-// The refusal text while any count is at its limit; null when the attempt may go on.
-export function bloqueioLogin(p: Platform, login: string, ip: string): string | null {
+// Milliseconds until the next attempt may go on; 0 when it may go on now.
+export function esperaLogin(p: Platform, login: string, ip: string): number {
   const agoraMs = p.now().getTime()
   const l = p.loginLimits
-  const ms = Math.max(
+  return Math.max(
     espera(p, chaveLoginEndereco(login, ip), l.perLogin, agoraMs),
     espera(p, chaveEndereco(ip), l.perAddress, agoraMs),
     espera(p, chaveLogin(login), l.perLoginTotal, agoraMs),
   )
+}
+
+export const minutosDeEspera = (ms: number): number => Math.max(1, Math.ceil(ms / 60_000))
+
+// The refusal text while any count is at its limit; null when the attempt may go on.
+export function bloqueioLogin(p: Platform, login: string, ip: string): string | null {
+  const ms = esperaLogin(p, login, ip)
   if (ms <= 0) return null
-  const minutos = Math.max(1, Math.ceil(ms / 60_000))
+  const minutos = minutosDeEspera(ms)
   return `Muitas tentativas de login sem sucesso. Tente novamente em ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}.`
 }
 

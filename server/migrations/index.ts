@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import * as initial from './001_initial'
 import * as foldSideTables from './002_fold_side_tables'
 import * as openOrdersIndex from './003_open_orders_index'
+import * as panel from './004_panel'
 
 export interface Migration {
   version: number
@@ -15,6 +16,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', up: initial.up },
   { version: 2, name: 'fold side tables', up: foldSideTables.up },
   { version: 3, name: 'open orders index', up: openOrdersIndex.up },
+  { version: 4, name: 'panel', up: panel.up },
 ]
 
 export const LATEST = MIGRATIONS.at(-1)?.version ?? 0

@@ -5,6 +5,7 @@ import type { CardapioItem, CarrinhoItem, Grupo } from '../../src/ordering/model
 import { calValoresItem } from '../../src/ordering/pricing'
 import { itemDoCardapio, validaCupom } from '../catalogue'
 import { id, isAbsent, isRec, list, money, optRec, quantity, type Rec, rec, trimmed } from '../check'
+import { recusaEsgotado } from '../panel/store'
 import { type EstabelecimentoRow, estabelecimentoPorId, type Platform, parse, reais } from '../platform'
 
 export type Recusa = { error: string }
@@ -112,6 +113,9 @@ function reprecifica(p: Platform, e: EstabelecimentoRow, lim: Limites, v: unknow
     return recusa(`O item "${nome}" não está mais disponível. Remova-o do carrinho.`)
   }
   const nomeItem = String(found.item.des_item)
+  const pedidas = [...porOpcao].filter(([, escolha]) => escolha.qtd > 0).map(([idOpcao]) => idOpcao)
+  const esgotado = recusaEsgotado(p.db, e.id, found.item, found.row.ind_esgotado === 'S', pedidas)
+  if (esgotado) return recusa(esgotado)
   const mudou = recusa(`O item "${nomeItem}" mudou no cardápio. Remova-o do carrinho e adicione novamente.`)
   if (qtdTotal < 1) return recusa(`Quantidade inválida para o item "${nomeItem}".`)
   if (qtdTotal > lim.qtdPorLinha) {

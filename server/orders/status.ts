@@ -2,6 +2,7 @@
 // line and a notice.
 import { stamp } from '../clock'
 import { notifyStatus } from '../notifications'
+import { orderChanged } from '../panel/events'
 import type { Platform } from '../platform'
 import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
 import { A_CAMINHO, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO } from './codes'
@@ -70,7 +71,10 @@ export function applyStatus(
     s.ind_cancelado,
     quando,
   )
-  notifyStatus(p, pedido, s, quando)
+  // A reason given with a cancellation reaches the customer's notice too.
+  const aviso = codigo === CANCELADO && obs ? { ...s, aviso: `${s.aviso} Motivo: ${obs}` } : s
+  notifyStatus(p, pedido, aviso, quando)
+  orderChanged(p.db, pedido.id, codigo === RECEBIDO ? 'novo' : 'status')
 }
 
 // A batch shares one instant: its text is formatted once, not per order.

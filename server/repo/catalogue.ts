@@ -59,10 +59,10 @@ export const catalogueSql = perConnection((db) => ({
     'SELECT id, des_categoria, des_complementar FROM categoria WHERE id_estabelecimento = ? ORDER BY ordem',
   ),
   itemsOfCategory:
-    db.prepare(`SELECT id, id_categoria, id_estabelecimento, ind_adicional_carrinho, val_embalagem, dados FROM cardapio_item
-       WHERE id_estabelecimento = ? AND ind_ativo = 'S' ORDER BY ordem`),
-  item: db.prepare(`SELECT i.id, i.id_categoria, i.id_estabelecimento, i.ind_adicional_carrinho, i.val_embalagem, i.dados
-       FROM cardapio_item i JOIN estabelecimento e ON e.id = i.id_estabelecimento
+    db.prepare(`SELECT id, id_categoria, id_estabelecimento, ind_adicional_carrinho, val_embalagem, ind_esgotado, dados
+       FROM cardapio_item WHERE id_estabelecimento = ? AND ind_ativo = 'S' AND ind_esgotado = 'N' ORDER BY ordem`),
+  item: db.prepare(`SELECT i.id, i.id_categoria, i.id_estabelecimento, i.ind_adicional_carrinho, i.val_embalagem, i.ind_esgotado,
+         i.dados FROM cardapio_item i JOIN estabelecimento e ON e.id = i.id_estabelecimento
        WHERE i.id = ? AND i.ind_ativo = 'S' AND e.des_token = ? AND e.ind_ativo = 'S'`),
   category: db.prepare('SELECT id, des_categoria, des_complementar FROM categoria WHERE id = ?'),
   ratingTypes: db.prepare('SELECT id, des_tipo_avaliacao, num_nota FROM tipo_avaliacao ORDER BY ordem'),

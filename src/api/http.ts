@@ -303,6 +303,9 @@ async function send(
 const serviceUrl = (resource: string, suffix: boolean): string =>
   CONFIG.BASE_URL_SERVICE + resource + (suffix ? CONFIG.FINAL_URL_SERVICE : '')
 
+// A read's address, for what the browser fetches by itself (an event stream).
+export const readUrl = (resource: string): string => serviceUrl(resource, true)
+
 export function get(resource: string): Promise<unknown> {
   return send('GET', serviceUrl(resource, true), undefined, handleSuccess)
 }

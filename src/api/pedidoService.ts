@@ -1,4 +1,4 @@
-import { call } from './http'
+import { call, path, readUrl } from './http'
 import { OPS } from './operations'
 
 export const pedidoService = {
@@ -13,3 +13,7 @@ export const pedidoService = {
   cancelar: (des_token: unknown, des_token_pedido: unknown) =>
     call(OPS['pedidoService.cancelar'], {}, { des_token, des_token_pedido }),
 }
+
+// The order's status stream: not a request of ours but an address the browser keeps open (EventSource).
+export const pedidoEventosUrl = (des_token: unknown, des_token_pedido: unknown): string =>
+  readUrl(path`pedidos-eventos/des_token/${des_token}/des_token_pedido/${des_token_pedido}`)

@@ -1,7 +1,7 @@
 // Order view: one order in full, refreshed every minute until its status is final.
 import { reactive } from 'vue'
 import { firstRecord } from '../../api/operations'
-import { pedidoService } from '../../api/pedidoService'
+import { pedidoEventosUrl, pedidoService } from '../../api/pedidoService'
 import { CONFIG } from '../../config/config'
 import { hideLoading, notificationError, showLoading } from '../../core/feedback'
 import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
@@ -10,6 +10,7 @@ import { cancelarPedido as confirmaCancelamento } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
+import { type EventStream, openEventStream } from '../../platform/eventStream'
 import { desToken } from '../catalogue/cardapioCtrl'
 
 export const REFRESH_MS = 60_000
@@ -52,6 +53,7 @@ export function complemento(status: Rec): string {
 
 export function pedidoVisualizarCtrl(desTokenPedido: string) {
   const vm = reactive({ pedido: null as Rec | null })
+  let stream: EventStream | null = null
 
   // Multi-city builds have no side menu here: the back link names the history of the current establishment.
   const linkVoltar = (): string => `/meus-pedidos/${globals.desLinkEstabelecimentoCardapio}`
@@ -68,14 +70,25 @@ export function pedidoVisualizarCtrl(desTokenPedido: string) {
     vm.pedido = pedido
     // A reply that arrives after the customer has left must not reload the screen they went to.
     const aqui = currentRoute().path === `/pedido-visualizar/${desTokenPedido}`
-    if (aqui && ultimo(pedido).ind_final === 'N') globals.timer = setTimeout(reload, REFRESH_MS)
+    if (aqui && ultimo(pedido).ind_final === 'N') {
+      globals.timer = setTimeout(reload, REFRESH_MS)
+      // A new status refreshes at once, as the timer would later.
+      stop()
+      stream = openEventStream(pedidoEventosUrl(desToken(), desTokenPedido), 'status', reload)
+    }
     setDesLinkEstabelecimentoCardapio(String(pedido.des_link_estabelecimento ?? ''))
     hideLoading()
+  }
+
+  function stop(): void {
+    stream?.close()
+    stream = null
   }
 
   function cancelarPedido(): void {
     if (!vm.pedido) return
     cancelaRefresh()
+    stop()
     confirmaCancelamento(String(vm.pedido.des_token))
   }
 
@@ -87,5 +100,14 @@ export function pedidoVisualizarCtrl(desTokenPedido: string) {
     go(`/pedido-avaliacao/${desTokenPedido}`)
   }
 
-  return { vm, start, cancelarPedido, avaliacaoNaoEntregue, avaliar, linkVoltar, menu: CONFIG.IND_MEU_CARDAPIO }
+  return {
+    vm,
+    start,
+    stop,
+    cancelarPedido,
+    avaliacaoNaoEntregue,
+    avaliar,
+    linkVoltar,
+    menu: CONFIG.IND_MEU_CARDAPIO,
+  }
 }

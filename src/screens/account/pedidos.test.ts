@@ -5,6 +5,7 @@ import { setEndereco } from '../../core/globals'
 import { navigationGuard } from '../../core/guard'
 import { globals } from '../../core/state'
 import type { Rec } from '../../ordering/model'
+import { setEventStream, webEventStream } from '../../platform/eventStream'
 import { FALHA, fakeServer, freshApp, type Route, settle } from '../catalogue/testServer'
 import { corStatus, meusPedidosCtrl } from './meusPedidosCtrl'
 import { AVALIACAO_OK, pedidoAvaliacaoCtrl } from './pedidoAvaliacaoCtrl'
@@ -133,6 +134,62 @@ describe('order view refresh', () => {
     await opening
     await vi.advanceTimersByTimeAsync(REFRESH_MS * 2)
     expect(reloads()).toBe(0)
+  })
+
+  it("refreshes once on each status from the order's stream, and closes it when the screen leaves", async () => {
+    const { ctrl } = await view(pedido())
+    const [stream] = app.streams
+    expect(app.streams).toHaveLength(1)
+    expect(stream?.url).toMatch(/\/pedidos-eventos\/des_token\/tok\/des_token_pedido\/ped-1\/des-token\//)
+    stream?.emit()
+    expect(reloads()).toBe(1)
+    ctrl.stop()
+    stream?.emit()
+    expect(reloads()).toBe(1)
+  })
+
+  it.each([
+    ['a final status', pedido({ ultimo_acompanhamento: status('S') })],
+    ['no order', null],
+  ])('opens no stream for %s', async (_name, order) => {
+    await view(order)
+    expect(app.streams).toEqual([])
+  })
+
+  it('a stream that fails shows nothing and leaves the minute refresh as it was', async () => {
+    const sources: { listeners: Map<string, () => void>; onerror: (() => void) | null; closed: boolean }[] = []
+    class FailingSource {
+      listeners = new Map<string, () => void>()
+      onerror: (() => void) | null = null
+      closed = false
+      constructor() {
+        sources.push(this)
+      }
+      addEventListener(name: string, fn: () => void) {
+        this.listeners.set(name, fn)
+      }
+      close() {
+        this.closed = true
+      }
+    }
+    vi.stubGlobal('EventSource', FailingSource)
+    setEventStream(webEventStream)
+    try {
+      const { ctrl } = await view(pedido())
+      const antes = app.ui.log.length
+      sources[0]?.onerror?.()
+      await settle()
+      expect(app.ui.log.length).toBe(antes)
+      expect(reloads()).toBe(0)
+      await vi.advanceTimersByTimeAsync(REFRESH_MS)
+      expect(reloads()).toBe(1)
+      sources[0]?.listeners.get('status')?.()
+      expect(reloads()).toBe(2)
+      ctrl.stop()
+      expect(sources[0]?.closed).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('leaving the route cancels the pending refresh', async () => {

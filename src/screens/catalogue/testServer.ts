@@ -6,6 +6,7 @@ import { init } from '../../core/globals'
 import { recordingNavigator, setNavigator } from '../../core/navigation'
 import { closeAllPopups } from '../../core/popups'
 import { memoryBackend, setStorageBackends } from '../../core/storage'
+import { fakeEventStreams, setEventStream } from '../../platform/eventStream'
 
 export const FALHA = Symbol('falha')
 // The request never gets a reply (server down, connection refused).
@@ -37,8 +38,11 @@ export function freshApp() {
   setNavigator(nav)
   init()
   closeAllPopups()
+  // No screen under test opens a real stream.
+  const { opener, streams } = fakeEventStreams()
+  setEventStream(opener)
   const messages = (kind: string) => ui.log.filter((e) => e.kind === kind).map((e) => e.message)
-  return { ui, nav, messages }
+  return { ui, nav, messages, streams }
 }
 
 // Lets every pending reply and continuation run.

@@ -91,6 +91,28 @@ describe('order placed', () => {
     expect(app.nav.replaced).toEqual(['/pedido-visualizar/pedido-12'])
   })
 
+  it("listens to the order's status stream: each status refreshes once, and leaving closes it", async () => {
+    const { ctrl } = await opened()
+    const [stream] = app.streams
+    expect(app.streams).toHaveLength(1)
+    expect(stream?.event).toBe('status')
+    expect(stream?.url).toMatch(/\/pedidos-eventos\/des_token\/tok\/des_token_pedido\/pedido-12\/des-token\//)
+    stream?.emit()
+    expect(app.nav.paths).toEqual(['<reload>'])
+    ctrl.stop()
+    expect(stream?.closed).toBe(true)
+    stream?.emit()
+    expect(app.nav.paths).toEqual(['<reload>'])
+  })
+
+  it('opens no stream for an order already final, and closes it while asking to cancel', async () => {
+    await opened(resumo({}, 'S'))
+    expect(app.streams).toEqual([])
+    const { ctrl } = await opened()
+    ctrl.cancelarPedido()
+    expect(app.streams.every((s) => s.closed)).toBe(true)
+  })
+
   it('no summary (an order of someone else) shows nothing and stays', async () => {
     const { ctrl } = await opened([])
     expect(ctrl.vm.pedido).toBeNull()

@@ -1,6 +1,6 @@
 // Order placed: the order's number and latest status, how to cancel, refreshed until the status is final.
 import { reactive } from 'vue'
-import { pedidoService } from '../../api/pedidoService'
+import { pedidoEventosUrl, pedidoService } from '../../api/pedidoService'
 import { hideLoading, showLoading } from '../../core/feedback'
 import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
 import { go, reload, replace } from '../../core/navigation'
@@ -8,11 +8,13 @@ import { cancelarPedido as cancelarPedidoFlow, verificaCidade } from '../../core
 import { setIsNotificacao } from '../../core/session'
 import { globals } from '../../core/state'
 import type { Rec } from '../../ordering/model'
+import { type EventStream, openEventStream } from '../../platform/eventStream'
 
 export const RELOAD_MS = 30000
 
 export function carrinhoFimCtrl(desTokenPedido: string) {
   const vm = reactive({ pedido: null as Rec | null })
+  let stream: EventStream | null = null
 
   async function start(): Promise<void> {
     showLoading()
@@ -33,7 +35,16 @@ export function carrinhoFimCtrl(desTokenPedido: string) {
     // The order view takes this screen's place: back from it must not land here and be forwarded again.
     if ((pedido.ultimo_acompanhamento as Rec | null)?.ind_final === 'S') {
       replace(`/pedido-visualizar/${String(pedido.des_token)}`)
+      return
     }
+    // A new status refreshes at once, as the timer would later.
+    stop()
+    stream = openEventStream(pedidoEventosUrl(globals.usuario.des_token, desTokenPedido), 'status', reload)
+  }
+
+  function stop(): void {
+    stream?.close()
+    stream = null
   }
 
   function acompanharPedido(): void {
@@ -41,8 +52,10 @@ export function carrinhoFimCtrl(desTokenPedido: string) {
   }
 
   function cancelarPedido(): void {
+    // The confirmation must not be reloaded away by a status arriving meanwhile.
+    stop()
     cancelarPedidoFlow(desTokenPedido)
   }
 
-  return { vm, start, acompanharPedido, cancelarPedido }
+  return { vm, start, stop, acompanharPedido, cancelarPedido }
 }

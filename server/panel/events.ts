@@ -1,0 +1,134 @@
+// What happens to an establishment's orders and store, as numbered events: the board's live stream and the
+// customer's status stream listen here. The hub is an interface, so a hub shared by several processes can
+// take this one's place without the publishers or the streams changing.
+import type { Statement } from 'better-sqlite3'
+import type { Db } from '../db'
+
+export type Mudanca = 'novo' | 'status' | 'visto'
+
+export type EventoPainel =
+  { seq: number; tipo: 'pedido'; idPedido: number; mudanca: Mudanca } | { seq: number; tipo: 'loja'; pausado: boolean }
+
+type SemSeq<T> = T extends unknown ? Omit<T, 'seq'> : never
+export type NovoEvento = SemSeq<EventoPainel>
+
+export interface EventHub {
+  publish(idEstabelecimento: number, evento: NovoEvento): number
+  // Listeners are called after the current synchronous work (a transaction) is over.
+  subscribe(idEstabelecimento: number, listener: (e: EventoPainel) => void): () => void
+  // Every event after `seq`, oldest first (at least the last KEPT_EVENTS are kept); null when some are gone.
+  since(idEstabelecimento: number, seq: number): EventoPainel[] | null
+  lastSeq(): number
+}
+
+export const KEPT_EVENTS = 1000
+
+interface Canal {
+  eventos: EventoPainel[]
+  // The newest seq that was dropped to keep the list short.
+  perdidoAte: number
+  ouvintes: Set<(e: EventoPainel) => void>
+}
+
+export class MemoryHub implements EventHub {
+  // Numbers go on from the time of start, so a seq from before a restart is never taken for a newer one.
+  private readonly inicio: number
+  private seq: number
+  private readonly canais = new Map<number, Canal>()
+  private pendentes: [Canal, EventoPainel][] = []
+
+  constructor(
+    private readonly kept: number = KEPT_EVENTS,
+    start: number = Date.now() * 1000,
+  ) {
+    this.inicio = start
+    this.seq = start
+  }
+
+  private canal(id: number): Canal {
+    let c = this.canais.get(id)
+    if (!c) {
+      c = { eventos: [], perdidoAte: this.inicio, ouvintes: new Set() }
+      this.canais.set(id, c)
+    }
+    return c
+  }
+
+  publish(idEstabelecimento: number, evento: NovoEvento): number {
+    const seq = ++this.seq
+    const e = { ...evento, seq } as EventoPainel
+    const c = this.canal(idEstabelecimento)
+    c.eventos.push(e)
+    // Trimmed in bulk now and then rather than one shift per event.
+    if (c.eventos.length >= 2 * this.kept) {
+      const fora = c.eventos.splice(0, c.eventos.length - this.kept)
+      c.perdidoAte = fora.at(-1)?.seq ?? c.perdidoAte
+    }
+    if (c.ouvintes.size > 0) {
+      if (this.pendentes.length === 0) queueMicrotask(() => this.entrega())
+      this.pendentes.push([c, e])
+    }
+    return seq
+  }
+
+  private entrega(): void {
+    const lote = this.pendentes
+    this.pendentes = []
+    for (const [c, e] of lote) {
+      for (const ouvinte of c.ouvintes) {
+        try {
+          ouvinte(e)
+        } catch (err) {
+          console.error('[painel] event listener:', err)
+        }
+      }
+    }
+  }
+
+  subscribe(idEstabelecimento: number, listener: (e: EventoPainel) => void): () => void {
+    const c = this.canal(idEstabelecimento)
+    c.ouvintes.add(listener)
+    return () => c.ouvintes.delete(listener)
+  }
+
+  since(idEstabelecimento: number, seq: number): EventoPainel[] | null {
+    if (!Number.isSafeInteger(seq) || seq < this.inicio || seq > this.seq) return null
+    const c = this.canais.get(idEstabelecimento)
+    if (!c) return []
+    if (seq < c.perdidoAte) return null
+    return c.eventos.filter((e) => e.seq > seq)
+  }
+
+  lastSeq(): number {
+    return this.seq
+  }
+}
+
+const hubs = new WeakMap<Db, EventHub>()
+
+export function hubFor(db: Db): EventHub {
+  let hub = hubs.get(db)
+  if (!hub) {
+    hub = new MemoryHub()
+    hubs.set(db, hub)
+  }
+  return hub
+}
+
+export function setHub(db: Db, hub: EventHub): void {
+  hubs.set(db, hub)
+}
+
+const estabelecimentoDe = new WeakMap<Db, Statement<[number], number>>()
+
+// Called wherever an order is placed, takes a status or is seen; cheap, since the clock calls it per order.
+export function orderChanged(db: Db, idPedido: number, mudanca: Mudanca): void {
+  let q = estabelecimentoDe.get(db)
+  if (!q) {
+    q = db.prepare('SELECT id_estabelecimento FROM pedido WHERE id = ?').pluck() as Statement<[number], number>
+    estabelecimentoDe.set(db, q)
+  }
+  const idEstabelecimento = q.get(idPedido)
+  if (idEstabelecimento === undefined) return
+  hubFor(db).publish(idEstabelecimento, { tipo: 'pedido', idPedido, mudanca })
+}

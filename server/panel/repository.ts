@@ -1,0 +1,455 @@
+// The panel's reads and writes. Every one takes the signed-in staff member's establishment id and filters by it,
+// so staff of one establishment never reach another's data.
+import type { Rec } from '../check'
+import { localTime } from '../clock'
+import type { Db } from '../db'
+import { invalidateMenu } from '../menuCache'
+import { A_CAMINHO, applyStatus, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO, status } from '../orders'
+import { agora, hoje, type Platform, parse } from '../platform'
+import { hubFor, orderChanged } from './events'
+
+export class PanelError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+// Another establishment's record is refused as such; an id nobody has is not found.
+function recusa(db: Db, sql: string, id: number, naoAchado: string): PanelError {
+  return db.prepare(sql).get(id) ? new PanelError(403, 'Acesso negado.') : new PanelError(404, naoAchado)
+}
+
+const PEDIDO_EXISTE = 'SELECT 1 FROM pedido WHERE id = ?'
+
+export type Papel = 'owner' | 'attendant'
+
+export interface Membro {
+  id: number
+  id_estabelecimento: number
+  des_email: string
+  des_nome: string
+  ind_papel: Papel
+}
+
+export interface Estabelecimento {
+  id: number
+  des_estabelecimento: string
+  des_link: string
+  ind_pausado: string
+}
+
+export function membroPorEmail(db: Db, email: string): (Membro & { des_senha: string }) | null {
+  const row = db
+    .prepare(
+      `SELECT id, id_estabelecimento, des_email, des_nome, ind_papel, des_senha FROM equipe
+       WHERE des_email = ? AND ind_ativo = 'S'`,
+    )
+    .get(email.trim())
+  return (row as (Membro & { des_senha: string }) | undefined) ?? null
+}
+
+export function estabelecimento(db: Db, id: number): Estabelecimento {
+  return db
+    .prepare('SELECT id, des_estabelecimento, des_link, ind_pausado FROM estabelecimento WHERE id = ?')
+    .get(id) as Estabelecimento
+}
+
+// Sessions
+
+export function abreSessao(db: Db, idMembro: number, hash: string, agoraMs: number): void {
+  db.prepare(
+    'INSERT INTO equipe_sessao (des_token_hash, id_equipe, num_criacao, num_ultimo_uso) VALUES (?, ?, ?, ?)',
+  ).run(hash, idMembro, agoraMs, agoraMs)
+}
+
+export function fechaSessao(db: Db, hash: string): void {
+  db.prepare('DELETE FROM equipe_sessao WHERE des_token_hash = ?').run(hash)
+}
+
+// The member behind a session still in use; each use moves its idle limit on.
+export function usaSessao(db: Db, hash: string, agoraMs: number, idleMs: number): Membro | null {
+  const row = db
+    .prepare(
+      `SELECT m.id, m.id_estabelecimento, m.des_email, m.des_nome, m.ind_papel, s.num_ultimo_uso
+       FROM equipe_sessao s JOIN equipe m ON m.id = s.id_equipe WHERE s.des_token_hash = ? AND m.ind_ativo = 'S'`,
+    )
+    .get(hash) as (Membro & { num_ultimo_uso: number }) | undefined
+  if (!row) return null
+  if (agoraMs - row.num_ultimo_uso > idleMs) {
+    fechaSessao(db, hash)
+    return null
+  }
+  db.prepare('UPDATE equipe_sessao SET num_ultimo_uso = ? WHERE des_token_hash = ?').run(agoraMs, hash)
+  const { num_ultimo_uso: _, ...membro } = row
+  return membro
+}
+
+// Orders
+
+interface PedidoRow {
+  id: number
+  des_token: string
+  id_usuario: number
+  id_estabelecimento: number
+  ind_delivery: string
+  ind_status: number
+  dat_hor_pedido: string
+  ind_visto: number
+  dados: string
+  des_usuario: string
+  num_fone1: string | null
+}
+
+const PEDIDO_SELECT = `SELECT pe.id, pe.des_token, pe.id_usuario, pe.id_estabelecimento, pe.ind_delivery, pe.ind_status,
+  pe.dat_hor_pedido, pe.ind_visto, pe.dados, u.des_usuario, u.num_fone1
+  FROM pedido pe JOIN usuario u ON u.id = pe.id_usuario`
+
+export type Acao = 'confirmar' | 'iniciar' | 'despachar' | 'concluir' | 'cancelar'
+
+const ACOES: Record<number, Acao[]> = {
+  [RECEBIDO]: ['confirmar', 'cancelar'],
+  [CONFIRMADO]: ['iniciar', 'cancelar'],
+  [EM_PREPARO]: ['despachar', 'cancelar'],
+  [A_CAMINHO]: ['concluir', 'cancelar'],
+}
+
+function coluna(codigo: number): 'novos' | 'preparo' | 'saida' | 'concluidos' {
+  if (codigo === RECEBIDO) return 'novos'
+  if (codigo === CONFIRMADO || codigo === EM_PREPARO) return 'preparo'
+  if (codigo === A_CAMINHO) return 'saida'
+  return 'concluidos'
+}
+
+// The platform keeps local date-times of the establishment; the panel gets instants.
+export function isoDe(local: string, timeZone: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(local)
+  if (!m) return local
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
+  const comoUtc = Date.UTC(y, mo - 1, d, h, mi, s)
+  const visto = localTime(new Date(comoUtc), timeZone)
+  const [vy, vmo, vd] = visto.date.split('-').map(Number) as [number, number, number]
+  const [vh, vmi, vs] = visto.time.split(':').map(Number) as [number, number, number]
+  const desvio = Date.UTC(vy, vmo - 1, vd, vh, vmi, vs) - comoUtc
+  return new Date(comoUtc - desvio).toISOString()
+}
+
+const texto = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : String(v))
+const numero = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0)
+const registro = (v: unknown): Rec => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
+
+function endereco(d: Rec): string | null {
+  const a = registro(d.usuario_endereco)
+  if (Object.keys(a).length === 0) return null
+  const rua = [texto(a.des_endereco), texto(a.des_numero)].filter(Boolean).join(', ')
+  return [rua, texto(a.des_complemento), texto(a.des_bairro), texto(a.des_cidade)].filter(Boolean).join(', ')
+}
+
+function pagamento(d: Rec): Rec {
+  const forma = registro(d.estabelecimento_forma_pgto)
+  const nome = texto(forma.des_forma_pgto) ?? ''
+  let descricao = nome
+  if (forma.ind_pgto_online === 'S') {
+    const bandeira = texto(registro(d.cartao).des_bandeira_gateway)
+    descricao = bandeira ? `Pago on-line: ${bandeira}` : 'Pago on-line'
+  } else if (forma.ind_bandeira === 'S') {
+    const bandeira = texto(registro(d.estabelecimento_forma_pgto_bandeira).des_bandeira)
+    descricao = bandeira ? `${nome}: ${bandeira}` : nome
+  }
+  const troco = forma.ind_dinheiro === 'S' && numero(d.val_troco) > 0 ? numero(d.val_troco) : null
+  return { descricao, troco_para: troco, cupom: texto(registro(d.cupon_desconto).des_codigo_cupon) }
+}
+
+function motivo(db: Db, row: PedidoRow): string | null {
+  if (row.ind_status !== CANCELADO) return null
+  const obs = db
+    .prepare('SELECT des_obs FROM pedido_acompanhamento WHERE id_pedido = ? ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(row.id)
+  return texto(obs)
+}
+
+function pedidoDe(p: Platform, row: PedidoRow): Rec {
+  const d = parse(row.dados)
+  const entrega = row.ind_delivery === 'S'
+  return {
+    id: row.id,
+    num_pedido: row.id,
+    des_token_pedido: row.des_token,
+    dat_hor_pedido: isoDe(row.dat_hor_pedido, p.timeZone),
+    ind_status: row.ind_status,
+    des_status: status(row.ind_status, entrega).des_status,
+    coluna: coluna(row.ind_status),
+    visto: row.ind_visto === 1,
+    entrega,
+    endereco: entrega ? endereco(d) : null,
+    cliente: { nome: row.des_usuario, telefone: texto(row.num_fone1) },
+    itens: (Array.isArray(d.pedido_item) ? d.pedido_item : []).map((v) => {
+      const l = registro(v)
+      return {
+        qtd: numero(l.qtd_item),
+        des_item: String(l.des_item ?? ''),
+        descricao: String(l.des_item_completa ?? l.des_item ?? ''),
+        obs: texto(l.des_observacao),
+        valor: numero(l.val_total),
+      }
+    }),
+    obs: texto(d.des_observacao),
+    totais: {
+      itens: numero(d.val_itens),
+      embalagem: numero(d.val_embalagem),
+      entrega: numero(d.val_entrega),
+      desconto: numero(d.val_desconto),
+      total: numero(d.val_total),
+    },
+    pagamento: pagamento(d),
+    motivo_cancelamento: motivo(p.db, row),
+    acoes: ACOES[row.ind_status] ?? [],
+  }
+}
+
+function linhaDoPedido(db: Db, idEstabelecimento: number, idPedido: number): PedidoRow | null {
+  const row = db
+    .prepare(`${PEDIDO_SELECT} WHERE pe.id = ? AND pe.id_estabelecimento = ?`)
+    .get(idPedido, idEstabelecimento)
+  return (row as PedidoRow | undefined) ?? null
+}
+
+export function pedido(p: Platform, idEstabelecimento: number, idPedido: number): Rec | null {
+  const row = linhaDoPedido(p.db, idEstabelecimento, idPedido)
+  return row ? pedidoDe(p, row) : null
+}
+
+// Open orders, and those that ended today where the establishment is.
+export function pedidosDoDia(p: Platform, idEstabelecimento: number): { pedidos: Rec[]; seq: number } {
+  const rows = p.db
+    .prepare(
+      `${PEDIDO_SELECT} WHERE pe.id_estabelecimento = ? AND (pe.ind_status NOT IN (${ENTREGUE}, ${CANCELADO})
+         OR EXISTS (SELECT 1 FROM pedido_acompanhamento a WHERE a.id_pedido = pe.id AND a.ind_status = pe.ind_status
+           AND substr(a.dat_hor_status, 1, 10) = ?))
+       ORDER BY pe.id DESC`,
+    )
+    .all(idEstabelecimento, hoje(p)) as PedidoRow[]
+  // Read and numbered in one synchronous step: no event can fall between the two.
+  return { pedidos: rows.map((r) => pedidoDe(p, r)), seq: hubFor(p.db).lastSeq() }
+}
+
+const PROXIMO: Record<number, number> = {
+  [RECEBIDO]: CONFIRMADO,
+  [CONFIRMADO]: EM_PREPARO,
+  [EM_PREPARO]: A_CAMINHO,
+  [A_CAMINHO]: ENTREGUE,
+}
+
+// The status staff saw is checked and the next one written in one immediate transaction, so two taps from the
+// same status move the order once.
+export function movePedido(
+  p: Platform,
+  idEstabelecimento: number,
+  idPedido: number,
+  de: number,
+  cancelarCom: string | null,
+): Rec {
+  const mover = p.db.transaction(() => {
+    const row = linhaDoPedido(p.db, idEstabelecimento, idPedido)
+    if (!row) throw recusa(p.db, PEDIDO_EXISTE, idPedido, 'Pedido não encontrado.')
+    const proximo = PROXIMO[row.ind_status]
+    if (row.ind_status !== de || proximo === undefined) {
+      throw new PanelError(409, 'O pedido já mudou de situação.')
+    }
+    p.db.prepare('UPDATE pedido SET ind_manual = 1 WHERE id = ?').run(row.id)
+    applyStatus(p, row, cancelarCom === null ? proximo : CANCELADO, cancelarCom)
+  })
+  mover.immediate()
+  return pedido(p, idEstabelecimento, idPedido) as Rec
+}
+
+export function marcaVisto(p: Platform, idEstabelecimento: number, idPedido: number): void {
+  const r = p.db
+    .prepare('UPDATE pedido SET ind_visto = 1, ind_manual = 1 WHERE id = ? AND id_estabelecimento = ?')
+    .run(idPedido, idEstabelecimento)
+  if (r.changes === 0) throw recusa(p.db, PEDIDO_EXISTE, idPedido, 'Pedido não encontrado.')
+  orderChanged(p.db, idPedido, 'visto')
+}
+
+export function pedidoDoCliente(
+  db: Db,
+  desTokenPedido: string,
+): { id: number; id_usuario: number; id_estabelecimento: number } | null {
+  const row = db
+    .prepare('SELECT id, id_usuario, id_estabelecimento FROM pedido WHERE des_token = ?')
+    .get(desTokenPedido)
+  return (row as { id: number; id_usuario: number; id_estabelecimento: number } | undefined) ?? null
+}
+
+export const statusDoPedido = (db: Db, idPedido: number): number | undefined =>
+  db.prepare('SELECT ind_status FROM pedido WHERE id = ?').pluck().get(idPedido) as number | undefined
+
+// Store
+
+export function setPausa(p: Platform, idEstabelecimento: number, pausado: boolean): void {
+  p.db.prepare('UPDATE estabelecimento SET ind_pausado = ? WHERE id = ?').run(pausado ? 'S' : 'N', idEstabelecimento)
+  hubFor(p.db).publish(idEstabelecimento, { tipo: 'loja', pausado })
+}
+
+// Menu
+
+export function cardapioDoPainel(db: Db, idEstabelecimento: number): Rec[] {
+  const categorias = db
+    .prepare('SELECT id, des_categoria FROM categoria WHERE id_estabelecimento = ? ORDER BY ordem')
+    .all(idEstabelecimento) as { id: number; des_categoria: string }[]
+  const itens = db
+    .prepare(
+      `SELECT id, id_categoria, ind_esgotado, dados FROM cardapio_item
+       WHERE id_estabelecimento = ? AND ind_ativo = 'S' ORDER BY ordem`,
+    )
+    .all(idEstabelecimento) as { id: number; id_categoria: number; ind_esgotado: string; dados: string }[]
+  const esgotadas = new Set(
+    (
+      db
+        .prepare('SELECT id_opcao FROM cardapio_opcao_esgotada WHERE id_estabelecimento = ?')
+        .pluck()
+        .all(idEstabelecimento) as number[]
+    ).map(String),
+  )
+  const lista = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(registro) : [])
+  return categorias.map((c) => ({
+    id: c.id,
+    des_categoria: c.des_categoria,
+    itens: itens
+      .filter((i) => i.id_categoria === c.id)
+      .map((i) => {
+        const d = parse(i.dados)
+        return {
+          id: i.id,
+          des_item: String(d.des_item ?? ''),
+          esgotado: i.ind_esgotado === 'S',
+          grupos: lista(d.estabelecimento_cardapio_elemento).map((g) => ({
+            id: g.id,
+            des_elemento: String(g.des_elemento ?? ''),
+            opcoes: lista(g.estabelecimento_cardapio_elemento_item).map((o) => ({
+              id: o.id,
+              des_item: String(o.des_item ?? ''),
+              esgotado: esgotadas.has(String(o.id)),
+            })),
+          })),
+        }
+      }),
+  }))
+}
+
+// The trigger on the item table empties the menu cache by itself.
+export function setItemEsgotado(db: Db, idEstabelecimento: number, idItem: number, esgotado: boolean): void {
+  const r = db
+    .prepare('UPDATE cardapio_item SET ind_esgotado = ? WHERE id = ? AND id_estabelecimento = ?')
+    .run(esgotado ? 'S' : 'N', idItem, idEstabelecimento)
+  if (r.changes === 0) throw recusa(db, 'SELECT 1 FROM cardapio_item WHERE id = ?', idItem, 'Item não encontrado.')
+}
+
+const OPCAO_NO_CARDAPIO = `SELECT 1 FROM cardapio_item i, json_each(i.dados, '$.estabelecimento_cardapio_elemento') g,
+    json_each(g.value, '$.estabelecimento_cardapio_elemento_item') o
+  WHERE json_extract(o.value, '$.id') = ?`
+
+export function setOpcaoEsgotada(db: Db, idEstabelecimento: number, idOpcao: number, esgotada: boolean): void {
+  const existe = db.prepare(`${OPCAO_NO_CARDAPIO} AND i.id_estabelecimento = ? LIMIT 1`).get(idOpcao, idEstabelecimento)
+  if (!existe) throw recusa(db, `${OPCAO_NO_CARDAPIO} LIMIT 1`, idOpcao, 'Opção não encontrada.')
+  if (esgotada) {
+    db.prepare('INSERT OR IGNORE INTO cardapio_opcao_esgotada (id_estabelecimento, id_opcao) VALUES (?, ?)').run(
+      idEstabelecimento,
+      idOpcao,
+    )
+  } else {
+    db.prepare('DELETE FROM cardapio_opcao_esgotada WHERE id_estabelecimento = ? AND id_opcao = ?').run(
+      idEstabelecimento,
+      idOpcao,
+    )
+  }
+  // Not a menu table, so no trigger sees it.
+  invalidateMenu(db)
+}
+
+// Ratings and messages
+
+export function avaliacoesDoPainel(db: Db, idEstabelecimento: number): Rec[] {
+  const rows = db
+    .prepare(
+      `SELECT a.id, pe.id AS num_pedido, u.des_usuario, a.dat_hor_avaliacao, a.itens, a.des_avaliacao, a.des_replica,
+         a.dat_hor_replica
+       FROM pedido_avaliacao a JOIN pedido pe ON pe.id = a.id_pedido JOIN usuario u ON u.id = pe.id_usuario
+       WHERE pe.id_estabelecimento = ? ORDER BY a.id DESC LIMIT 500`,
+    )
+    .all(idEstabelecimento) as Rec[]
+  return rows.map((r) => ({
+    id: r.id,
+    num_pedido: r.num_pedido,
+    cliente: r.des_usuario,
+    dat_hor_avaliacao: r.dat_hor_avaliacao,
+    notas: (JSON.parse(String(r.itens)) as Rec[]).map((n) => ({
+      des_tipo_avaliacao: n.des_tipo_avaliacao,
+      num_nota: n.num_nota,
+    })),
+    des_avaliacao: texto(r.des_avaliacao),
+    des_replica: texto(r.des_replica),
+    dat_hor_replica: texto(r.dat_hor_replica),
+  }))
+}
+
+export function replica(p: Platform, idEstabelecimento: number, idAvaliacao: number, textoReplica: string): void {
+  const r = p.db
+    .prepare(
+      `UPDATE pedido_avaliacao SET des_replica = ?, dat_hor_replica = ?
+       WHERE id = ? AND id_pedido IN (SELECT id FROM pedido WHERE id_estabelecimento = ?)`,
+    )
+    .run(textoReplica, agora(p), idAvaliacao, idEstabelecimento)
+  if (r.changes === 0) {
+    throw recusa(p.db, 'SELECT 1 FROM pedido_avaliacao WHERE id = ?', idAvaliacao, 'Avaliação não encontrada.')
+  }
+}
+
+export function mensagens(db: Db, idEstabelecimento: number): Rec[] {
+  return db
+    .prepare(
+      `SELECT id, dat_hor_envio AS dat_hor, des_nome AS nome, des_email AS email, des_telefone AS telefone,
+         des_mensagem AS mensagem FROM fale_conosco WHERE id_estabelecimento = ? ORDER BY id DESC LIMIT 500`,
+    )
+    .all(idEstabelecimento) as Rec[]
+}
+
+// Team
+
+export function equipe(db: Db, idEstabelecimento: number): Rec[] {
+  return db
+    .prepare(
+      `SELECT id, des_nome AS nome, des_email AS email, ind_papel AS papel FROM equipe
+       WHERE id_estabelecimento = ? AND ind_ativo = 'S' ORDER BY des_nome`,
+    )
+    .all(idEstabelecimento) as Rec[]
+}
+
+export function adicionaMembro(
+  db: Db,
+  idEstabelecimento: number,
+  m: { nome: string; email: string; senhaHash: string; papel: Papel },
+): number {
+  const existe = db.prepare('SELECT 1 FROM equipe WHERE des_email = ?').get(m.email)
+  if (existe) throw new PanelError(400, 'Este e-mail já está cadastrado.')
+  const r = db
+    .prepare(
+      'INSERT INTO equipe (id_estabelecimento, des_email, des_nome, des_senha, ind_papel) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(idEstabelecimento, m.email, m.nome, m.senhaHash, m.papel)
+  return Number(r.lastInsertRowid)
+}
+
+export function removeMembro(db: Db, idEstabelecimento: number, idMembro: number): void {
+  db.transaction(() => {
+    const alvo = db
+      .prepare("SELECT id FROM equipe WHERE id = ? AND id_estabelecimento = ? AND ind_ativo = 'S'")
+      .get(idMembro, idEstabelecimento)
+    if (!alvo) throw recusa(db, 'SELECT 1 FROM equipe WHERE id = ?', idMembro, 'Membro da equipe não encontrado.')
+    db.prepare('DELETE FROM equipe_sessao WHERE id_equipe = ?').run(idMembro)
+    db.prepare('DELETE FROM equipe WHERE id = ?').run(idMembro)
+  })()
+}

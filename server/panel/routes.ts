@@ -1,0 +1,290 @@
+// The establishment panel's API under /painel/api/: sign-in, the live board, the store's pause, sold-out flags,
+// ratings' replies, contact messages and the team. Errors answer { erro } in pt-BR.
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { hashPassword, verifyPassword } from '../password'
+import type { Platform } from '../platform'
+import { esperaLogin, limpaFalhas, minutosDeEspera, registraFalha } from '../throttle'
+import { type EventoPainel, hubFor } from './events'
+import * as repo from './repository'
+import { PanelError } from './repository'
+import {
+  checkOrigin,
+  cookieApagado,
+  cookieDaSessao,
+  DEFAULT_STAFF_IDLE_MS,
+  hashDoToken,
+  membroDaSessao,
+  NEGADO,
+  novoToken,
+  tokenDoCookie,
+} from './session'
+import { openStream, type Stream } from './sse'
+
+export const PANEL_PREFIX = '/painel/api'
+
+export interface PanelOptions {
+  platform: Platform
+  staffIdleMs?: number
+}
+
+// A digest nobody's password has: an unknown e-mail costs the same time as a wrong password.
+const SEM_CONTA = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
+
+// Throttle counts of staff logins apart from customers' ones under the same e-mail.
+const chave = (email: string): string => `painel:${email.trim().toLowerCase()}`
+
+const idParam = {
+  type: 'object',
+  // The server's validator does not coerce types: a path parameter is text.
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } },
+  required: ['id'],
+} as const
+
+const corpo = (properties: Record<string, unknown>, required: string[]) =>
+  ({ type: 'object', properties, required }) as const
+
+const de = { type: 'integer', minimum: 1, maximum: 9 }
+const flag = { type: 'boolean' }
+
+export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Promise<void> {
+  const p = opts.platform
+  const idleMs = opts.staffIdleMs ?? DEFAULT_STAFF_IDLE_MS
+  const hub = hubFor(p.db)
+  const streams = new Set<Stream>()
+
+  app.setErrorHandler((err: FastifyError | PanelError, _request, reply) => {
+    if (err instanceof PanelError) return reply.code(err.status).send({ erro: err.message })
+    const code = err.statusCode ?? 500
+    if (err.validation || (code >= 400 && code < 500)) {
+      return reply.code(code === 413 ? 413 : 400).send({ erro: 'Dados inválidos.' })
+    }
+    console.error('[painel]', err)
+    return reply.code(500).send({ erro: 'Erro interno do servidor.' })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ erro: 'Recurso não encontrado.' }))
+
+  // A write that needs no fields may come with the JSON type and no body at all.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new PanelError(400, 'Dados inválidos.'), undefined)
+    }
+  })
+
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') checkOrigin(p, request)
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store')
+    return payload
+  })
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    for (const s of streams) s.end()
+  })
+
+  const membro = (request: FastifyRequest) => membroDaSessao(p, request, idleMs)
+  const dono = (request: FastifyRequest) => {
+    const m = membro(request)
+    if (m.ind_papel !== 'owner') throw new PanelError(403, NEGADO)
+    return m
+  }
+  const eu = (m: repo.Membro) => {
+    const e = repo.estabelecimento(p.db, m.id_estabelecimento)
+    return {
+      nome: m.des_nome,
+      email: m.des_email,
+      papel: m.ind_papel,
+      estabelecimento: { id: e.id, des_estabelecimento: e.des_estabelecimento, des_link: e.des_link },
+      pausado: e.ind_pausado === 'S',
+    }
+  }
+  const id = (request: FastifyRequest): number => Number((request.params as { id: string }).id)
+
+  app.post(
+    '/entrar',
+    {
+      schema: {
+        body: corpo({ email: { type: 'string', maxLength: 200 }, senha: { type: 'string', maxLength: 200 } }, [
+          'email',
+          'senha',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const { email, senha } = request.body as { email: string; senha: string }
+      const espera = esperaLogin(p, chave(email), request.ip)
+      if (espera > 0) {
+        const n = minutosDeEspera(espera)
+        throw new PanelError(429, `Muitas tentativas. Tente novamente em ${n} ${n === 1 ? 'minuto' : 'minutos'}.`)
+      }
+      const m = repo.membroPorEmail(p.db, email)
+      const ok = await verifyPassword(senha, m?.des_senha ?? SEM_CONTA)
+      if (!m || !ok) {
+        registraFalha(p, chave(email), request.ip)
+        throw new PanelError(401, 'E-mail ou senha inválidos.')
+      }
+      limpaFalhas(p, chave(email), request.ip)
+      const token = novoToken()
+      repo.abreSessao(p.db, m.id, hashDoToken(token), p.now().getTime())
+      reply.header('set-cookie', cookieDaSessao(p, token))
+      return eu(m)
+    },
+  )
+
+  app.post('/sair', async (request, reply) => {
+    const token = tokenDoCookie(request.headers.cookie)
+    if (token) repo.fechaSessao(p.db, hashDoToken(token))
+    return reply.header('set-cookie', cookieApagado(p)).code(204).send()
+  })
+
+  app.get('/eu', async (request) => eu(membro(request)))
+
+  app.get('/pedidos', async (request) => repo.pedidosDoDia(p, membro(request).id_estabelecimento))
+
+  app.post('/pedidos/:id/passo', { schema: { params: idParam, body: corpo({ de }, ['de']) } }, async (request) => {
+    const m = membro(request)
+    return repo.movePedido(p, m.id_estabelecimento, id(request), (request.body as { de: number }).de, null)
+  })
+
+  app.post(
+    '/pedidos/:id/cancelar',
+    { schema: { params: idParam, body: corpo({ de, motivo: { type: 'string' } }, ['de']) } },
+    async (request) => {
+      const m = membro(request)
+      const body = request.body as { de: number; motivo?: string }
+      const motivo = typeof body.motivo === 'string' ? body.motivo.trim() : ''
+      if (motivo.length < 1 || motivo.length > 300) throw new PanelError(400, 'Informe o motivo do cancelamento.')
+      return repo.movePedido(p, m.id_estabelecimento, id(request), body.de, motivo)
+    },
+  )
+
+  app.post('/pedidos/:id/visto', { schema: { params: idParam } }, async (request, reply) => {
+    repo.marcaVisto(p, membro(request).id_estabelecimento, id(request))
+    return reply.code(204).send()
+  })
+
+  app.get('/eventos', async (request, reply) => {
+    const m = membro(request)
+    const idEstabelecimento = m.id_estabelecimento
+    const ultimo = Number(request.headers['last-event-id'])
+    let enviado = 0
+    const envia = (s: Stream, e: EventoPainel): void => {
+      if (e.seq <= enviado) return
+      enviado = e.seq
+      if (e.tipo === 'loja') {
+        s.send('loja', e.seq, { pausado: e.pausado })
+        return
+      }
+      const pedido = repo.pedido(p, idEstabelecimento, e.idPedido)
+      if (pedido) s.send('pedido', e.seq, pedido)
+    }
+    const s = openStream(reply, streams)
+    const off = hub.subscribe(idEstabelecimento, (e) => envia(s, e))
+    s.onEnd(off)
+    if (request.headers['last-event-id'] !== undefined) {
+      const perdidos = hub.since(idEstabelecimento, ultimo)
+      if (perdidos === null) {
+        s.send('resync', hub.lastSeq(), {})
+        enviado = hub.lastSeq()
+      } else {
+        // An order changed twice while away is sent once, as it is now.
+        const ultimos = new Map<string, EventoPainel>()
+        for (const e of perdidos) ultimos.set(e.tipo === 'pedido' ? `p${e.idPedido}` : 'loja', e)
+        for (const e of [...ultimos.values()].sort((a, b) => a.seq - b.seq)) envia(s, e)
+        enviado = Math.max(enviado, perdidos.at(-1)?.seq ?? ultimo)
+      }
+    } else {
+      enviado = hub.lastSeq()
+    }
+  })
+
+  app.get('/loja', async (request) => ({ pausado: eu(membro(request)).pausado }))
+
+  app.post('/loja', { schema: { body: corpo({ pausado: flag }, ['pausado']) } }, async (request) => {
+    const m = membro(request)
+    const { pausado } = request.body as { pausado: boolean }
+    repo.setPausa(p, m.id_estabelecimento, pausado)
+    return { pausado }
+  })
+
+  app.get('/cardapio', async (request) => ({
+    categorias: repo.cardapioDoPainel(p.db, membro(request).id_estabelecimento),
+  }))
+
+  const esgotado = { schema: { params: idParam, body: corpo({ esgotado: flag }, ['esgotado']) } }
+  app.post('/cardapio/itens/:id', esgotado, async (request, reply) => {
+    const m = membro(request)
+    repo.setItemEsgotado(p.db, m.id_estabelecimento, id(request), (request.body as { esgotado: boolean }).esgotado)
+    return reply.code(204).send()
+  })
+  app.post('/cardapio/opcoes/:id', esgotado, async (request, reply) => {
+    const m = membro(request)
+    repo.setOpcaoEsgotada(p.db, m.id_estabelecimento, id(request), (request.body as { esgotado: boolean }).esgotado)
+    return reply.code(204).send()
+  })
+
+  app.get('/avaliacoes', async (request) => ({
+    avaliacoes: repo.avaliacoesDoPainel(p.db, membro(request).id_estabelecimento),
+  }))
+
+  app.post(
+    '/avaliacoes/:id/replica',
+    { schema: { params: idParam, body: corpo({ texto: { type: 'string' } }, ['texto']) } },
+    async (request, reply) => {
+      const m = membro(request)
+      const texto = (request.body as { texto: string }).texto.trim()
+      if (texto.length < 1 || texto.length > 500) throw new PanelError(400, 'Escreva a réplica (até 500 caracteres).')
+      repo.replica(p, m.id_estabelecimento, id(request), texto)
+      return reply.code(204).send()
+    },
+  )
+
+  app.get('/mensagens', async (request) => ({ mensagens: repo.mensagens(p.db, membro(request).id_estabelecimento) }))
+
+  app.get('/equipe', async (request) => ({ equipe: repo.equipe(p.db, dono(request).id_estabelecimento) }))
+
+  app.post(
+    '/equipe',
+    {
+      schema: {
+        body: corpo(
+          {
+            nome: { type: 'string', maxLength: 100 },
+            email: { type: 'string', maxLength: 200 },
+            senha: { type: 'string', maxLength: 100 },
+            papel: { type: 'string', enum: ['owner', 'attendant'] },
+          },
+          ['nome', 'email', 'senha', 'papel'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const m = dono(request)
+      const b = request.body as { nome: string; email: string; senha: string; papel: repo.Papel }
+      const nome = b.nome.trim()
+      const email = b.email.trim().toLowerCase()
+      if (nome === '') throw new PanelError(400, 'Informe o nome.')
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new PanelError(400, 'Informe um e-mail válido.')
+      if (b.senha.length < 8) throw new PanelError(400, 'A senha deve ter pelo menos 8 caracteres.')
+      const novo = repo.adicionaMembro(p.db, m.id_estabelecimento, {
+        nome,
+        email,
+        senhaHash: await hashPassword(b.senha),
+        papel: b.papel,
+      })
+      return reply.code(201).send({ id: novo, nome, email, papel: b.papel })
+    },
+  )
+
+  app.post('/equipe/:id/remover', { schema: { params: idParam } }, async (request, reply) => {
+    const m = dono(request)
+    if (id(request) === m.id) throw new PanelError(400, 'Você não pode remover a si mesmo.')
+    repo.removeMembro(p.db, m.id_estabelecimento, id(request))
+    return reply.code(204).send()
+  })
+}
