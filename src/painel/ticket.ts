@@ -4,23 +4,26 @@ import type { Pedido } from './types'
 
 export const LARGURA = 48
 
-export function quebrar(texto: string, largura = LARGURA, recuo = ''): string[] {
+// Words to lines of the paper; `seguinte` indents the lines after the first.
+export function quebrar(texto: string, largura = LARGURA, recuo = '', seguinte = recuo): string[] {
   const out: string[] = []
+  const margem = () => (out.length === 0 ? recuo : seguinte)
   for (const paragrafo of texto.split(/\r?\n/)) {
     let linha = ''
     for (let palavra of paragrafo.split(/\s+/).filter(Boolean)) {
       // A word longer than the paper is cut where it must be.
-      while (palavra.length > largura - recuo.length) {
+      while (palavra.length > largura - margem().length) {
         if (linha) out.push(linha)
         linha = ''
-        out.push(recuo + palavra.slice(0, largura - recuo.length))
-        palavra = palavra.slice(largura - recuo.length)
+        const cabe = largura - margem().length
+        out.push(margem() + palavra.slice(0, cabe))
+        palavra = palavra.slice(cabe)
       }
       if (!palavra) continue
-      const junto = linha ? `${linha} ${palavra}` : recuo + palavra
+      const junto = linha ? `${linha} ${palavra}` : margem() + palavra
       if (junto.length > largura) {
         out.push(linha)
-        linha = recuo + palavra
+        linha = margem() + palavra
       } else linha = junto
     }
     if (linha) out.push(linha)
@@ -28,12 +31,13 @@ export function quebrar(texto: string, largura = LARGURA, recuo = ''): string[] 
   return out
 }
 
-// Text on the left, the amount flush right on the same line when both fit.
+// Text on the left, the amount flush right: on the text's last line when it fits there, else below it.
 export function linhaValor(texto: string, valor: string, largura = LARGURA): string[] {
-  const espaco = largura - valor.length - 1
-  const linhas = quebrar(texto, espaco)
+  const linhas = quebrar(texto, largura, '', '   ')
   const ultima = linhas.pop() ?? ''
-  return [...linhas, ultima + ' '.repeat(largura - ultima.length - valor.length) + valor]
+  if (ultima.length + 1 + valor.length <= largura)
+    return [...linhas, ultima + ' '.repeat(largura - ultima.length - valor.length) + valor]
+  return [...linhas, ultima, valor.padStart(largura)]
 }
 
 function centro(texto: string): string {
