@@ -54,11 +54,18 @@ describe('establishment panel', () => {
     })
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' })
     // The print dialog would block a headless page: the test counts the calls instead.
+    // The chime is counted where it is made.
     await context.addInitScript(() => {
-      const w = window as unknown as { impressoes: number }
+      const w = window as unknown as { impressoes: number; bipes: number }
       w.impressoes = 0
+      w.bipes = 0
       window.print = () => {
         w.impressoes += 1
+      }
+      const make = AudioContext.prototype.createOscillator
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        w.bipes += 1
+        return make.call(this)
       }
     })
     page = await context.newPage()
@@ -124,6 +131,8 @@ describe('establishment panel', () => {
     for (const titulo of ['Novos', 'Em preparo', 'Em entrega / retirada', 'Concluídos hoje'])
       await page.getByRole('heading', { name: titulo }).waitFor()
     await expect.poll(() => page.title()).toBe(`Pedidos — ${LOJA}`)
+    // Signing in was the tap that lets the page play sound.
+    expect(await page.getByRole('button', { name: 'Ativar som' }).count()).toBe(0)
   })
 
   it('shows an order pushed by the event stream, counts it in the title until it is opened', async () => {
@@ -134,6 +143,7 @@ describe('establishment panel', () => {
     // Arrived by the stream, not by a re-read of the list.
     expect(fake.calls.filter((c) => c.path === 'pedidos').length).toBe(before)
     await expect.poll(() => page.title()).toBe(`(1) Pedidos — ${LOJA}`)
+    expect(await page.evaluate(() => (window as unknown as { bipes: number }).bipes)).toBe(1)
     await card(41)
       .getByRole('button', { name: /Pedido #41/ })
       .click()
@@ -189,6 +199,13 @@ describe('establishment panel', () => {
     fake.pedidos.set(44, makePedido(44))
     fake.send('resync', null)
     await column('novos').locator('[data-pedido="44"]').waitFor()
+  })
+
+  it('re-reads the list when the stream comes back after a drop', async () => {
+    fake.pedidos.set(45, makePedido(45))
+    fake.dropStreams()
+    await column('novos').locator('[data-pedido="45"]').waitFor()
+    await expect.poll(() => fake.streams()).toBe(1)
   })
 
   it('prints the kitchen ticket on 80 mm paper', async () => {

@@ -68,6 +68,8 @@ export interface FakePanel {
   push(pedido: Rec, store?: boolean): void
   send(event: string, data: Rec | null): void
   streams(): number
+  // Ends every open stream, as a restarting server would.
+  dropStreams(): void
 }
 
 function readBody(req: IncomingMessage): Promise<Rec> {
@@ -176,6 +178,10 @@ export function fakePanelApi(app: FastifyInstance): FakePanel {
       for (const c of clients) c.write(text)
     },
     streams: () => clients.size,
+    dropStreams() {
+      for (const c of clients) c.end()
+      clients.clear()
+    },
   }
 
   const eu = () => ({

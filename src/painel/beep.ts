@@ -1,14 +1,20 @@
 // The new-order chime. Browsers keep audio off until a user gesture, so the context starts on the first one.
+import { reactive } from 'vue'
+
 let context: AudioContext | null = null
+export const som = reactive({ ativo: false })
+
+export function ativarSom(): void {
+  try {
+    context ??= new AudioContext()
+    void context.resume().then(() => {
+      som.ativo = context?.state === 'running'
+    })
+  } catch {}
+}
 
 export function unlockAudioOnFirstGesture(target: EventTarget = document): void {
-  const unlock = () => {
-    try {
-      context ??= new AudioContext()
-      void context.resume()
-    } catch {}
-  }
-  for (const type of ['pointerdown', 'keydown']) target.addEventListener(type, unlock, { once: true, capture: true })
+  for (const type of ['pointerdown', 'keydown']) target.addEventListener(type, ativarSom, { once: true, capture: true })
 }
 
 export function beep(): void {

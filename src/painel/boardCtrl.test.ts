@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Reply } from './api'
-import { createBoard, type EventStream, MOVIDO, SEM_MOTIVO } from './boardCtrl'
+import { createBoard, type EventStream, MOVIDO, RETRY_MS, SEM_MOTIVO } from './boardCtrl'
 import { fail, fakeApi, makePedido, ok } from './fixtures'
 import type { Pedido } from './types'
 
@@ -8,6 +8,7 @@ class FakeStream implements EventStream {
   listeners = new Map<string, ((e: MessageEvent) => void)[]>()
   onopen: ((e: Event) => void) | null = null
   onerror: ((e: Event) => void) | null = null
+  readyState = 1
   closed = false
   addEventListener(type: string, listener: (e: MessageEvent) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener])
@@ -73,7 +74,7 @@ describe('panel board controller', () => {
     expect(reads()).toBe(0)
     server.pedidos = [makePedido(5)]
     s.onerror?.(new Event('error'))
-    expect(board.state.conectado).toBe(false)
+    expect(board.state.semConexao).toBe(true)
     s.onopen?.(new Event('open'))
     await flush()
     expect(reads()).toBe(1)
@@ -81,6 +82,34 @@ describe('panel board controller', () => {
     s.emit('resync', {})
     await flush()
     expect(reads()).toBe(2)
+  })
+
+  it('opens a new stream, after a pause, when the browser gives the refused one up', async () => {
+    vi.useFakeTimers()
+    try {
+      const { board, streams, reads } = setup()
+      board.start()
+      const s = streams[0]!
+      s.readyState = 2
+      s.onerror?.(new Event('error'))
+      s.onerror?.(new Event('error'))
+      vi.advanceTimersByTime(RETRY_MS - 1)
+      expect(streams).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      expect(streams).toHaveLength(2)
+      expect(s.closed).toBe(true)
+      expect(reads()).toBe(1)
+      streams[1]!.onopen?.(new Event('open'))
+      expect(board.state.semConexao).toBe(false)
+      // Stopped meanwhile (signed out): nothing comes back.
+      streams[1]!.readyState = 2
+      streams[1]!.onerror?.(new Event('error'))
+      board.stop()
+      vi.advanceTimersByTime(RETRY_MS)
+      expect(streams).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('passes the store pause on, and closes the stream when stopped', () => {

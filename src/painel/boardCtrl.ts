@@ -6,8 +6,11 @@ import type { Acao, Pedido } from './types'
 
 export const MOVIDO = 'O pedido já mudou de situação.'
 export const SEM_MOTIVO = 'Informe o motivo do cancelamento.'
+export const RETRY_MS = 5000
+const CLOSED = 2
 
 export interface EventStream {
+  readonly readyState: number
   addEventListener(type: string, listener: (event: MessageEvent) => void): void
   onopen: ((event: Event) => void) | null
   onerror: ((event: Event) => void) | null
@@ -27,13 +30,14 @@ export function createBoard(deps: BoardDeps) {
   const state = reactive({
     pedidos: [] as Pedido[],
     carregado: false,
-    conectado: false,
+    semConexao: false,
     erro: null as string | null,
     aviso: null as string | null,
     ocupado: new Set<number>(),
   })
   let stream: EventStream | null = null
   let perdido = false
+  let retry: ReturnType<typeof setTimeout> | null = null
 
   async function load(): Promise<void> {
     const r = await deps.api.get<{ pedidos: Pedido[]; seq: number }>('pedidos')
@@ -75,21 +79,32 @@ export function createBoard(deps: BoardDeps) {
       if (loja) deps.onPausado(loja.pausado)
     })
     s.onopen = () => {
-      state.conectado = true
+      state.semConexao = false
       if (perdido) void load()
       perdido = false
     }
     s.onerror = () => {
-      state.conectado = false
+      state.semConexao = true
       perdido = true
+      // A refused stream (a server restarting, an ended session) is not retried by the browser itself.
+      if (s.readyState === CLOSED && stream === s && retry === null)
+        retry = setTimeout(() => {
+          retry = null
+          if (stream !== s) return
+          void load()
+          start()
+          perdido = true
+        }, RETRY_MS)
     }
   }
 
   function stop(): void {
+    if (retry !== null) clearTimeout(retry)
+    retry = null
     stream?.close()
     stream = null
     perdido = false
-    state.conectado = false
+    state.semConexao = false
   }
 
   async function marcarVisto(p: Pedido): Promise<void> {
