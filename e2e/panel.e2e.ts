@@ -294,9 +294,18 @@ describe('establishment panel', () => {
   type Screen = { name: string; open: () => Promise<void> }
   const SCREENS: Screen[] = [
     {
+      name: 'board-fresh',
+      open: async () => {
+        // A fresh load: the page asks for the tap that lets it play sound.
+        await page.goto(`${base}painel/#/pedidos`)
+        await page.reload()
+        await page.getByRole('button', { name: 'Ativar som' }).waitFor()
+        await card(41).waitFor()
+      },
+    },
+    {
       name: 'board',
       open: async () => {
-        await page.goto(`${base}painel/#/pedidos`)
         await card(41).waitFor()
         await card(41)
           .getByRole('button', { name: /Pedido #41/ })
