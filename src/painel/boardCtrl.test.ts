@@ -13,8 +13,8 @@ class FakeStream implements EventStream {
   addEventListener(type: string, listener: (e: MessageEvent) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener])
   }
-  emit(type: string, data: unknown) {
-    for (const l of this.listeners.get(type) ?? []) l({ data: JSON.stringify(data) } as MessageEvent)
+  emit(type: string, data: unknown, lastEventId = '') {
+    for (const l of this.listeners.get(type) ?? []) l({ data: JSON.stringify(data), lastEventId } as MessageEvent)
   }
   close() {
     this.closed = true
@@ -26,7 +26,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 function setup(list: Pedido[] = [], routes: Record<string, (b: Record<string, unknown>) => Reply<unknown>> = {}) {
   const server = { pedidos: list }
   const { api, calls } = fakeApi({
-    'GET pedidos': () => ok({ pedidos: server.pedidos, seq: 1 }),
+    'GET pedidos': () => ok({ pedidos: server.pedidos, seq: 5 }),
     'POST pedidos/1/visto': () => ok(null, 204),
     ...routes,
   })
@@ -65,23 +65,42 @@ describe('panel board controller', () => {
     expect(board.naoVistos()).toBe(0)
   })
 
-  it('re-reads the list on resync and after the stream comes back, not on its first opening', async () => {
+  it('re-reads the list on each opening of the stream and on resync', async () => {
     const { board, streams, reads, server } = setup()
     board.start()
     const s = streams[0]!
     s.onopen?.(new Event('open'))
     await flush()
-    expect(reads()).toBe(0)
+    expect(reads()).toBe(1)
     server.pedidos = [makePedido(5)]
     s.onerror?.(new Event('error'))
     expect(board.state.semConexao).toBe(true)
     s.onopen?.(new Event('open'))
     await flush()
-    expect(reads()).toBe(1)
+    expect(reads()).toBe(2)
+    expect(board.state.semConexao).toBe(false)
     expect(board.state.pedidos.map((p) => p.id)).toEqual([5])
     s.emit('resync', {})
     await flush()
-    expect(reads()).toBe(2)
+    expect(reads()).toBe(3)
+  })
+
+  it('a list read before an event arrived does not undo that event', async () => {
+    const { board, streams, server } = setup([makePedido(1), makePedido(2)])
+    board.start()
+    const s = streams[0]!
+    const reading = board.load()
+    // The list was read at event 5; these changes are events 6 and 7, arriving before its reply.
+    s.emit('pedido', makePedido(1, { ind_status: 2 }), '6')
+    s.emit('pedido', makePedido(3), '7')
+    s.emit('pedido', makePedido(2, { ind_status: 4 }), '4')
+    server.pedidos = []
+    await reading
+    expect(board.state.pedidos.map((p) => [p.id, p.ind_status])).toEqual([
+      [3, 1],
+      [2, 1],
+      [1, 2],
+    ])
   })
 
   it('opens a new stream, after a pause, when the browser gives the refused one up', async () => {
@@ -112,13 +131,15 @@ describe('panel board controller', () => {
     }
   })
 
-  it('passes the store pause on, and closes the stream when stopped', () => {
-    const { board, streams, onPausado } = setup()
+  it('passes the store pause on; signed out, closes the stream and forgets the orders', async () => {
+    const { board, streams, onPausado } = setup([makePedido(1)])
     board.start()
+    await board.load()
     streams[0]!.emit('loja', { pausado: true })
     expect(onPausado).toHaveBeenCalledWith(true)
-    board.stop()
+    board.reset()
     expect(streams[0]!.closed).toBe(true)
+    expect(board.state.pedidos).toEqual([])
   })
 
   it('sends a step with the status shown and puts the moved order in', async () => {

@@ -36,8 +36,9 @@ export function createBoard(deps: BoardDeps) {
     ocupado: new Set<number>(),
   })
   let stream: EventStream | null = null
-  let perdido = false
   let retry: ReturnType<typeof setTimeout> | null = null
+  // The event number each order was last changed by: a list read before that change must not undo it.
+  const changedAt = new Map<number, number>()
 
   async function load(): Promise<void> {
     const r = await deps.api.get<{ pedidos: Pedido[]; seq: number }>('pedidos')
@@ -46,11 +47,15 @@ export function createBoard(deps: BoardDeps) {
       return
     }
     state.erro = null
-    state.pedidos = r.data.pedidos
+    const newer = state.pedidos.filter((p) => (changedAt.get(p.id) ?? 0) > r.data.seq)
+    let list = r.data.pedidos.filter((p) => !newer.some((n) => n.id === p.id))
+    for (const p of newer) list = comPedido(list, p)
+    state.pedidos = list
     state.carregado = true
   }
 
-  function received(pedido: Pedido): void {
+  function received(pedido: Pedido, seq: number): void {
+    if (seq > 0) changedAt.set(pedido.id, seq)
     const known = state.pedidos.some((p) => p.id === pedido.id)
     state.pedidos = comPedido(state.pedidos, pedido)
     if (!known && pedido.coluna === 'novos' && !pedido.visto) deps.alert()
@@ -64,28 +69,27 @@ export function createBoard(deps: BoardDeps) {
     }
   }
 
-  // The stream replays what was missed after a reconnect; a re-read covers the time it was down anyway.
+  // The stream replays what was missed after a reconnect; a re-read on each opening covers the rest.
   function start(): void {
     stop()
     const s = deps.openStream()
     stream = s
     s.addEventListener('pedido', (e) => {
       const p = parse<Pedido>(e)
-      if (p) received(p)
+      if (p) received(p, Number(e.lastEventId) || 0)
     })
     s.addEventListener('resync', () => void load())
     s.addEventListener('loja', (e) => {
       const loja = parse<{ pausado: boolean }>(e)
       if (loja) deps.onPausado(loja.pausado)
     })
+    // Opened after the first read of the list, the stream may have missed what happened in between.
     s.onopen = () => {
       state.semConexao = false
-      if (perdido) void load()
-      perdido = false
+      void load()
     }
     s.onerror = () => {
       state.semConexao = true
-      perdido = true
       // A refused stream (a server restarting, an ended session) is not retried by the browser itself.
       if (s.readyState === CLOSED && stream === s && retry === null)
         retry = setTimeout(() => {
@@ -93,7 +97,6 @@ export function createBoard(deps: BoardDeps) {
           if (stream !== s) return
           void load()
           start()
-          perdido = true
         }, RETRY_MS)
     }
   }
@@ -103,7 +106,6 @@ export function createBoard(deps: BoardDeps) {
     retry = null
     stream?.close()
     stream = null
-    perdido = false
     state.semConexao = false
   }
 
@@ -149,11 +151,22 @@ export function createBoard(deps: BoardDeps) {
     return p.acoes.includes(a)
   }
 
+  // Signed out: nothing of this establishment is kept for the next one signing in.
+  function reset(): void {
+    stop()
+    changedAt.clear()
+    state.pedidos = []
+    state.carregado = false
+    state.aviso = null
+    state.erro = null
+  }
+
   return {
     state,
     load,
     start,
     stop,
+    reset,
     passo,
     cancelar,
     marcarVisto,

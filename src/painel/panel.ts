@@ -24,10 +24,7 @@ watch(
     if (email) {
       void board.load()
       board.start()
-    } else {
-      board.stop()
-      board.state.pedidos = []
-    }
+    } else board.reset()
   },
 )
 
