@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { comPedido, dinheiro, hora, naoVistos, porColuna, rotuloAcao, tituloAba } from './board'
+import { comPedido, dataHora, dinheiro, hora, naoVistos, porColuna, rotuloAcao, tituloAba } from './board'
 import { makePedido } from './fixtures'
 import type { Acao } from './types'
 
@@ -61,8 +61,17 @@ describe('panel board pieces', () => {
   it.each([
     ['2026-01-15T14:05:00.000Z', '11:05'],
     ['2026-01-16T02:30:00.000Z', '23:30'],
+    ['2026-01-15 21:40:07', '21:40'],
     ['nonsense', ''],
-  ])('the time of %s at the establishment is "%s"', (iso, text) => {
-    expect(hora(iso)).toBe(text)
+  ])('the time of %s at the establishment is "%s"', (value, text) => {
+    expect(hora(value)).toBe(text)
+  })
+
+  it.each([
+    ['2026-01-16T02:30:00.000Z', '15/01/2026 23:30'],
+    ['2026-01-15 21:40:07', '15/01/2026 21:40'],
+    ['2026-01-15T09:05', '15/01/2026 09:05'],
+  ])('the date and time of %s at the establishment is "%s"', (value, text) => {
+    expect(dataHora(value)).toBe(text)
   })
 })

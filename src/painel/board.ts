@@ -67,12 +67,19 @@ const DATA = new Intl.DateTimeFormat('pt-BR', {
   year: 'numeric',
 })
 
-export function hora(iso: string): string {
-  const d = new Date(iso)
+// A date-time without a zone is already the establishment's local time (ratings and messages come so).
+const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/
+
+export function hora(value: string): string {
+  const m = LOCAL.exec(value)
+  if (m) return `${m[4]}:${m[5]}`
+  const d = new Date(value)
   return Number.isNaN(d.getTime()) ? '' : HORA.format(d)
 }
 
-export function dataHora(iso: string): string {
-  const d = new Date(iso)
+export function dataHora(value: string): string {
+  const m = LOCAL.exec(value)
+  if (m) return `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}`
+  const d = new Date(value)
   return Number.isNaN(d.getTime()) ? '' : `${DATA.format(d)} ${HORA.format(d)}`
 }
