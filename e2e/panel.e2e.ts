@@ -195,6 +195,20 @@ describe('establishment panel', () => {
     expect(callsTo('pedidos/43/cancelar').map((c) => c.body)).toEqual([{ motivo: 'Sem entregador agora', de: 1 }])
   })
 
+  it('a cancel after someone else moved the order says so, then goes through on the order as it is now', async () => {
+    fake.push(makePedido(46, { visto: true }))
+    fake.movedMeanwhile.add(46)
+    await card(46).locator('[data-acao="cancelar"]').click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByLabel('Motivo do cancelamento').fill('Cliente desistiu')
+    await dialog.getByRole('button', { name: 'Cancelar pedido' }).click()
+    await dialog.getByText('O pedido já mudou de situação.').waitFor()
+    await column('preparo').locator('[data-pedido="46"]').waitFor()
+    await dialog.getByRole('button', { name: 'Cancelar pedido' }).click()
+    await column('concluidos').locator('[data-pedido="46"]').waitFor()
+    expect(callsTo('pedidos/46/cancelar').map((c) => c.body.de)).toEqual([1, 2])
+  })
+
   it('re-reads the list when the stream asks for it', async () => {
     fake.pedidos.set(44, makePedido(44))
     fake.send('resync', null)
