@@ -243,10 +243,10 @@ export default defineConfig({
       workbox: {
         // The shell and every screen's chunk, so that a screen never opened still opens offline.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-        navigateFallback: 'index.html',
-        // The password-reset page is the server's own, opened from a mail link.
-        // The establishment's panel is a page of its own, never served from the app's precache.
+        // The establishment's panel is a page of its own: none of it in the app's precache.
         globIgnores: ['painel/**', 'assets/painel-*'],
+        navigateFallback: 'index.html',
+        // The password-reset page is the server's own, opened from a mail link; the panel is its own page.
         navigateFallbackDenylist: [/\/api-V1\//, /\/img\//, /^\/redefinir-senha/, /^\/painel(\/|$)/],
         // A new build takes over at once; the page keeps running and the next visit is on the new build.
         skipWaiting: true,
