@@ -289,7 +289,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     app.get('/painel', (_request, reply) => reply.redirect('/painel/'))
     app.get('/painel/*', (request, reply) => {
       const rest = (request.params as { '*': string })['*']
-      if (rest.startsWith('api/')) return reply.callNotFound()
+      // The panel's API answers in its own shape, also for an address it does not have.
+      if (rest.startsWith('api/')) return reply.code(404).send({ erro: 'Recurso não encontrado.' })
       if (rest === '' || rest === 'index.html') return reply.sendFile('painel/index.html')
       return reply.redirect('/painel/')
     })

@@ -43,5 +43,6 @@ describe('the panel page', () => {
     const r = await app.inject({ url: '/painel/api/nada' })
     expect(r.statusCode).toBe(404)
     expect(r.headers['content-type']).toContain('application/json')
+    expect(r.json()).toEqual({ erro: 'Recurso não encontrado.' })
   })
 })
