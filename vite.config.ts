@@ -59,11 +59,14 @@ function nonBlockingStyles(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(
-          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
-          '<link rel="preload" as="style" data-app-styles href="$2">',
-        ),
+      // The panel's page has no such loader: its stylesheet stays an ordinary one.
+      handler: (html, ctx) =>
+        ctx.path !== '/index.html'
+          ? html
+          : html.replace(
+              /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+              '<link rel="preload" as="style" data-app-styles href="$2">',
+            ),
     },
   }
 }
@@ -170,8 +173,49 @@ function ionicPerElement(): Plugin {
   }
 }
 
+// The panel's page takes its own copy of what it shares with the app (Vue, the value helpers): shared, they
+// would leave the app's entry for a common chunk, one more request before the menu shows.
+const PANEL_COPY = '?painel'
+function panelOwnGraph(): Plugin {
+  const inPanel = (id: string) =>
+    id.includes(PANEL_COPY) || /[\\/](src[\\/]painel[\\/]|painel[\\/]index\.html)/.test(id)
+  const NO_POLYFILL = '\0painel-no-preload-polyfill'
+  return {
+    name: 'panel-own-graph',
+    enforce: 'pre',
+    apply: 'build',
+    async resolveId(source, importer, options) {
+      if (!importer || !inPanel(importer) || source.startsWith('\0')) return null
+      // One chunk, nothing to preload: the app's polyfill chunk is left to the app.
+      if (source === 'vite/modulepreload-polyfill') return NO_POLYFILL
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      if (!resolved || resolved.external || resolved.id.startsWith('\0') || resolved.id.includes('?')) return resolved
+      return inPanel(resolved.id) ? resolved : { ...resolved, id: resolved.id + PANEL_COPY }
+    },
+    load(id) {
+      if (id === NO_POLYFILL) return ''
+      return id.endsWith(PANEL_COPY) ? readFileSync(id.slice(0, -PANEL_COPY.length), 'utf8') : null
+    },
+  }
+}
+
+// The app's manifest is not the panel's: the panel is no installable app.
+function panelWithoutManifest(): Plugin {
+  return {
+    name: 'panel-without-manifest',
+    enforce: 'post',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        ctx.path === '/painel/index.html' ? html.replace(/\s*<link rel="manifest"[^>]*>/, '') : html,
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    panelOwnGraph(),
     ionicPerElement(),
     menuScreen(),
     vue(),
@@ -199,9 +243,11 @@ export default defineConfig({
       workbox: {
         // The shell and every screen's chunk, so that a screen never opened still opens offline.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The establishment's panel is a page of its own: none of it in the app's precache.
+        globIgnores: ['painel/**', 'assets/painel-*'],
         navigateFallback: 'index.html',
-        // The password-reset page is the server's own, opened from a mail link.
-        navigateFallbackDenylist: [/\/api-V1\//, /\/img\//, /^\/redefinir-senha/],
+        // The password-reset page is the server's own, opened from a mail link; the panel is its own page.
+        navigateFallbackDenylist: [/\/api-V1\//, /\/img\//, /^\/redefinir-senha/, /^\/painel(\/|$)/],
         // A new build takes over at once; the page keeps running and the next visit is on the new build.
         skipWaiting: true,
         clientsClaim: true,
@@ -217,6 +263,7 @@ export default defineConfig({
       },
     }),
     nonBlockingStyles(),
+    panelWithoutManifest(),
     precompress(),
   ],
   base: './',
@@ -227,6 +274,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      // The establishment's panel is a second page of the same build, served at /painel/.
+      input: { index: join(import.meta.dirname, 'index.html'), painel: join(import.meta.dirname, 'painel/index.html') },
       // Ionic's per-component modules are side-effect free; without this every component lands in the first chunk.
       treeshake: {
         // The toolkit's Vue module declares some components without a purity mark (its tab bar among them).

@@ -1,12 +1,9 @@
 // The cart opened from the menu's cart button and left again, over and over with the same 10 lines, CPU
 // throttled 4×: the event duration of each tap on the cart button (input to the next paint), so that the
 // tenth opening can be compared with the first. BENCH_DIST=<folder> measures another build with the same server.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { browserHarness, dist, type Harness } from './browser'
 
-const root = join(import.meta.dirname, '..')
-const dist = process.env.BENCH_DIST ?? join(root, 'dist')
 const LINK = 'lumbreta-lanches-e-porcoes'
 const MENU = `#!/cardapio/${LINK}`
 const CART = `#!/carrinho/${LINK}`
@@ -15,8 +12,6 @@ const ITENS = [101, 102, 103, 104, 105, 106, 107, 108, 135, 136]
 const OPENINGS = 12
 const ROUNDS = 3
 const THROTTLE = 4
-
-type Harness = typeof import('../e2e/harness')
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b)
@@ -162,19 +157,8 @@ const line = (label: string, value: number, base?: number) =>
   `    ${label.padEnd(44)} ${value.toFixed(0).padStart(5)} ms${base ? `  x${(value / base).toFixed(2)}` : ''}`
 
 export default async function run(): Promise<void> {
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log(`  ${dist} has no build: run \`node node_modules/vite/bin/vite.js build\` first`)
-    return
-  }
-  let h: Harness
-  try {
-    h = await import('../e2e/harness')
-    h.chromiumPath()
-  } catch (error) {
-    console.log(`  browser figures skipped: ${String(error)}`)
-    return
-  }
-  console.log(`  build measured: ${dist}`)
+  const h = await browserHarness()
+  if (!h) return
   console.log(
     `  ${ITENS.length} lines, CPU ${THROTTLE}× slower, ${ROUNDS} fresh pages × ${OPENINGS} openings; event duration of the tap (ms):`,
   )

@@ -7,9 +7,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { browserHarness, dist, type Harness } from './browser'
 
 const root = join(import.meta.dirname, '..')
-const dist = process.env.BENCH_DIST ?? join(root, 'dist')
 const LINK = 'lumbreta-lanches-e-porcoes'
 const MENU = `#!/cardapio/${LINK}`
 const FIRST_ITEM = '.cardapio [data-item]'
@@ -20,8 +20,6 @@ const median = (xs: number[]): number => {
   return s[Math.floor(s.length / 2)] ?? Number.NaN
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
-
-type Harness = typeof import('../e2e/harness')
 
 // Scripts the page fetched until the first menu item showed; sizes as sent and as gzip -9 of the file.
 async function javascriptFigures(h: Harness): Promise<void> {
@@ -201,19 +199,8 @@ async function lighthouseFigures(h: Harness): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log(`  ${dist} has no build: run \`node node_modules/vite/bin/vite.js build\` first`)
-    return
-  }
-  let h: Harness
-  try {
-    h = await import('../e2e/harness')
-    h.chromiumPath()
-  } catch (error) {
-    console.log(`  browser figures skipped: ${String(error)}`)
-    return
-  }
-  console.log(`  build measured: ${dist}`)
+  const h = await browserHarness()
+  if (!h) return
   await javascriptFigures(h)
   await serviceWorkerFigures(h)
   await axeFigures(h)

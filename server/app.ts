@@ -284,6 +284,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
+    // The panel is one page whose screens follow the '#': any other address under it leads to that page,
+    // whose asset links are relative to /painel/.
+    app.get('/painel', (_request, reply) => reply.redirect('/painel/'))
+    app.get('/painel/*', (request, reply) => {
+      const rest = (request.params as { '*': string })['*']
+      // The panel's API answers in its own shape, also for an address it does not have.
+      if (rest.startsWith('api/')) return reply.code(404).send({ erro: 'Recurso não encontrado.' })
+      if (rest === '' || rest === 'index.html') return reply.sendFile('painel/index.html')
+      return reply.redirect('/painel/')
+    })
   } else {
     app.get('/', (_request, reply) =>
       reply

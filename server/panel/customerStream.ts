@@ -1,6 +1,7 @@
 // The customer's live status: one stream per order, for that order's own customer only, checked like the
 // order view's read (the app's suffix, then the session token and the order's token).
 import type { FastifyInstance } from 'fastify'
+import { ORDER_STREAM } from '../../src/api/operations'
 import { API_PREFIX, checkSuffix, splitPath, type Tokens } from '../api'
 import { HttpError } from '../check'
 import { type Platform, usuarioPorToken } from '../platform'
@@ -8,7 +9,19 @@ import { hubFor } from './events'
 import { pedidoDoCliente, statusDoPedido } from './repository'
 import { openStream, type Stream } from './sse'
 
-export const CUSTOMER_STREAM = 'pedidos-eventos'
+const STREAM = ORDER_STREAM.segments
+export const CUSTOMER_STREAM = STREAM[0]
+// The stream's own segments, as the table writes them: constants in place, each parameter by its name.
+function streamParams(own: string[]): Record<string, string> | null {
+  if (own.length !== STREAM.length) return null
+  const params: Record<string, string> = {}
+  for (const [i, s] of STREAM.entries()) {
+    if (typeof s === 'string') {
+      if (own[i] !== s) return null
+    } else params[s.name] = own[i] ?? ''
+  }
+  return params
+}
 
 export async function customerStream(app: FastifyInstance, opts: { platform: Platform; tokens: Tokens }) {
   const p = opts.platform
@@ -19,10 +32,10 @@ export async function customerStream(app: FastifyInstance, opts: { platform: Pla
 
   app.get(`${API_PREFIX}${CUSTOMER_STREAM}/*`, async (request, reply) => {
     const segments = splitPath(request.raw.url ?? '') ?? []
-    const [nome, k1, desToken, k2, desTokenPedido, ...resto] = checkSuffix(segments, opts.tokens)
-    if (nome !== CUSTOMER_STREAM || k1 !== 'des_token' || k2 !== 'des_token_pedido' || resto.length > 0) {
-      throw new HttpError(404, 'Recurso não encontrado.')
-    }
+    const params = streamParams(checkSuffix(segments, opts.tokens))
+    if (!params) throw new HttpError(404, 'Recurso não encontrado.')
+    const desToken = params.des_token ?? ''
+    const desTokenPedido = params.des_token_pedido ?? ''
     const u = usuarioPorToken(p, desToken)
     const pedido = u && desTokenPedido ? pedidoDoCliente(p.db, desTokenPedido) : null
     if (!u || !pedido || pedido.id_usuario !== u.id) throw new HttpError(404, 'Pedido não encontrado.')

@@ -576,6 +576,16 @@ export type AnyOperation = (typeof OPS)[OpKey]
 export const OPERATION_KEYS = Object.keys(OPS) as OpKey[]
 
 // The resource path as the app sends it: each value one encoded segment, absent values "null".
+// Not a request of the table's kind: an address the browser keeps open (EventSource) for one order's status
+// changes; the server answers it with an event stream.
+export const ORDER_STREAM = op('pedidoService', 'eventos', 'GET', 'orders', [
+  'pedidos-eventos',
+  'des_token',
+  text('des_token'),
+  'des_token_pedido',
+  text('des_token_pedido'),
+])
+
 export function resourcePath<S extends readonly Segment[]>(o: Operation<S>, params: ParamsOf<S>): string {
   const values = params as Readonly<Record<string, unknown>>
   return o.segments.map((s) => (typeof s === 'string' ? s : segment(values[s.name]))).join('/')

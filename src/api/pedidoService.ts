@@ -1,5 +1,5 @@
-import { call, path, readUrl } from './http'
-import { OPS } from './operations'
+import { call, readUrl } from './http'
+import { OPS, ORDER_STREAM, resourcePath } from './operations'
 
 export const pedidoService = {
   ultimoPedido: (des_token: unknown) => call(OPS['pedidoService.ultimoPedido'], { des_token }),
@@ -16,4 +16,4 @@ export const pedidoService = {
 
 // The order's status stream: not a request of ours but an address the browser keeps open (EventSource).
 export const pedidoEventosUrl = (des_token: unknown, des_token_pedido: unknown): string =>
-  readUrl(path`pedidos-eventos/des_token/${des_token}/des_token_pedido/${des_token_pedido}`)
+  readUrl(resourcePath(ORDER_STREAM, { des_token, des_token_pedido }))
