@@ -3,6 +3,7 @@
 // take this one's place without the publishers or the streams changing.
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
+import { perConnection } from '../repo/prepared'
 
 export type Mudanca = 'novo' | 'status' | 'visto'
 
@@ -119,16 +120,13 @@ export function setHub(db: Db, hub: EventHub): void {
   hubs.set(db, hub)
 }
 
-const estabelecimentoDe = new WeakMap<Db, Statement<[number], number>>()
+const estabelecimentoDe = perConnection(
+  (db) => db.prepare('SELECT id_estabelecimento FROM pedido WHERE id = ?').pluck() as Statement<[number], number>,
+)
 
 // Called wherever an order is placed, takes a status or is seen; cheap, since the clock calls it per order.
 export function orderChanged(db: Db, idPedido: number, mudanca: Mudanca): void {
-  let q = estabelecimentoDe.get(db)
-  if (!q) {
-    q = db.prepare('SELECT id_estabelecimento FROM pedido WHERE id = ?').pluck() as Statement<[number], number>
-    estabelecimentoDe.set(db, q)
-  }
-  const idEstabelecimento = q.get(idPedido)
+  const idEstabelecimento = estabelecimentoDe(db).get(idPedido)
   if (idEstabelecimento === undefined) return
   hubFor(db).publish(idEstabelecimento, { tipo: 'pedido', idPedido, mudanca })
 }

@@ -6,7 +6,10 @@ import type { Db } from '../db'
 import { invalidateMenu } from '../menuCache'
 import { A_CAMINHO, applyStatus, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO, status } from '../orders'
 import { agora, hoje, type Platform, parse } from '../platform'
+import { type PedidoRow as Pedido, pedidoPorToken } from '../repo/orders'
+import { perConnection } from '../repo/prepared'
 import { hubFor, orderChanged } from './events'
+import { opcoesEsgotadas } from './store'
 
 export class PanelError extends Error {
   constructor(
@@ -18,11 +21,9 @@ export class PanelError extends Error {
 }
 
 // Another establishment's record is refused as such; an id nobody has is not found.
-function recusa(db: Db, sql: string, id: number, naoAchado: string): PanelError {
-  return db.prepare(sql).get(id) ? new PanelError(403, 'Acesso negado.') : new PanelError(404, naoAchado)
+function recusa(db: Db, existe: Existe, id: number, naoAchado: string): PanelError {
+  return panelSql(db).existe[existe].get(id) ? new PanelError(403, 'Acesso negado.') : new PanelError(404, naoAchado)
 }
-
-const PEDIDO_EXISTE = 'SELECT 1 FROM pedido WHERE id = ?'
 
 export type Papel = 'owner' | 'attendant'
 
@@ -41,71 +42,113 @@ export interface Estabelecimento {
   ind_pausado: string
 }
 
+const PEDIDO_SELECT = `SELECT pe.id, pe.des_token, pe.id_usuario, pe.id_estabelecimento, pe.ind_delivery, pe.ind_status,
+  pe.dat_hor_pedido, pe.ind_visto, pe.dados, u.des_usuario, u.num_fone1
+  FROM pedido pe JOIN usuario u ON u.id = pe.id_usuario`
+
+const OPCAO_NO_CARDAPIO = `SELECT 1 FROM cardapio_item i, json_each(i.dados, '$.estabelecimento_cardapio_elemento') g,
+    json_each(g.value, '$.estabelecimento_cardapio_elemento_item') o
+  WHERE json_extract(o.value, '$.id') = ?`
+
+const panelSql = perConnection((db) => ({
+  membroPorEmail: db.prepare(`SELECT id, id_estabelecimento, des_email, des_nome, ind_papel, des_senha FROM equipe
+       WHERE des_email = ? AND ind_ativo = 'S'`),
+  estabelecimento: db.prepare(
+    'SELECT id, des_estabelecimento, des_link, ind_pausado FROM estabelecimento WHERE id = ?',
+  ),
+  abreSessao: db.prepare(
+    'INSERT INTO equipe_sessao (des_token_hash, id_equipe, num_criacao, num_ultimo_uso) VALUES (?, ?, ?, ?)',
+  ),
+  fechaSessao: db.prepare('DELETE FROM equipe_sessao WHERE des_token_hash = ?'),
+  sessao: db.prepare(`SELECT m.id, m.id_estabelecimento, m.des_email, m.des_nome, m.ind_papel, s.num_ultimo_uso
+       FROM equipe_sessao s JOIN equipe m ON m.id = s.id_equipe WHERE s.des_token_hash = ? AND m.ind_ativo = 'S'`),
+  usaSessao: db.prepare('UPDATE equipe_sessao SET num_ultimo_uso = ? WHERE des_token_hash = ?'),
+  motivo: db.prepare('SELECT des_obs FROM pedido_acompanhamento WHERE id_pedido = ? ORDER BY id DESC LIMIT 1').pluck(),
+  pedido: db.prepare(`${PEDIDO_SELECT} WHERE pe.id = ? AND pe.id_estabelecimento = ?`),
+  pedidosDoDia:
+    db.prepare(`${PEDIDO_SELECT} WHERE pe.id_estabelecimento = ? AND (pe.ind_status NOT IN (${ENTREGUE}, ${CANCELADO})
+         OR EXISTS (SELECT 1 FROM pedido_acompanhamento a WHERE a.id_pedido = pe.id AND a.ind_status = pe.ind_status
+           AND substr(a.dat_hor_status, 1, 10) = ?))
+       ORDER BY pe.id DESC`),
+  manual: db.prepare('UPDATE pedido SET ind_manual = 1 WHERE id = ?'),
+  visto: db.prepare('UPDATE pedido SET ind_visto = 1, ind_manual = 1 WHERE id = ? AND id_estabelecimento = ?'),
+  status: db.prepare('SELECT ind_status FROM pedido WHERE id = ?').pluck(),
+  pausa: db.prepare('UPDATE estabelecimento SET ind_pausado = ? WHERE id = ?'),
+  categorias: db.prepare('SELECT id, des_categoria FROM categoria WHERE id_estabelecimento = ? ORDER BY ordem'),
+  itens: db.prepare(`SELECT id, id_categoria, ind_esgotado, dados FROM cardapio_item
+       WHERE id_estabelecimento = ? AND ind_ativo = 'S' ORDER BY ordem`),
+  itemEsgotado: db.prepare('UPDATE cardapio_item SET ind_esgotado = ? WHERE id = ? AND id_estabelecimento = ?'),
+  opcao: db.prepare(`${OPCAO_NO_CARDAPIO} AND i.id_estabelecimento = ? LIMIT 1`),
+  esgotaOpcao: db.prepare('INSERT OR IGNORE INTO cardapio_opcao_esgotada (id_estabelecimento, id_opcao) VALUES (?, ?)'),
+  repoeOpcao: db.prepare('DELETE FROM cardapio_opcao_esgotada WHERE id_estabelecimento = ? AND id_opcao = ?'),
+  avaliacoes:
+    db.prepare(`SELECT a.id, pe.id AS num_pedido, u.des_usuario, a.dat_hor_avaliacao, a.itens, a.des_avaliacao, a.des_replica,
+         a.dat_hor_replica
+       FROM pedido_avaliacao a JOIN pedido pe ON pe.id = a.id_pedido JOIN usuario u ON u.id = pe.id_usuario
+       WHERE pe.id_estabelecimento = ? ORDER BY a.id DESC LIMIT 500`),
+  replica: db.prepare(`UPDATE pedido_avaliacao SET des_replica = ?, dat_hor_replica = ?
+       WHERE id = ? AND id_pedido IN (SELECT id FROM pedido WHERE id_estabelecimento = ?)`),
+  mensagens:
+    db.prepare(`SELECT id, dat_hor_envio AS dat_hor, des_nome AS nome, des_email AS email, des_telefone AS telefone,
+         des_mensagem AS mensagem FROM fale_conosco WHERE id_estabelecimento = ? ORDER BY id DESC LIMIT 500`),
+  equipe: db.prepare(`SELECT id, des_nome AS nome, des_email AS email, ind_papel AS papel FROM equipe
+       WHERE id_estabelecimento = ? AND ind_ativo = 'S' ORDER BY des_nome`),
+  emailCadastrado: db.prepare('SELECT 1 FROM equipe WHERE des_email = ?'),
+  adicionaMembro: db.prepare(
+    'INSERT INTO equipe (id_estabelecimento, des_email, des_nome, des_senha, ind_papel) VALUES (?, ?, ?, ?, ?)',
+  ),
+  membro: db.prepare("SELECT id FROM equipe WHERE id = ? AND id_estabelecimento = ? AND ind_ativo = 'S'"),
+  fechaSessoesDe: db.prepare('DELETE FROM equipe_sessao WHERE id_equipe = ?'),
+  removeMembro: db.prepare('DELETE FROM equipe WHERE id = ?'),
+  // Whether the id exists at all, in any establishment.
+  existe: {
+    pedido: db.prepare('SELECT 1 FROM pedido WHERE id = ?'),
+    item: db.prepare('SELECT 1 FROM cardapio_item WHERE id = ?'),
+    opcao: db.prepare(`${OPCAO_NO_CARDAPIO} LIMIT 1`),
+    avaliacao: db.prepare('SELECT 1 FROM pedido_avaliacao WHERE id = ?'),
+    membro: db.prepare('SELECT 1 FROM equipe WHERE id = ?'),
+  },
+}))
+
+type Existe = keyof ReturnType<typeof panelSql>['existe']
+
 export function membroPorEmail(db: Db, email: string): (Membro & { des_senha: string }) | null {
-  const row = db
-    .prepare(
-      `SELECT id, id_estabelecimento, des_email, des_nome, ind_papel, des_senha FROM equipe
-       WHERE des_email = ? AND ind_ativo = 'S'`,
-    )
-    .get(email.trim())
+  const row = panelSql(db).membroPorEmail.get(email.trim())
   return (row as (Membro & { des_senha: string }) | undefined) ?? null
 }
 
 export function estabelecimento(db: Db, id: number): Estabelecimento {
-  return db
-    .prepare('SELECT id, des_estabelecimento, des_link, ind_pausado FROM estabelecimento WHERE id = ?')
-    .get(id) as Estabelecimento
+  return panelSql(db).estabelecimento.get(id) as Estabelecimento
 }
 
 // Sessions
 
 export function abreSessao(db: Db, idMembro: number, hash: string, agoraMs: number): void {
-  db.prepare(
-    'INSERT INTO equipe_sessao (des_token_hash, id_equipe, num_criacao, num_ultimo_uso) VALUES (?, ?, ?, ?)',
-  ).run(hash, idMembro, agoraMs, agoraMs)
+  panelSql(db).abreSessao.run(hash, idMembro, agoraMs, agoraMs)
 }
 
 export function fechaSessao(db: Db, hash: string): void {
-  db.prepare('DELETE FROM equipe_sessao WHERE des_token_hash = ?').run(hash)
+  panelSql(db).fechaSessao.run(hash)
 }
 
 // The member behind a session still in use; each use moves its idle limit on.
 export function usaSessao(db: Db, hash: string, agoraMs: number, idleMs: number): Membro | null {
-  const row = db
-    .prepare(
-      `SELECT m.id, m.id_estabelecimento, m.des_email, m.des_nome, m.ind_papel, s.num_ultimo_uso
-       FROM equipe_sessao s JOIN equipe m ON m.id = s.id_equipe WHERE s.des_token_hash = ? AND m.ind_ativo = 'S'`,
-    )
-    .get(hash) as (Membro & { num_ultimo_uso: number }) | undefined
+  const q = panelSql(db)
+  const row = q.sessao.get(hash) as (Membro & { num_ultimo_uso: number }) | undefined
   if (!row) return null
   if (agoraMs - row.num_ultimo_uso > idleMs) {
     fechaSessao(db, hash)
     return null
   }
-  db.prepare('UPDATE equipe_sessao SET num_ultimo_uso = ? WHERE des_token_hash = ?').run(agoraMs, hash)
+  q.usaSessao.run(agoraMs, hash)
   const { num_ultimo_uso: _, ...membro } = row
   return membro
 }
 
 // Orders
 
-interface PedidoRow {
-  id: number
-  des_token: string
-  id_usuario: number
-  id_estabelecimento: number
-  ind_delivery: string
-  ind_status: number
-  dat_hor_pedido: string
-  ind_visto: number
-  dados: string
-  des_usuario: string
-  num_fone1: string | null
-}
-
-const PEDIDO_SELECT = `SELECT pe.id, pe.des_token, pe.id_usuario, pe.id_estabelecimento, pe.ind_delivery, pe.ind_status,
-  pe.dat_hor_pedido, pe.ind_visto, pe.dados, u.des_usuario, u.num_fone1
-  FROM pedido pe JOIN usuario u ON u.id = pe.id_usuario`
+// The platform's order row with what the board adds: whether staff saw it, and who ordered.
+type PedidoRow = Omit<Pedido, 'num_status_desde'> & { ind_visto: number; des_usuario: string; num_fone1: string | null }
 
 export type Acao = 'confirmar' | 'iniciar' | 'despachar' | 'concluir' | 'cancelar'
 
@@ -164,11 +207,7 @@ function pagamento(d: Rec): Rec {
 
 function motivo(db: Db, row: PedidoRow): string | null {
   if (row.ind_status !== CANCELADO) return null
-  const obs = db
-    .prepare('SELECT des_obs FROM pedido_acompanhamento WHERE id_pedido = ? ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get(row.id)
-  return texto(obs)
+  return texto(panelSql(db).motivo.get(row.id))
 }
 
 function pedidoDe(p: Platform, row: PedidoRow): Rec {
@@ -211,9 +250,7 @@ function pedidoDe(p: Platform, row: PedidoRow): Rec {
 }
 
 function linhaDoPedido(db: Db, idEstabelecimento: number, idPedido: number): PedidoRow | null {
-  const row = db
-    .prepare(`${PEDIDO_SELECT} WHERE pe.id = ? AND pe.id_estabelecimento = ?`)
-    .get(idPedido, idEstabelecimento)
+  const row = panelSql(db).pedido.get(idPedido, idEstabelecimento)
   return (row as PedidoRow | undefined) ?? null
 }
 
@@ -224,14 +261,7 @@ export function pedido(p: Platform, idEstabelecimento: number, idPedido: number)
 
 // Open orders, and those that ended today where the establishment is.
 export function pedidosDoDia(p: Platform, idEstabelecimento: number): { pedidos: Rec[]; seq: number } {
-  const rows = p.db
-    .prepare(
-      `${PEDIDO_SELECT} WHERE pe.id_estabelecimento = ? AND (pe.ind_status NOT IN (${ENTREGUE}, ${CANCELADO})
-         OR EXISTS (SELECT 1 FROM pedido_acompanhamento a WHERE a.id_pedido = pe.id AND a.ind_status = pe.ind_status
-           AND substr(a.dat_hor_status, 1, 10) = ?))
-       ORDER BY pe.id DESC`,
-    )
-    .all(idEstabelecimento, hoje(p)) as PedidoRow[]
+  const rows = panelSql(p.db).pedidosDoDia.all(idEstabelecimento, hoje(p)) as PedidoRow[]
   // Read and numbered in one synchronous step: no event can fall between the two.
   return { pedidos: rows.map((r) => pedidoDe(p, r)), seq: hubFor(p.db).lastSeq() }
 }
@@ -254,12 +284,12 @@ export function movePedido(
 ): Rec {
   const mover = p.db.transaction(() => {
     const row = linhaDoPedido(p.db, idEstabelecimento, idPedido)
-    if (!row) throw recusa(p.db, PEDIDO_EXISTE, idPedido, 'Pedido não encontrado.')
+    if (!row) throw recusa(p.db, 'pedido', idPedido, 'Pedido não encontrado.')
     const proximo = PROXIMO[row.ind_status]
     if (row.ind_status !== de || proximo === undefined) {
       throw new PanelError(409, 'O pedido já mudou de situação.')
     }
-    p.db.prepare('UPDATE pedido SET ind_manual = 1 WHERE id = ?').run(row.id)
+    panelSql(p.db).manual.run(row.id)
     applyStatus(p, row, cancelarCom === null ? proximo : CANCELADO, cancelarCom)
   })
   mover.immediate()
@@ -267,10 +297,8 @@ export function movePedido(
 }
 
 export function marcaVisto(p: Platform, idEstabelecimento: number, idPedido: number): void {
-  const r = p.db
-    .prepare('UPDATE pedido SET ind_visto = 1, ind_manual = 1 WHERE id = ? AND id_estabelecimento = ?')
-    .run(idPedido, idEstabelecimento)
-  if (r.changes === 0) throw recusa(p.db, PEDIDO_EXISTE, idPedido, 'Pedido não encontrado.')
+  const r = panelSql(p.db).visto.run(idPedido, idEstabelecimento)
+  if (r.changes === 0) throw recusa(p.db, 'pedido', idPedido, 'Pedido não encontrado.')
   orderChanged(p.db, idPedido, 'visto')
 }
 
@@ -278,42 +306,32 @@ export function pedidoDoCliente(
   db: Db,
   desTokenPedido: string,
 ): { id: number; id_usuario: number; id_estabelecimento: number } | null {
-  const row = db
-    .prepare('SELECT id, id_usuario, id_estabelecimento FROM pedido WHERE des_token = ?')
-    .get(desTokenPedido)
-  return (row as { id: number; id_usuario: number; id_estabelecimento: number } | undefined) ?? null
+  const row = pedidoPorToken(db, desTokenPedido)
+  return row && { id: row.id, id_usuario: row.id_usuario, id_estabelecimento: row.id_estabelecimento }
 }
 
 export const statusDoPedido = (db: Db, idPedido: number): number | undefined =>
-  db.prepare('SELECT ind_status FROM pedido WHERE id = ?').pluck().get(idPedido) as number | undefined
+  panelSql(db).status.get(idPedido) as number | undefined
 
 // Store
 
 export function setPausa(p: Platform, idEstabelecimento: number, pausado: boolean): void {
-  p.db.prepare('UPDATE estabelecimento SET ind_pausado = ? WHERE id = ?').run(pausado ? 'S' : 'N', idEstabelecimento)
+  panelSql(p.db).pausa.run(pausado ? 'S' : 'N', idEstabelecimento)
   hubFor(p.db).publish(idEstabelecimento, { tipo: 'loja', pausado })
 }
 
 // Menu
 
 export function cardapioDoPainel(db: Db, idEstabelecimento: number): Rec[] {
-  const categorias = db
-    .prepare('SELECT id, des_categoria FROM categoria WHERE id_estabelecimento = ? ORDER BY ordem')
-    .all(idEstabelecimento) as { id: number; des_categoria: string }[]
-  const itens = db
-    .prepare(
-      `SELECT id, id_categoria, ind_esgotado, dados FROM cardapio_item
-       WHERE id_estabelecimento = ? AND ind_ativo = 'S' ORDER BY ordem`,
-    )
-    .all(idEstabelecimento) as { id: number; id_categoria: number; ind_esgotado: string; dados: string }[]
-  const esgotadas = new Set(
-    (
-      db
-        .prepare('SELECT id_opcao FROM cardapio_opcao_esgotada WHERE id_estabelecimento = ?')
-        .pluck()
-        .all(idEstabelecimento) as number[]
-    ).map(String),
-  )
+  const q = panelSql(db)
+  const categorias = q.categorias.all(idEstabelecimento) as { id: number; des_categoria: string }[]
+  const itens = q.itens.all(idEstabelecimento) as {
+    id: number
+    id_categoria: number
+    ind_esgotado: string
+    dados: string
+  }[]
+  const esgotadas = opcoesEsgotadas(db, idEstabelecimento)
   const lista = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(registro) : [])
   return categorias.map((c) => ({
     id: c.id,
@@ -342,30 +360,15 @@ export function cardapioDoPainel(db: Db, idEstabelecimento: number): Rec[] {
 
 // The trigger on the item table empties the menu cache by itself.
 export function setItemEsgotado(db: Db, idEstabelecimento: number, idItem: number, esgotado: boolean): void {
-  const r = db
-    .prepare('UPDATE cardapio_item SET ind_esgotado = ? WHERE id = ? AND id_estabelecimento = ?')
-    .run(esgotado ? 'S' : 'N', idItem, idEstabelecimento)
-  if (r.changes === 0) throw recusa(db, 'SELECT 1 FROM cardapio_item WHERE id = ?', idItem, 'Item não encontrado.')
+  const r = panelSql(db).itemEsgotado.run(esgotado ? 'S' : 'N', idItem, idEstabelecimento)
+  if (r.changes === 0) throw recusa(db, 'item', idItem, 'Item não encontrado.')
 }
 
-const OPCAO_NO_CARDAPIO = `SELECT 1 FROM cardapio_item i, json_each(i.dados, '$.estabelecimento_cardapio_elemento') g,
-    json_each(g.value, '$.estabelecimento_cardapio_elemento_item') o
-  WHERE json_extract(o.value, '$.id') = ?`
-
 export function setOpcaoEsgotada(db: Db, idEstabelecimento: number, idOpcao: number, esgotada: boolean): void {
-  const existe = db.prepare(`${OPCAO_NO_CARDAPIO} AND i.id_estabelecimento = ? LIMIT 1`).get(idOpcao, idEstabelecimento)
-  if (!existe) throw recusa(db, `${OPCAO_NO_CARDAPIO} LIMIT 1`, idOpcao, 'Opção não encontrada.')
-  if (esgotada) {
-    db.prepare('INSERT OR IGNORE INTO cardapio_opcao_esgotada (id_estabelecimento, id_opcao) VALUES (?, ?)').run(
-      idEstabelecimento,
-      idOpcao,
-    )
-  } else {
-    db.prepare('DELETE FROM cardapio_opcao_esgotada WHERE id_estabelecimento = ? AND id_opcao = ?').run(
-      idEstabelecimento,
-      idOpcao,
-    )
-  }
+  const q = panelSql(db)
+  if (!q.opcao.get(idOpcao, idEstabelecimento)) throw recusa(db, 'opcao', idOpcao, 'Opção não encontrada.')
+  if (esgotada) q.esgotaOpcao.run(idEstabelecimento, idOpcao)
+  else q.repoeOpcao.run(idEstabelecimento, idOpcao)
   // Not a menu table, so no trigger sees it.
   invalidateMenu(db)
 }
@@ -373,14 +376,7 @@ export function setOpcaoEsgotada(db: Db, idEstabelecimento: number, idOpcao: num
 // Ratings and messages
 
 export function avaliacoesDoPainel(db: Db, idEstabelecimento: number): Rec[] {
-  const rows = db
-    .prepare(
-      `SELECT a.id, pe.id AS num_pedido, u.des_usuario, a.dat_hor_avaliacao, a.itens, a.des_avaliacao, a.des_replica,
-         a.dat_hor_replica
-       FROM pedido_avaliacao a JOIN pedido pe ON pe.id = a.id_pedido JOIN usuario u ON u.id = pe.id_usuario
-       WHERE pe.id_estabelecimento = ? ORDER BY a.id DESC LIMIT 500`,
-    )
-    .all(idEstabelecimento) as Rec[]
+  const rows = panelSql(db).avaliacoes.all(idEstabelecimento) as Rec[]
   return rows.map((r) => ({
     id: r.id,
     num_pedido: r.num_pedido,
@@ -397,35 +393,18 @@ export function avaliacoesDoPainel(db: Db, idEstabelecimento: number): Rec[] {
 }
 
 export function replica(p: Platform, idEstabelecimento: number, idAvaliacao: number, textoReplica: string): void {
-  const r = p.db
-    .prepare(
-      `UPDATE pedido_avaliacao SET des_replica = ?, dat_hor_replica = ?
-       WHERE id = ? AND id_pedido IN (SELECT id FROM pedido WHERE id_estabelecimento = ?)`,
-    )
-    .run(textoReplica, agora(p), idAvaliacao, idEstabelecimento)
-  if (r.changes === 0) {
-    throw recusa(p.db, 'SELECT 1 FROM pedido_avaliacao WHERE id = ?', idAvaliacao, 'Avaliação não encontrada.')
-  }
+  const r = panelSql(p.db).replica.run(textoReplica, agora(p), idAvaliacao, idEstabelecimento)
+  if (r.changes === 0) throw recusa(p.db, 'avaliacao', idAvaliacao, 'Avaliação não encontrada.')
 }
 
 export function mensagens(db: Db, idEstabelecimento: number): Rec[] {
-  return db
-    .prepare(
-      `SELECT id, dat_hor_envio AS dat_hor, des_nome AS nome, des_email AS email, des_telefone AS telefone,
-         des_mensagem AS mensagem FROM fale_conosco WHERE id_estabelecimento = ? ORDER BY id DESC LIMIT 500`,
-    )
-    .all(idEstabelecimento) as Rec[]
+  return panelSql(db).mensagens.all(idEstabelecimento) as Rec[]
 }
 
 // Team
 
 export function equipe(db: Db, idEstabelecimento: number): Rec[] {
-  return db
-    .prepare(
-      `SELECT id, des_nome AS nome, des_email AS email, ind_papel AS papel FROM equipe
-       WHERE id_estabelecimento = ? AND ind_ativo = 'S' ORDER BY des_nome`,
-    )
-    .all(idEstabelecimento) as Rec[]
+  return panelSql(db).equipe.all(idEstabelecimento) as Rec[]
 }
 
 export function adicionaMembro(
@@ -433,23 +412,19 @@ export function adicionaMembro(
   idEstabelecimento: number,
   m: { nome: string; email: string; senhaHash: string; papel: Papel },
 ): number {
-  const existe = db.prepare('SELECT 1 FROM equipe WHERE des_email = ?').get(m.email)
-  if (existe) throw new PanelError(400, 'Este e-mail já está cadastrado.')
-  const r = db
-    .prepare(
-      'INSERT INTO equipe (id_estabelecimento, des_email, des_nome, des_senha, ind_papel) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(idEstabelecimento, m.email, m.nome, m.senhaHash, m.papel)
+  const q = panelSql(db)
+  if (q.emailCadastrado.get(m.email)) throw new PanelError(400, 'Este e-mail já está cadastrado.')
+  const r = q.adicionaMembro.run(idEstabelecimento, m.email, m.nome, m.senhaHash, m.papel)
   return Number(r.lastInsertRowid)
 }
 
 export function removeMembro(db: Db, idEstabelecimento: number, idMembro: number): void {
+  const q = panelSql(db)
   db.transaction(() => {
-    const alvo = db
-      .prepare("SELECT id FROM equipe WHERE id = ? AND id_estabelecimento = ? AND ind_ativo = 'S'")
-      .get(idMembro, idEstabelecimento)
-    if (!alvo) throw recusa(db, 'SELECT 1 FROM equipe WHERE id = ?', idMembro, 'Membro da equipe não encontrado.')
-    db.prepare('DELETE FROM equipe_sessao WHERE id_equipe = ?').run(idMembro)
-    db.prepare('DELETE FROM equipe WHERE id = ?').run(idMembro)
+    if (!q.membro.get(idMembro, idEstabelecimento)) {
+      throw recusa(db, 'membro', idMembro, 'Membro da equipe não encontrado.')
+    }
+    q.fechaSessoesDe.run(idMembro)
+    q.removeMembro.run(idMembro)
   })()
 }

@@ -2,30 +2,14 @@
 // the placing of orders ask here.
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
+import { perConnection } from '../repo/prepared'
 
-interface Consultas {
-  pausado: Statement<[number], string>
-  opcoesEsgotadas: Statement<[number], number>
-}
-
-const consultas = new WeakMap<Db, Consultas>()
-
-function q(db: Db): Consultas {
-  let c = consultas.get(db)
-  if (!c) {
-    c = {
-      pausado: db.prepare('SELECT ind_pausado FROM estabelecimento WHERE id = ?').pluck() as Statement<
-        [number],
-        string
-      >,
-      opcoesEsgotadas: db
-        .prepare('SELECT id_opcao FROM cardapio_opcao_esgotada WHERE id_estabelecimento = ?')
-        .pluck() as Statement<[number], number>,
-    }
-    consultas.set(db, c)
-  }
-  return c
-}
+const q = perConnection((db) => ({
+  pausado: db.prepare('SELECT ind_pausado FROM estabelecimento WHERE id = ?').pluck() as Statement<[number], string>,
+  opcoesEsgotadas: db
+    .prepare('SELECT id_opcao FROM cardapio_opcao_esgotada WHERE id_estabelecimento = ?')
+    .pluck() as Statement<[number], number>,
+}))
 
 export const isPausado = (db: Db, idEstabelecimento: number): boolean => q(db).pausado.get(idEstabelecimento) === 'S'
 
