@@ -112,7 +112,9 @@ describe('panel and app live together', () => {
     const placed = Date.now()
     pedido = await placedOrderId()
     expect(pedido).toBeGreaterThan(0)
-    await column('novos').locator(`[data-pedido="${pedido}"]`).waitFor({ timeout: left(placed) })
+    await column('novos')
+      .locator(`[data-pedido="${pedido}"]`)
+      .waitFor({ timeout: left(placed) })
     await card(pedido).getByText(`Pedido #${pedido}`).waitFor()
   })
 
