@@ -294,7 +294,13 @@ describe('establishment panel', () => {
     const lines = (await ticket.textContent())?.split('\n') ?? []
     expect(Math.max(...lines.map((l) => l.length))).toBeLessThanOrEqual(48)
     const text = lines.join('\n')
-    for (const part of [`Pedido #${first}`, '1x X-Salada', '   Ponto da carne: Ao ponto.', CLIENTE, 'Pagamento: Dinheiro'])
+    for (const part of [
+      `Pedido #${first}`,
+      '1x X-Salada',
+      '   Ponto da carne: Ao ponto.',
+      CLIENTE,
+      'Pagamento: Dinheiro',
+    ])
       expect(text).toContain(part)
     expect(text).not.toContain('<br>')
     await page.emulateMedia({ media: 'print' })

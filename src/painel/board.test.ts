@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  comPedido,
-  dataHora,
-  dinheiro,
-  hora,
-  linhasOpcoes,
-  naoVistos,
-  porColuna,
-  rotuloAcao,
-  tituloAba,
-} from './board'
+import { comPedido, dataHora, dinheiro, hora, linhasOpcoes, naoVistos, porColuna, rotuloAcao, tituloAba } from './board'
 import { makePedido } from './fixtures'
 import type { Acao } from './types'
 

@@ -30,7 +30,8 @@ describe('kitchen ticket', () => {
         {
           qtd: 3,
           des_item: 'Pizza',
-          descricao: 'Tamanho: Grande.<br>Sabores: Meia calabresa, Meia quatro queijos, Meia portuguesa.<br>Borda: Catupiry.',
+          descricao:
+            'Tamanho: Grande.<br>Sabores: Meia calabresa, Meia quatro queijos, Meia portuguesa.<br>Borda: Catupiry.',
           obs: 'Cortar em 12 pedaços, por favor',
           valor: 1234.5,
         },
