@@ -1,25 +1,32 @@
-// The establishment's panel in a real browser: the built page served by the server, its API answered by
-// the stand-in of panelFake.ts, sign-in to board, actions, ticket, the other screens, layout and axe.
+// The establishment's panel in a real browser against the real server: sign-in to board, actions, ticket,
+// the other screens, layout and axe. Orders and ratings come from a customer on the app's screens.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import { type Browser, chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../server/app'
-import { chromiumPath, SHOTS } from './harness'
-import { type FakePanel, fakePanelApi, LOJA, makePedido, STAFF } from './panelFake'
+import { CONFIG } from '../src/config/config'
+import { api, chromiumPath, type Session, SHOTS, startServer, type TestServer } from './harness'
+import { placeOrder } from './placeOrder'
 import { axe } from './screens'
 import { offScreen } from './screensOrder'
+import { signIn as customerSignIn, MENU_LINK } from './signIn'
 
-let app: FastifyInstance
-let fake: FakePanel
+const STAFF = { email: 'painel@lumbreta.com.br', senha: 'painel123' }
+const LOJA = 'Lumbreta Lanches e Porções'
+const CLIENTE = 'Mariana Costa'
+
+let server: TestServer
 let browser: Browser
 let page: Page
+let customer: Session
 let base: string
+let staffCookie = ''
+const posts: { path: string; body: Record<string, unknown> }[] = []
+const gets: string[] = []
 
 const card = (id: number) => page.locator(`[data-pedido="${id}"]`)
 const column = (name: string) => page.locator(`[data-coluna="${name}"]`)
-const callsTo = (path: string) => fake.calls.filter((c) => c.method === 'POST' && c.path === path)
+const callsTo = (path: string) => posts.filter((c) => c.path === path)
 
 async function signIn(senha = STAFF.senha): Promise<void> {
   await page.getByLabel('E-mail').fill(STAFF.email)
@@ -27,18 +34,55 @@ async function signIn(senha = STAFF.senha): Promise<void> {
   await page.getByRole('button', { name: 'Entrar' }).click()
 }
 
-describe('establishment panel', () => {
-  beforeAll(async () => {
-    app = await buildApp({
-      dbPath: ':memory:',
-      distDir: join(import.meta.dirname, '..', 'dist'),
-      imgDir: null,
-      statusStepMs: 0,
+// Another tablet of the same establishment, straight on the panel's API.
+async function staff(path: string, body?: object): Promise<Response> {
+  const origin = base.replace(/\/$/, '')
+  if (!staffCookie) {
+    const r = await fetch(`${origin}/painel/api/entrar`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: origin },
+      body: JSON.stringify({ email: STAFF.email, senha: STAFF.senha }),
     })
-    fake = fakePanelApi(app)
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const address = app.server.address()
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+    staffCookie = String(r.headers.get('set-cookie')).split(';')[0] ?? ''
+  }
+  return fetch(`${origin}/painel/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: origin, Cookie: staffCookie },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+}
+
+async function tokenOf(id: number): Promise<string> {
+  const list = (await (await staff('pedidos')).json()) as { pedidos: { id: number; des_token_pedido: string }[] }
+  return String(list.pedidos.find((p) => p.id === id)?.des_token_pedido)
+}
+
+// The customer places one more order on the app; its number is the one the order-placed screen shows.
+async function newOrder(): Promise<number> {
+  await customer.page.goto(`${base}#!/cardapio/${MENU_LINK}`)
+  await customer.page.locator('.cardapio [data-item]').first().waitFor()
+  await placeOrder(customer)
+  const text = await customer.page.locator('.numero-pedido').textContent()
+  return Number(/#(\d+)/.exec(text ?? '')?.[1])
+}
+
+// The board as it was before an event this tablet has not had yet: its stream held off, the list read once.
+async function withoutStream(): Promise<void> {
+  await page.route('**/painel/api/eventos', (r) => r.abort())
+  await page.reload()
+  await column('novos').waitFor()
+}
+
+async function streamBack(): Promise<void> {
+  await page.unroute('**/painel/api/eventos')
+}
+
+describe('establishment panel', () => {
+  let first = 0
+
+  beforeAll(async () => {
+    server = await startServer({ OPEN_OVERRIDE: 'open', STATUS_STEP_MS: '0', MAX_OPEN_ORDERS: '20' })
+    base = server.url
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
@@ -52,6 +96,21 @@ describe('establishment panel', () => {
         '--disable-sync',
       ],
     })
+    mkdirSync(SHOTS, { recursive: true })
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
+    const phonePage = await phone.newPage()
+    customer = {
+      server,
+      browser,
+      context: phone,
+      page: phonePage,
+      close: async () => undefined,
+      shot: async (name) => {
+        await phonePage.screenshot({ path: join(SHOTS, `${name}.png`) })
+      },
+    }
+    await customerSignIn(customer)
+
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' })
     // The print dialog would block a headless page: the test counts the calls instead.
     // The chime is counted where it is made.
@@ -69,14 +128,21 @@ describe('establishment panel', () => {
       }
     })
     page = await context.newPage()
-    mkdirSync(SHOTS, { recursive: true })
+    // What the panel sends, read off the wire.
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (!path.startsWith('/painel/api/')) return
+      const rest = path.slice('/painel/api/'.length)
+      if (r.method() === 'POST') posts.push({ path: rest, body: (r.postDataJSON() ?? {}) as Record<string, unknown> })
+      else gets.push(rest)
+    })
   }, 60_000)
   afterAll(async () => {
     await browser?.close().catch(() => undefined)
-    await app?.close()
+    await server?.stop()
   })
   beforeEach(() => {
-    fake.calls.length = 0
+    posts.length = 0
   })
 
   it('serves the panel page at /painel and under it, not the app', async () => {
@@ -136,111 +202,107 @@ describe('establishment panel', () => {
   })
 
   it('shows an order pushed by the event stream, counts it in the title until it is opened', async () => {
-    await expect.poll(() => fake.streams()).toBeGreaterThan(0)
-    const before = fake.calls.filter((c) => c.path === 'pedidos').length
-    fake.push(makePedido(41))
-    await column('novos').locator('[data-pedido="41"]').waitFor()
+    const before = gets.filter((g) => g === 'pedidos').length
+    first = await newOrder()
+    await column('novos').locator(`[data-pedido="${first}"]`).waitFor()
     // Arrived by the stream, not by a re-read of the list.
-    expect(fake.calls.filter((c) => c.path === 'pedidos').length).toBe(before)
+    expect(gets.filter((g) => g === 'pedidos').length).toBe(before)
     await expect.poll(() => page.title()).toBe(`(1) Pedidos — ${LOJA}`)
     expect(await page.evaluate(() => (window as unknown as { bipes: number }).bipes)).toBe(1)
-    await card(41)
-      .getByRole('button', { name: /Pedido #41/ })
+    await card(first)
+      .getByRole('button', { name: `Pedido #${first}` })
       .click()
-    const details = card(41)
-    for (const text of [
-      'X-Burger (Bacon extra, Sem cebola)',
-      'Obs.: Bem passado',
-      'Observação: Tocar o interfone',
-      '(48) 99999-1234',
-      'Rua das Flores, 123, apto 4, Centro, Florianópolis',
-      'R$ 61,50',
-      'Troco para R$ 100,00',
-      'Cupom: BEMVINDO',
-    ])
+    const details = card(first)
+    for (const text of ['X-Salada', CLIENTE, 'Pagamento: Dinheiro', 'Taxa de entrega'])
       await details.getByText(text, { exact: false }).first().waitFor()
+    // The options as plain lines, never the markup they come in.
+    await details.getByText('Ponto da carne: Ao ponto.').waitFor()
+    expect(await details.textContent()).not.toContain('<br>')
     await expect.poll(() => page.title()).toBe(`Pedidos — ${LOJA}`)
-    expect(callsTo('pedidos/41/visto')).toHaveLength(1)
+    expect(callsTo(`pedidos/${first}/visto`)).toHaveLength(1)
   })
 
   it('"Confirmar" sends one step from the status shown and the card moves on', async () => {
-    await card(41).locator('[data-acao="confirmar"]').click()
-    await column('preparo').locator('[data-pedido="41"]').waitFor()
-    expect(callsTo('pedidos/41/passo').map((c) => c.body)).toEqual([{ de: 1 }])
-    await card(41).locator('[data-acao="iniciar"]').getByText('Iniciar preparo').waitFor()
+    await card(first).locator('[data-acao="confirmar"]').click()
+    await column('preparo').locator(`[data-pedido="${first}"]`).waitFor()
+    expect(callsTo(`pedidos/${first}/passo`).map((c) => c.body)).toEqual([{ de: 1 }])
+    await card(first).locator('[data-acao="iniciar"]').getByText('Iniciar preparo').waitFor()
   })
 
-  it('a step someone else already took re-reads the order and says so', async () => {
-    fake.push(makePedido(42, { visto: true }))
-    await card(42).waitFor()
-    fake.movedMeanwhile.add(42)
-    await card(42).locator('[data-acao="confirmar"]').click()
+  it('a step another tablet already took re-reads the order and says so', async () => {
+    const id = await newOrder()
+    await withoutStream()
+    await card(id).waitFor()
+    expect((await staff(`pedidos/${id}/passo`, { de: 1 })).status).toBe(200)
+    await card(id).locator('[data-acao="confirmar"]').click()
     await page.getByRole('alert').getByText('O pedido já mudou de situação.').waitFor()
-    await column('preparo').locator('[data-pedido="42"]').waitFor()
+    await column('preparo').locator(`[data-pedido="${id}"]`).waitFor()
+    await card(id).locator('[data-acao="iniciar"]').waitFor()
+    await streamBack()
   })
 
   it('"Cancelar" asks for the reason, refuses an empty one and sends it', async () => {
-    fake.push(makePedido(43, { visto: true }))
-    await card(43).locator('[data-acao="cancelar"]').click()
+    const id = await newOrder()
+    await card(id).locator('[data-acao="cancelar"]').click()
     const dialog = page.getByRole('dialog')
     await dialog.getByLabel('Motivo do cancelamento').waitFor()
     await dialog.getByRole('button', { name: 'Cancelar pedido' }).click()
     await dialog.getByText('Informe o motivo do cancelamento.').waitFor()
-    expect(callsTo('pedidos/43/cancelar')).toHaveLength(0)
+    expect(callsTo(`pedidos/${id}/cancelar`)).toHaveLength(0)
     expect(await axe(page)).toEqual([])
     await dialog.getByLabel('Motivo do cancelamento').fill('  Sem entregador agora  ')
     await dialog.getByRole('button', { name: 'Cancelar pedido' }).click()
-    await column('concluidos').locator('[data-pedido="43"]').waitFor()
+    await column('concluidos').locator(`[data-pedido="${id}"]`).waitFor()
     expect(await dialog.isVisible()).toBe(false)
-    expect(callsTo('pedidos/43/cancelar').map((c) => c.body)).toEqual([{ motivo: 'Sem entregador agora', de: 1 }])
+    expect(callsTo(`pedidos/${id}/cancelar`).map((c) => c.body)).toEqual([{ motivo: 'Sem entregador agora', de: 1 }])
   })
 
-  it('a cancel after someone else moved the order says so, then goes through on the order as it is now', async () => {
-    fake.push(makePedido(46, { visto: true }))
-    fake.movedMeanwhile.add(46)
-    await card(46).locator('[data-acao="cancelar"]').click()
+  it('a cancel after another tablet moved the order says so, then goes through on the order as it is now', async () => {
+    const id = await newOrder()
+    await withoutStream()
+    await card(id).locator('[data-acao="cancelar"]').click()
     const dialog = page.getByRole('dialog')
     await dialog.getByLabel('Motivo do cancelamento').fill('Cliente desistiu')
+    expect((await staff(`pedidos/${id}/passo`, { de: 1 })).status).toBe(200)
     await dialog.getByRole('button', { name: 'Cancelar pedido' }).click()
     await dialog.getByText('O pedido já mudou de situação.').waitFor()
-    await column('preparo').locator('[data-pedido="46"]').waitFor()
+    await column('preparo').locator(`[data-pedido="${id}"]`).waitFor()
     await dialog.getByRole('button', { name: 'Cancelar pedido' }).click()
-    await column('concluidos').locator('[data-pedido="46"]').waitFor()
-    expect(callsTo('pedidos/46/cancelar').map((c) => c.body.de)).toEqual([1, 2])
+    await column('concluidos').locator(`[data-pedido="${id}"]`).waitFor()
+    expect(callsTo(`pedidos/${id}/cancelar`).map((c) => c.body.de)).toEqual([1, 2])
+    await streamBack()
   })
 
-  it('re-reads the list when the stream asks for it', async () => {
-    fake.pedidos.set(44, makePedido(44))
-    fake.send('resync', null)
-    await column('novos').locator('[data-pedido="44"]').waitFor()
-  })
-
-  it('re-reads the list when the stream comes back after a drop', async () => {
-    fake.pedidos.set(45, makePedido(45))
-    fake.dropStreams()
-    await column('novos').locator('[data-pedido="45"]').waitFor()
-    await expect.poll(() => fake.streams()).toBe(1)
+  it('an order placed while the stream was down shows once it comes back', async () => {
+    await withoutStream()
+    const id = await newOrder()
+    expect(await card(id).count()).toBe(0)
+    await streamBack()
+    await column('novos').locator(`[data-pedido="${id}"]`).waitFor()
   })
 
   it('prints the kitchen ticket on 80 mm paper', async () => {
-    await card(41)
-      .getByRole('button', { name: /Pedido #41/ })
-      .click({ trial: true })
-    if (!(await card(41).locator('[data-acao="imprimir"]').isVisible()))
-      await card(41)
-        .getByRole('button', { name: /Pedido #41/ })
+    await card(first).waitFor()
+    if (!(await card(first).locator('[data-acao="imprimir"]').isVisible()))
+      await card(first)
+        .getByRole('button', { name: `Pedido #${first}` })
         .click()
-    await card(41).locator('[data-acao="imprimir"]').click()
+    await card(first).locator('[data-acao="imprimir"]').click()
     const ticket = page.locator('[data-cupom]')
     await ticket.waitFor()
     await expect.poll(() => page.evaluate(() => (window as unknown as { impressoes: number }).impressoes)).toBe(1)
     const lines = (await ticket.textContent())?.split('\n') ?? []
     expect(Math.max(...lines.map((l) => l.length))).toBeLessThanOrEqual(48)
     const text = lines.join('\n')
-    for (const part of ['Pedido #41', '2x X-Burger (Bacon extra, Sem cebola)', 'Bem passado', 'Tocar o interfone'])
+    for (const part of [
+      `Pedido #${first}`,
+      '1x X-Salada',
+      '   Ponto da carne: Ao ponto.',
+      CLIENTE,
+      'Pagamento: Dinheiro',
+    ])
       expect(text).toContain(part)
-    for (const part of ['Maria Souza', 'Rua das Flores', 'Pagamento: Dinheiro', 'Troco para R$ 100,00'])
-      expect(text).toContain(part)
+    expect(text).not.toContain('<br>')
     await page.emulateMedia({ media: 'print' })
     expect(await page.getByRole('banner').count()).toBe(0)
     expect(await page.getByRole('button', { name: 'Imprimir' }).isVisible()).toBe(false)
@@ -260,48 +322,85 @@ describe('establishment panel', () => {
     await page.getByRole('button', { name: 'Pausar pedidos' }).waitFor()
     expect(await page.getByText('Pedidos pausados').count()).toBe(0)
     // A pause from another tablet comes by the stream.
-    fake.send('loja', { pausado: true })
+    expect((await staff('loja', { pausado: true })).status).toBe(200)
     await page.getByText('Pedidos pausados: a loja aparece fechada no aplicativo.').waitFor()
-    fake.send('loja', { pausado: false })
+    expect((await staff('loja', { pausado: false })).status).toBe(200)
     await page.getByRole('button', { name: 'Pausar pedidos' }).waitFor()
   })
 
   it('marks an item and an option sold out and back', async () => {
     await page.getByRole('link', { name: 'Cardápio' }).click()
     const item = page.locator('[data-item="101"]')
-    const option = page.locator('[data-opcao="1002"]')
-    await item.getByRole('button', { name: 'Marcar esgotado: X-Burger' }).click()
-    await item.getByRole('button', { name: 'Marcar disponível: X-Burger' }).waitFor()
+    const option = item.locator('[data-opcao]').first()
+    await option.waitFor()
+    const idOpcao = await option.getAttribute('data-opcao')
+    await item.getByRole('button', { name: 'Marcar esgotado: X-Salada', exact: true }).click()
+    await item.getByRole('button', { name: 'Marcar disponível: X-Salada', exact: true }).waitFor()
+    await option.getByRole('button', { name: /^Marcar esgotado: / }).click()
     await option.getByText('Esgotado').waitFor()
-    await option.getByRole('button', { name: /Marcar disponível: Queijo extra/ }).click()
+    await option.getByRole('button', { name: /^Marcar disponível: / }).click()
     await option.getByText('Disponível').waitFor()
-    expect(fake.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])).toEqual([
+    await item.getByRole('button', { name: 'Marcar disponível: X-Salada', exact: true }).click()
+    await item.getByRole('button', { name: 'Marcar esgotado: X-Salada', exact: true }).waitFor()
+    expect(posts.map((c) => [c.path, c.body])).toEqual([
       ['cardapio/itens/101', { esgotado: true }],
-      ['cardapio/opcoes/1002', { esgotado: false }],
+      [`cardapio/opcoes/${idOpcao}`, { esgotado: true }],
+      [`cardapio/opcoes/${idOpcao}`, { esgotado: false }],
+      ['cardapio/itens/101', { esgotado: false }],
     ])
   })
 
   it('answers a rating and shows the reply', async () => {
+    // The first order, delivered by another tablet, rated by the customer on the app.
+    for (const de of [2, 3, 4]) expect((await staff(`pedidos/${first}/passo`, { de })).status).toBe(200)
+    const phone = customer.page
+    await phone.goto(`${base}#!/pedido-visualizar/${encodeURIComponent(await tokenOf(first))}`)
+    await phone.locator('.avaliar ion-button[color="danger"]').click()
+    await phone.locator('.pedido-avaliacao .tipos [data-tipo]').first().waitFor()
+    await phone.locator('.pedido-avaliacao .comentario textarea').fill('Chegou quentinho.')
+    await phone.locator('ion-fab-button.enviar').click()
+    await phone.locator('.pedido-visualizar .minha-avaliacao').waitFor()
+
     await page.getByRole('link', { name: 'Avaliações' }).click()
     const headings = page.locator('[data-avaliacao] h2')
     await headings.first().waitFor()
-    expect(await headings.allTextContents()).toEqual(['Pedido #4 · Ana Paula', 'Pedido #3 · João Lima'])
-    const rating = page.locator('[data-avaliacao="7"]')
-    await rating.getByText('Comida: 5 de 5').waitFor()
+    // Newest first: this one, then the demo's older rating.
+    const titles = await headings.allTextContents()
+    expect(titles[0]).toBe(`Pedido #${first} · ${CLIENTE}`)
+    expect(titles.length).toBeGreaterThan(1)
+    const rating = page.locator('[data-avaliacao]').first()
     await rating.getByText('Chegou quentinho.').waitFor()
+    await rating
+      .getByText(/5 de 5/)
+      .first()
+      .waitFor()
     await rating.getByRole('button', { name: 'Responder' }).click()
-    await rating.getByLabel('Sua réplica').fill('Que bom, João!')
+    await rating.getByLabel('Sua réplica').fill('Que bom, Mariana!')
     await rating.getByRole('button', { name: 'Enviar' }).click()
     await rating.getByText('Réplica do estabelecimento').waitFor()
-    await rating.getByText('Que bom, João!').waitFor()
-    expect(callsTo('avaliacoes/7/replica').map((c) => c.body)).toEqual([{ texto: 'Que bom, João!' }])
+    await rating.getByText('Que bom, Mariana!').waitFor()
+    const id = await rating.getAttribute('data-avaliacao')
+    expect(callsTo(`avaliacoes/${id}/replica`).map((c) => c.body)).toEqual([{ texto: 'Que bom, Mariana!' }])
   })
 
   it('lists the contact messages newest first', async () => {
+    for (const [nome, mensagem] of [
+      ['Beatriz', 'Adorei o açaí.'],
+      ['Carlos Dias', 'Vocês abrem no feriado?'],
+    ]) {
+      const sent = await api(server, 'POST', 'fale-conosco', {
+        des_nome: nome,
+        des_telefone: '48999990000',
+        des_email: 'cliente@exemplo.com',
+        des_mensagem: mensagem,
+        des_token_estabelecimento: CONFIG.DES_TOKEN,
+      })
+      expect(sent).toBe('OK')
+    }
     await page.getByRole('link', { name: 'Mensagens' }).click()
     const names = page.locator('[data-mensagem] h2')
     await names.first().waitFor()
-    expect(await names.allTextContents()).toEqual(['Carlos Dias', 'Beatriz'])
+    expect((await names.allTextContents()).slice(0, 2)).toEqual(['Carlos Dias', 'Beatriz'])
     await page.getByText('Vocês abrem no feriado?').waitFor()
   })
 
@@ -314,17 +413,17 @@ describe('establishment panel', () => {
         await page.goto(`${base}painel/#/pedidos`)
         await page.reload()
         await page.getByRole('button', { name: 'Ativar som' }).waitFor()
-        await card(41).waitFor()
+        await card(first).waitFor()
       },
     },
     {
       name: 'board',
       open: async () => {
-        await card(41).waitFor()
-        await card(41)
-          .getByRole('button', { name: /Pedido #41/ })
+        await card(first).waitFor()
+        await card(first)
+          .getByRole('button', { name: `Pedido #${first}` })
           .click()
-        await card(41).locator('[data-acao="imprimir"]').waitFor()
+        await card(first).locator('[data-acao="imprimir"]').waitFor()
       },
     },
     {
@@ -338,20 +437,20 @@ describe('establishment panel', () => {
       name: 'ratings',
       open: async () => {
         await page.goto(`${base}painel/#/avaliacoes`)
-        await page.locator('[data-avaliacao="7"]').waitFor()
+        await page.locator('[data-avaliacao]').first().waitFor()
       },
     },
     {
       name: 'messages',
       open: async () => {
         await page.goto(`${base}painel/#/mensagens`)
-        await page.locator('[data-mensagem="2"]').waitFor()
+        await page.locator('[data-mensagem]').first().waitFor()
       },
     },
     {
       name: 'ticket',
       open: async () => {
-        await page.goto(`${base}painel/#/pedidos/41/imprimir`)
+        await page.goto(`${base}painel/#/pedidos/${first}/imprimir`)
         await page.locator('[data-cupom]').waitFor()
       },
     },

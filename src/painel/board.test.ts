@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { comPedido, dataHora, dinheiro, hora, naoVistos, porColuna, rotuloAcao, tituloAba } from './board'
+import { comPedido, dataHora, dinheiro, hora, linhasOpcoes, naoVistos, porColuna, rotuloAcao, tituloAba } from './board'
 import { makePedido } from './fixtures'
 import type { Acao } from './types'
 
 describe('panel board pieces', () => {
+  it.each([
+    ['Ponto da carne: Ao ponto.<br>Adicionais: Bacon.', ['Ponto da carne: Ao ponto.', 'Adicionais: Bacon.']],
+    ['Borda: <b>Catupiry</b>.<BR/> <br />', ['Borda: Catupiry.']],
+    ['', []],
+  ])('reads the option lines of %j as plain text', (descricao, linhas) => {
+    expect(linhasOpcoes(descricao)).toEqual(linhas)
+  })
+
   it('groups the orders by their column, newest first in each', () => {
     const pedidos = [
       makePedido(1),

@@ -83,3 +83,17 @@ export function dataHora(value: string): string {
   const d = new Date(value)
   return Number.isNaN(d.getTime()) ? '' : `${DATA.format(d)} ${HORA.format(d)}`
 }
+
+// The options as the app writes them are marked-up lines ("Ponto: Ao ponto.<br>Adicionais: Bacon."): staff
+// read them as plain lines under the item's own name.
+export function linhasOpcoes(descricao: string): string[] {
+  return descricao
+    .split(/<br\s*\/?>/i)
+    .map((l) =>
+      l
+        .replace(/<[^>]*>/g, '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
+    .filter(Boolean)
+}

@@ -30,7 +30,8 @@ describe('kitchen ticket', () => {
         {
           qtd: 3,
           des_item: 'Pizza',
-          descricao: 'Pizza grande (Meia calabresa, Meia quatro queijos, Borda recheada de catupiry)',
+          descricao:
+            'Tamanho: Grande.<br>Sabores: Meia calabresa, Meia quatro queijos, Meia portuguesa.<br>Borda: Catupiry.',
           obs: 'Cortar em 12 pedaços, por favor',
           valor: 1234.5,
         },
@@ -46,7 +47,8 @@ describe('kitchen ticket', () => {
     for (const part of [
       'Pedido #42',
       '15/01/2026 11:52',
-      '3x Pizza grande (Meia calabresa, Meia quatro\n   queijos, Borda recheada de catupiry)',
+      '3x Pizza',
+      '\n   Tamanho: Grande.\n   Sabores: Meia calabresa, Meia quatro queijos,\n     Meia portuguesa.\n   Borda: Catupiry.\n',
       'Cortar em 12 pedaços',
       'Interfone quebrado',
       'Embalagem',

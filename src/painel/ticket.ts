@@ -1,5 +1,5 @@
 // The kitchen ticket as lines of a fixed width, for 80 mm thermal paper.
-import { dataHora, dinheiro } from './board'
+import { dataHora, dinheiro, linhasOpcoes } from './board'
 import type { Pedido } from './types'
 
 export const LARGURA = 48
@@ -55,7 +55,8 @@ export function cupomCozinha(p: Pedido, estabelecimento: string): string[] {
     traco,
   ]
   for (const item of p.itens) {
-    out.push(...linhaValor(`${item.qtd}x ${item.descricao || item.des_item}`, dinheiro(item.valor)))
+    out.push(...linhaValor(`${item.qtd}x ${item.des_item}`, dinheiro(item.valor)))
+    for (const linha of linhasOpcoes(item.descricao)) out.push(...quebrar(linha, LARGURA, '   ', '     '))
     if (item.obs) out.push(...quebrar(`Obs.: ${item.obs}`, LARGURA, '   '))
   }
   out.push(traco)
