@@ -98,10 +98,9 @@ export interface Session {
   shot(name: string): Promise<void>
 }
 
-// Playwright gives every launch a fresh, empty profile of its own.
-export async function launch(env: Record<string, string> = {}): Promise<Session> {
-  const server = await startServer(env)
-  const browser = await chromium.launch({
+// Debian's chromium with the flags these machines need; Playwright gives every launch a fresh, empty profile.
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -114,7 +113,15 @@ export async function launch(env: Record<string, string> = {}): Promise<Session>
       '--disable-sync',
     ],
   })
-  // A phone-sized window, Brazilian locale.
+}
+
+// A customer's phone-sized window, Brazilian locale, in a browser that may hold other windows too;
+// `close` is what ending the session takes down.
+export async function phoneSession(
+  server: TestServer,
+  browser: Browser,
+  close: () => Promise<void> = async () => undefined,
+): Promise<Session> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
   const page = await context.newPage()
   mkdirSync(SHOTS, { recursive: true })
@@ -126,11 +133,17 @@ export async function launch(env: Record<string, string> = {}): Promise<Session>
     shot: async (name) => {
       await page.screenshot({ path: join(SHOTS, `${name}.png`) })
     },
-    close: async () => {
-      await browser.close().catch(() => undefined)
-      await server.stop()
-    },
+    close,
   }
+}
+
+export async function launch(env: Record<string, string> = {}): Promise<Session> {
+  const server = await startServer(env)
+  const browser = await launchBrowser()
+  return phoneSession(server, browser, async () => {
+    await browser.close().catch(() => undefined)
+    await server.stop()
+  })
 }
 
 // The device record the web build adds to every write.

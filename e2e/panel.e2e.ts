@@ -1,11 +1,10 @@
 // The establishment's panel in a real browser against the real server: sign-in to board, actions, ticket,
 // the other screens, layout and axe. Orders and ratings come from a customer on the app's screens.
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { type Browser, chromium, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CONFIG } from '../src/config/config'
-import { api, chromiumPath, type Session, SHOTS, startServer, type TestServer } from './harness'
+import { api, launchBrowser, phoneSession, type Session, SHOTS, startServer, type TestServer } from './harness'
 import { placeOrder } from './placeOrder'
 import { axe } from './screens'
 import { offScreen } from './screensOrder'
@@ -83,32 +82,8 @@ describe('establishment panel', () => {
   beforeAll(async () => {
     server = await startServer({ OPEN_OVERRIDE: 'open', STATUS_STEP_MS: '0', MAX_OPEN_ORDERS: '20' })
     base = server.url
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    })
-    mkdirSync(SHOTS, { recursive: true })
-    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
-    const phonePage = await phone.newPage()
-    customer = {
-      server,
-      browser,
-      context: phone,
-      page: phonePage,
-      close: async () => undefined,
-      shot: async (name) => {
-        await phonePage.screenshot({ path: join(SHOTS, `${name}.png`) })
-      },
-    }
+    browser = await launchBrowser()
+    customer = await phoneSession(server, browser)
     await customerSignIn(customer)
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' })

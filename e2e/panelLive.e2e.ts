@@ -1,10 +1,9 @@
 // The panel and the app together on one real server: a customer on a phone orders through the app's
 // screens while the staff, on a tablet, receive and move the order on the panel; each side sees the other's
 // change through its event stream.
-import { mkdirSync } from 'node:fs'
-import { type Browser, chromium, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromiumPath, type Session, SHOTS, startServer, type TestServer } from './harness'
+import { launchBrowser, phoneSession, type Session, startServer, type TestServer } from './harness'
 import { addItemAndOpenCheckout, choosePayment, finishOrder, ITEM_ID, tapFinish } from './placeOrder'
 import { MENU_LINK, signIn } from './signIn'
 
@@ -63,32 +62,9 @@ describe('panel and app live together', () => {
 
   beforeAll(async () => {
     server = await startServer({ OPEN_OVERRIDE: 'open', STATUS_STEP_MS: '0', MAX_OPEN_ORDERS: '10' })
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    })
-    mkdirSync(SHOTS, { recursive: true })
-    const phoneContext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
-    phone = await phoneContext.newPage()
-    customer = {
-      server,
-      browser,
-      context: phoneContext,
-      page: phone,
-      close: async () => undefined,
-      shot: async (name) => {
-        await phone.screenshot({ path: `${SHOTS}/${name}.png` })
-      },
-    }
+    browser = await launchBrowser()
+    customer = await phoneSession(server, browser)
+    phone = customer.page
     const tablet = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'pt-BR' })
     panel = await tablet.newPage()
 
