@@ -245,25 +245,44 @@ describe('no reply', () => {
   })
 
   it('a server that takes the request and never answers is given up after the time-out', async () => {
-    const closed: boolean[] = []
+    // The client's timer is driven by hand once the server holds the request: on a busy machine a real
+    // 50 ms could run out before the request even arrives, and then there is nothing to hang up.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    let closed = false
+    let arrived: () => void = () => {}
+    let hungUp: () => void = () => {}
+    const received = new Promise<void>((r) => {
+      arrived = r
+    })
+    const ended = new Promise<void>((r) => {
+      hungUp = r
+    })
     const server = createServer((req) => {
+      arrived()
       // Never answered; the client hanging up is what ends it.
-      req.socket.on('close', () => closed.push(true))
+      req.socket.on('close', () => {
+        closed = true
+        hungUp()
+      })
     })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
     setFetch((url, init) => globalThis.fetch(new URL(url, origin), init))
     setRequestTimeout(50)
     try {
-      expect(await pedidoService.add({ carrinho: {} })).toBeUndefined()
+      const result = pedidoService.add({ carrinho: {} })
+      await received
+      await vi.advanceTimersByTimeAsync(49)
+      expect(closed).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await result).toBeUndefined()
       expect(errorsShown()).toEqual([MENSAGEM_SEM_RESPOSTA])
-      // A busy machine may take a while to see the socket go.
-      await vi.waitUntil(() => closed.length === 1, { timeout: 10_000 })
+      await ended
     } finally {
       server.closeAllConnections()
       await new Promise((r) => server.close(r))
     }
-  })
+  }, 30_000)
 
   it('by default a request is given up after a generous 30 s, not before', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
