@@ -10,6 +10,7 @@ import { linhaDeNovo } from '../ordering/reorder'
 import { alert, hideLoading, showLoading } from './feedback'
 import { isUsuarioLogado } from './globals'
 import { go } from './navigation'
+import { onceInFlight } from './onceInFlight'
 import { verificaCidade } from './process'
 import { globals } from './state'
 
@@ -39,7 +40,7 @@ function cidadeVerificada(desLinkCidade: unknown): Promise<boolean> {
 }
 
 // Takes a history entry or the whole order; an entry is read in full first.
-export async function pedirDeNovo(pedido: Rec): Promise<void> {
+async function repetePedido(pedido: Rec): Promise<void> {
   showLoading()
   const completo = Array.isArray(pedido.pedido_item)
     ? pedido
@@ -68,3 +69,6 @@ export async function pedirDeNovo(pedido: Rec): Promise<void> {
     if (faltou) alert(FICARAM_DE_FORA, 'Pedir de novo')
   })
 }
+
+// A second tap while the menu is still being read joins the first: the lines go in once.
+export const pedirDeNovo = onceInFlight(repetePedido)

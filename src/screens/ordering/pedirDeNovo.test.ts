@@ -299,6 +299,15 @@ describe('pedir de novo and the current cart', () => {
     expect(app.nav.paths).toEqual([`/carrinho/${LINK}`])
   })
 
+  it('a second tap while the first is under way adds the lines once', async () => {
+    const p = await pedidoSimples()
+    const primeiro = pedirDeNovo(p)
+    const segundo = pedirDeNovo(p)
+    await Promise.all([primeiro, segundo])
+    await settle()
+    expect(globals.carrinho.itens).toHaveLength(1)
+  })
+
   it('reads a history entry in full before rebuilding it', async () => {
     const p = await pedidoSimples()
     const server = fakeServer([['pedidos/des_token/', [p]], ...routes(burger())])
