@@ -6,9 +6,9 @@ import { go } from '../core/navigation'
 import { globals } from '../core/state'
 import { setLocalStorage } from '../core/storage'
 import * as util from '../core/util'
-import { setValoresTotal } from './carrinhoAdd'
 import { calTotaisCarrinho, carrinhoArmazenado, isCarrinhoVencido } from './cart'
-import { num, sameId, zeraGruposInativos } from './item'
+import { linhaCarrinho } from './cartLine'
+import { num, sameId } from './item'
 import type { Carrinho, CarrinhoItem, Num, Rec } from './model'
 import { newCarrinho } from './model'
 
@@ -22,18 +22,11 @@ export function addItemCarrinho(
   indRetorno: string,
 ): void {
   const add = globals.carrinhoAdd
-  const cardapioItem = zeraGruposInativos(toRaw(add.cardapioItem))
-  add.cardapioItem = cardapioItem
-  // Zeroing can deactivate a group that was priced; the line must match the configuration it carries.
-  setValoresTotal()
-  const linha: CarrinhoItem = {
-    estabelecimentoCardapio: cardapioItem,
-    desItemCompleta: add.desItemCompleta,
-    qtdTotal: add.qtdTotal,
-    valorUnitario: add.valorUnitario,
-    valorTotal: add.valorTotal,
-    desObs: add.desObs,
-  }
+  const linha = linhaCarrinho(toRaw(add.cardapioItem), add.qtdTotal, add.desObs)
+  add.cardapioItem = linha.estabelecimentoCardapio
+  add.desItemCompleta = linha.desItemCompleta
+  add.valorUnitario = linha.valorUnitario
+  add.valorTotal = linha.valorTotal
   setCarrinhoItem(idEstabelecimento, desLinkEstabelecimento, desEstabelecimento, valorMinimo, linha)
   notificationSucess('Item adicionado com sucesso.')
   go(indRetorno === 'N' ? `/cardapio/${desLinkEstabelecimento}` : `/carrinho/${desLinkEstabelecimento}`)
