@@ -49,7 +49,9 @@ async function apiGet(base: string, resource: string): Promise<unknown> {
 
 // The app's own first screen, drawn as plain markup: same texts, same pictures, same sizes.
 export async function referencePage(base: string): Promise<string> {
-  const basico = ((await apiGet(base, resourcePath(OPS['estabelecimentoService.getBasico'], { des_link: LINK }))) as Rec[])[0] as Rec
+  const basico = (
+    (await apiGet(base, resourcePath(OPS['estabelecimentoService.getBasico'], { des_link: LINK }))) as Rec[]
+  )[0] as Rec
   const cardapio = await apiGet(
     base,
     resourcePath(OPS['cardapioService.get'], { id_estabelecimento: basico.id, ind_carrinho: 'N', des_token: '' }),
@@ -156,9 +158,7 @@ async function sideBySide(h: Harness): Promise<void> {
     const app = runs('app', `${server.url}#!/cardapio/${LINK}`, h.chromiumPath())
     if (!ref || !app) return
     const x = (k: 'lcp' | 'fcp' | 'bytes' | 'requests') => `x${(app[k] / ref[k]).toFixed(2)}`
-    console.log(
-      `  app / reference: LCP ${x('lcp')}, FCP ${x('fcp')}, bytes ${x('bytes')}, requests ${x('requests')}`,
-    )
+    console.log(`  app / reference: LCP ${x('lcp')}, FCP ${x('fcp')}, bytes ${x('bytes')}, requests ${x('requests')}`)
     console.log(
       `  app scores (median): Performance ${app.performance}, Accessibility ${app.accessibility}, Best Practices ${app.bestPractices}, CLS ${app.cls.toFixed(3)}`,
     )
