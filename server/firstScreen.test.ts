@@ -55,7 +55,9 @@ describe('the menu build page', () => {
   it('keeps hostile texts inside the data element and shows a change on the next load', async () => {
     const db = app.platform.state.db
     db.prepare('UPDATE estabelecimento SET des_estabelecimento = ? WHERE des_link = ?').run(HOSTILE, LINK)
-    db.prepare(`UPDATE cardapio_item SET dados = json_set(dados, '$.des_item', ?, '$.des_val_preco', 'R$ 31,40') WHERE id = 101`).run(HOSTILE)
+    db.prepare(
+      `UPDATE cardapio_item SET dados = json_set(dados, '$.des_item', ?, '$.des_val_preco', 'R$ 31,40') WHERE id = 101`,
+    ).run(HOSTILE)
     const r = await app.inject({ url: '/', headers: { 'accept-encoding': 'identity' } })
     // The page's own two scripts and nothing else: no text ended the data element or opened another.
     expect(r.body.match(/<script/g)).toHaveLength(2)
