@@ -149,7 +149,10 @@ export function registerFirstScreen(app: FastifyInstance, options: FirstScreenOp
       const data = Buffer.from(html)
       const [br, gz] = await Promise.all([
         brotliAsync(data, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
         }),
         gzipAsync(data, { level: 9 }),
       ])
