@@ -1,6 +1,11 @@
 // Enciphered key-value persistence over two backends handed in by platform/.
 import { CONFIG } from '../config/config'
-import { decrypt, encrypt } from './cipher'
+
+// The cipher's code is fetched apart from the first screen's (see loadCipher).
+export interface Cipher {
+  encrypt(plain: string, passphrase: string): string
+  decrypt(stored: string, passphrase: string): string | undefined
+}
 
 export interface KeyValueBackend {
   getItem(key: string): string | null
@@ -40,6 +45,30 @@ export function setStorageBackends(
 
 const persistentKey = (key: string): string => `${prefix}:${key}`
 
+let cipher: Cipher | null = null
+let loading: Promise<void> | null = null
+// Writes made before the cipher came, in memory only: they are read back from here and stored, enciphered
+// as always, once it is in.
+const waiting = new Map<string, { key: string; value: unknown; stay?: boolean }>()
+const waitingKey = (key: string, stay?: boolean): string => `${stay === false ? 'r' : 'p'}:${key}`
+
+export function setCipher(c: Cipher): void {
+  cipher = c
+  const pending = [...waiting.values()]
+  waiting.clear()
+  for (const w of pending) setLocalStorage(w.key, w.value, w.stay)
+}
+
+export function loadCipher(): Promise<void> {
+  loading ??= import('./cipher').then(setCipher)
+  return loading
+}
+
+// Whether either store holds one of these keys: only then must the cipher be in before the state is restored.
+export function hasStored(keys: string[]): boolean {
+  return keys.some((k) => !!safeRead(persistent, persistentKey(k)) || !!safeRead(runOnly, k))
+}
+
 function safeRead(store: KeyValueBackend, key: string): string | null {
   try {
     return store.getItem(key)
@@ -59,6 +88,11 @@ function lastWrites(store: KeyValueBackend): Map<string, { plain: string; stored
 
 // Returns false when the backend refused the write (a full or disabled store).
 export function setLocalStorage(key: string, value: unknown, stay?: boolean): boolean {
+  if (!cipher) {
+    waiting.set(waitingKey(key, stay), { key, value: JSON.parse(JSON.stringify(value ?? null)), stay })
+    void loadCipher()
+    return true
+  }
   const store = stay === false ? runOnly : persistent
   const storeKey = stay === false ? key : persistentKey(key)
   const plain = JSON.stringify(value ?? null)
@@ -66,7 +100,7 @@ export function setLocalStorage(key: string, value: unknown, stay?: boolean): bo
   const before = last.get(storeKey)
   // Only when the store still holds what was written here: another tab may have written since.
   if (before?.plain === plain && safeRead(store, storeKey) === before.stored) return true
-  const stored = encrypt(plain, passphrase)
+  const stored = cipher.encrypt(plain, passphrase)
   try {
     store.setItem(storeKey, stored)
     last.set(storeKey, { plain, stored })
@@ -78,10 +112,16 @@ export function setLocalStorage(key: string, value: unknown, stay?: boolean): bo
 }
 
 export function getLocalStorage<T = unknown>(key: string): T | undefined {
+  const early = waiting.get(waitingKey(key, false)) ?? waiting.get(waitingKey(key, true))
+  if (early) return JSON.parse(JSON.stringify(early.value)) as T
   let text = safeRead(runOnly, key)
   if (text === null || text === '') text = safeRead(persistent, persistentKey(key))
   if (text === null || text === '') return undefined
-  const plain = decrypt(text, passphrase)
+  if (!cipher) {
+    void loadCipher()
+    return undefined
+  }
+  const plain = cipher.decrypt(text, passphrase)
   if (plain === undefined) return undefined
   try {
     return JSON.parse(plain) as T
@@ -91,6 +131,8 @@ export function getLocalStorage<T = unknown>(key: string): T | undefined {
 }
 
 export function clearLocalStorage(key: string): void {
+  waiting.delete(waitingKey(key, false))
+  waiting.delete(waitingKey(key, true))
   try {
     runOnly.removeItem(key)
   } catch {}
