@@ -39,9 +39,9 @@ function observeEvents(page: Page): Promise<void> {
 const now = (page: Page) => page.evaluate(() => performance.now())
 
 // A few frames with nothing to do: what the last step started has run and been painted.
-const quiet = (page: Page, ms = 300) =>
+const quiet = (page: Page, ms = 300): Promise<void> =>
   page.evaluate(
-    (wait) => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, wait)))),
+    (wait) => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, wait)))),
     ms,
   )
 
