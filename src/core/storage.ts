@@ -31,11 +31,19 @@ let prefix = CONFIG.DES_LINK
 // (the cart is stored on every recompute, and entering the cart recomputes it unchanged).
 let written = new WeakMap<KeyValueBackend, Map<string, { plain: string; stored: string }>>()
 
+// Writes that may wait: the value is read when the write runs, so several changes cost one write. By default
+// they run at once; the browser waits for the next paint (a tap's frame is not held by the cipher).
+type Schedule = (run: () => void) => void
+let schedule: Schedule = (run) => run()
+const pending = new Map<string, { value: () => unknown; stay?: boolean }>()
+
 export function setStorageBackends(
   persistentStore: KeyValueBackend,
   runOnlyStore: KeyValueBackend,
   options: { passphrase?: string; prefix?: string } = {},
 ): void {
+  // What waits belongs to the stores it was meant for.
+  flushLocalStorage()
   persistent = persistentStore
   runOnly = runOnlyStore
   passphrase = options.passphrase ?? CONFIG.TOKEN_STORAGE
@@ -54,9 +62,9 @@ const waitingKey = (key: string, stay?: boolean): string => `${stay === false ? 
 
 export function setCipher(c: Cipher): void {
   cipher = c
-  const pending = [...waiting.values()]
+  const early = [...waiting.values()]
   waiting.clear()
-  for (const w of pending) setLocalStorage(w.key, w.value, w.stay)
+  for (const w of early) setLocalStorage(w.key, w.value, w.stay)
 }
 
 export function loadCipher(): Promise<void> {
@@ -88,6 +96,7 @@ function lastWrites(store: KeyValueBackend): Map<string, { plain: string; stored
 
 // Returns false when the backend refused the write (a full or disabled store).
 export function setLocalStorage(key: string, value: unknown, stay?: boolean): boolean {
+  pending.delete(key)
   if (!cipher) {
     waiting.set(waitingKey(key, stay), { key, value: JSON.parse(JSON.stringify(value ?? null)), stay })
     void loadCipher()
@@ -111,7 +120,33 @@ export function setLocalStorage(key: string, value: unknown, stay?: boolean): bo
   }
 }
 
+export function setWriteSchedule(next: Schedule): void {
+  schedule = next
+}
+
+export function setLocalStorageSoon(key: string, value: () => unknown, stay?: boolean): void {
+  const first = pending.size === 0
+  pending.set(key, { value, stay })
+  if (first) schedule(flushLocalStorage)
+}
+
+export function flushLocalStorage(): void {
+  for (const [key, w] of pending) {
+    pending.delete(key)
+    setLocalStorage(key, w.value(), w.stay)
+  }
+}
+
+// A read or a removal of a key with a write waiting sees that write first.
+function settle(key: string): void {
+  const w = pending.get(key)
+  if (!w) return
+  pending.delete(key)
+  setLocalStorage(key, w.value(), w.stay)
+}
+
 export function getLocalStorage<T = unknown>(key: string): T | undefined {
+  settle(key)
   const early = waiting.get(waitingKey(key, false)) ?? waiting.get(waitingKey(key, true))
   if (early) return JSON.parse(JSON.stringify(early.value)) as T
   let text = safeRead(runOnly, key)
@@ -131,6 +166,7 @@ export function getLocalStorage<T = unknown>(key: string): T | undefined {
 }
 
 export function clearLocalStorage(key: string): void {
+  pending.delete(key)
   waiting.delete(waitingKey(key, false))
   waiting.delete(waitingKey(key, true))
   try {

@@ -4,7 +4,7 @@ import { CONFIG } from '../config/config'
 import { notificationSucess } from '../core/feedback'
 import { go } from '../core/navigation'
 import { globals } from '../core/state'
-import { setLocalStorage } from '../core/storage'
+import { setLocalStorageSoon } from '../core/storage'
 import * as util from '../core/util'
 import { calTotaisCarrinho, carrinhoArmazenado, isCarrinhoVencido } from './cart'
 import { linhaCarrinho } from './cartLine'
@@ -123,10 +123,11 @@ export function calCarrinho(): void {
   setCarrinho(calTotaisCarrinho(toRaw(cart()), toRaw(globals.endereco.usuarioEndereco)))
 }
 
-// Persistent store whatever the stay-logged-in choice: a cart must survive a restart.
+// Persistent store whatever the stay-logged-in choice: a cart must survive a restart. The whole cart is
+// enciphered on each write, which grows with its lines: it waits for the tap's paint.
 export function setCarrinho(carrinho: Carrinho): void {
   globals.carrinho = carrinho
-  setLocalStorage(CONFIG.LOCAL_CARRINHO, carrinhoArmazenado(toRaw(carrinho)), true)
+  setLocalStorageSoon(CONFIG.LOCAL_CARRINHO, () => carrinhoArmazenado(toRaw(globals.carrinho)), true)
 }
 
 export function clearCarrinho(): void {
