@@ -22,6 +22,7 @@ import {
   type Usuario,
   usuarioPorToken,
 } from '../platform'
+import { registraPix } from '../pix/orders'
 import { catalogueSql } from '../repo/catalogue'
 import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
 import { RECEBIDO } from './codes'
@@ -282,6 +283,7 @@ function gravaPedido(
       ind_dinheiro: pg.forma.ind_dinheiro,
       ind_bandeira: pg.forma.ind_bandeira,
       ind_pgto_online: pg.forma.ind_pgto_online,
+      ind_pix: pg.forma.ind_pix ?? 'N',
     },
     estabelecimento_forma_pgto_bandeira: pg.bandeira,
     cartao: pg.cartao
@@ -329,7 +331,8 @@ function gravaPedido(
     extra.marca,
   )
   const pedido = pedidoPorToken(p.db, token) as PedidoRow
-  applyStatus(p, pedido, RECEBIDO, null)
+  if (pg.pix) registraPix(p, pedido, pg.pix, servidor.valorTotal)
+  else applyStatus(p, pedido, RECEBIDO, null)
   if (pg.novoCartao) guardaCartao(p, u.id, pg.novoCartao)
   return pedido
 }
