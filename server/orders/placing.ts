@@ -8,6 +8,7 @@ import { enderecoDoUsuario } from '../addresses'
 import { guardaCartao } from '../cards'
 import { validaCupom } from '../catalogue'
 import { badRequest, id, isAbsent, isRec, list, money, optRec, type Rec, rec, trimmed } from '../check'
+import { registraPix } from '../pix/orders'
 import {
   agora,
   type EstabelecimentoRow,
@@ -22,7 +23,6 @@ import {
   type Usuario,
   usuarioPorToken,
 } from '../platform'
-import { registraPix } from '../pix/orders'
 import { catalogueSql } from '../repo/catalogue'
 import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
 import { RECEBIDO } from './codes'

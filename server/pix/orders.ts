@@ -2,8 +2,8 @@
 // cancellation once it has waited too long.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { stamp } from '../clock'
 import type { Rec } from '../check'
+import { stamp } from '../clock'
 import { CANCELADO, ENTREGUE, RECEBIDO } from '../orders/codes'
 import { applyStatus, type Status } from '../orders/status'
 import type { Platform } from '../platform'

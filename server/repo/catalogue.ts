@@ -25,7 +25,8 @@ export const catalogueSql = perConnection((db) => ({
        FROM estabelecimento_forma_entrega WHERE id_estabelecimento = ? ORDER BY ordem`),
   cardBrands: db.prepare(`SELECT id, id_forma_pgto_bandeira, des_bandeira FROM estabelecimento_forma_pgto_bandeira
        WHERE id_estabelecimento_forma_pgto = ? ORDER BY ordem`),
-  paymentMethods: db.prepare(`SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online,
+  paymentMethods:
+    db.prepare(`SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online,
              f.ind_pix FROM estabelecimento_forma_pgto f WHERE f.id_estabelecimento = ? AND ${PIX_COM_CHAVE} ORDER BY f.ordem`),
   paymentMethodsForDelivery:
     db.prepare(`SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online, f.ind_pix

@@ -17,9 +17,14 @@ export const pixSql = perConnection((db) => ({
   recebedor: db.prepare(
     'SELECT des_pix_chave AS chave, des_pix_nome AS nome, des_pix_cidade AS cidade FROM estabelecimento WHERE id = ?',
   ),
-  setRecebedor: db.prepare('UPDATE estabelecimento SET des_pix_chave = ?, des_pix_nome = ?, des_pix_cidade = ? WHERE id = ?'),
-  setFormaPix: db.prepare("UPDATE estabelecimento_forma_pgto SET ind_pix = 'S' WHERE id = ? AND id_estabelecimento = ?"),
-  setPedido: db.prepare(`UPDATE pedido SET des_pix_txid = ?, des_pix_codigo = ?, num_pix_expira = ?, ind_aguarda_pgto = 1
+  setRecebedor: db.prepare(
+    'UPDATE estabelecimento SET des_pix_chave = ?, des_pix_nome = ?, des_pix_cidade = ? WHERE id = ?',
+  ),
+  setFormaPix: db.prepare(
+    "UPDATE estabelecimento_forma_pgto SET ind_pix = 'S' WHERE id = ? AND id_estabelecimento = ?",
+  ),
+  setPedido:
+    db.prepare(`UPDATE pedido SET des_pix_txid = ?, des_pix_codigo = ?, num_pix_expira = ?, ind_aguarda_pgto = 1
        WHERE id = ?`),
   doPedido: db.prepare(`SELECT des_pix_txid, des_pix_codigo, num_pix_expira, num_pix_pago, ind_aguarda_pgto, ind_status
        FROM pedido WHERE id = ? AND des_pix_txid IS NOT NULL`),
