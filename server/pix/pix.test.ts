@@ -53,9 +53,8 @@ async function pedido(server: TestServer, token: string, desToken: unknown): Pro
 
 async function pixOrder(draft: Partial<OrderDraft> = {}, tweak?: (c: Rec) => void) {
   const c = await newCustomer(s)
-  const r = rec(
-    (await placeOrder(s, { token: c.token, itens: [line(xBacon)], formaPgto: PIX, ...draft }, tweak)).message,
-  )
+  const d = { token: c.token, itens: [line(xBacon)], formaPgto: PIX, ...draft }
+  const r = rec((await placeOrder(s, d, (k) => tweak?.(k as unknown as Rec))).message)
   if (r.ok !== 'S') throw new Error(JSON.stringify(r))
   const p = await pedido(s, c.token, r.des_token)
   return { token: c.token, desToken: String(r.des_token), id: Number(r.id), pedido: p, pix: rec(p.pedido_pix) }

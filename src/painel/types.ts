@@ -10,7 +10,7 @@ export interface Eu {
 }
 
 export type Coluna = 'novos' | 'preparo' | 'saida' | 'concluidos'
-export type Acao = 'confirmar' | 'iniciar' | 'despachar' | 'concluir' | 'cancelar'
+export type Acao = 'confirmar' | 'iniciar' | 'despachar' | 'concluir' | 'cancelar' | 'confirmar_pagamento'
 
 export interface PedidoItem {
   qtd: number
