@@ -45,7 +45,7 @@ export interface Estabelecimento {
 
 const PEDIDO_SELECT = `SELECT pe.id, pe.des_token, pe.id_usuario, pe.id_estabelecimento, pe.ind_delivery, pe.ind_status,
   pe.dat_hor_pedido, pe.ind_visto, pe.dados, u.des_usuario, u.num_fone1, pe.ind_aguarda_pgto,
-  pe.num_pix_pago IS NOT NULL AS ind_pix_pago
+  pe.num_pix_pago IS NOT NULL AS ind_pix_pago, pe.des_pix_txid
   FROM pedido pe JOIN usuario u ON u.id = pe.id_usuario`
 
 const OPCAO_NO_CARDAPIO = `SELECT 1 FROM cardapio_item i, json_each(i.dados, '$.estabelecimento_cardapio_elemento') g,
@@ -156,6 +156,7 @@ type PedidoRow = Omit<Pedido, 'num_status_desde'> & {
   num_fone1: string | null
   ind_aguarda_pgto: number
   ind_pix_pago: number
+  des_pix_txid: string | null
 }
 
 export type Acao = 'confirmar' | 'iniciar' | 'despachar' | 'concluir' | 'cancelar' | 'confirmar_pagamento'
@@ -204,8 +205,11 @@ function pagamento(d: Rec, row: PedidoRow): Rec {
   const forma = registro(d.estabelecimento_forma_pgto)
   const nome = texto(forma.des_forma_pgto) ?? ''
   let descricao = nome
+  let pix: string | null = null
   if (forma.ind_pix === 'S') {
     descricao = row.ind_pix_pago === 1 ? `${nome}: pago` : `${nome}: aguardando pagamento`
+    // What the bank statement shows beside the amount.
+    pix = row.des_pix_txid
   } else if (forma.ind_pgto_online === 'S') {
     const bandeira = texto(registro(d.cartao).des_bandeira_gateway)
     descricao = bandeira ? `Pago on-line: ${bandeira}` : 'Pago on-line'
@@ -214,7 +218,12 @@ function pagamento(d: Rec, row: PedidoRow): Rec {
     descricao = bandeira ? `${nome}: ${bandeira}` : nome
   }
   const troco = forma.ind_dinheiro === 'S' && numero(d.val_troco) > 0 ? numero(d.val_troco) : null
-  return { descricao, troco_para: troco, cupom: texto(registro(d.cupon_desconto).des_codigo_cupon) }
+  return {
+    descricao,
+    troco_para: troco,
+    cupom: texto(registro(d.cupon_desconto).des_codigo_cupon),
+    ...(pix ? { pix_txid: pix } : {}),
+  }
 }
 
 function motivo(db: Db, row: PedidoRow): string | null {

@@ -266,7 +266,7 @@ describe('waiting for the payment', () => {
     expect(board).toMatchObject({
       des_status: 'Aguardando pagamento',
       acoes: ['confirmar_pagamento', 'cancelar'],
-      pagamento: { descricao: 'PIX: aguardando pagamento' },
+      pagamento: { descricao: 'PIX: aguardando pagamento', pix_txid: o.pix.des_txid },
     })
     expect((await staff.post(`pedidos/${o.id}/passo`, { de: 1 })).status).toBe(409)
     const pago = await staff.post(`pedidos/${o.id}/pagamento`, { de: 1 })

@@ -35,7 +35,7 @@ export interface Pedido {
   itens: PedidoItem[]
   obs: string | null
   totais: { itens: number; embalagem: number; entrega: number; desconto: number; total: number }
-  pagamento: { descricao: string; troco_para: number | null; cupom: string | null }
+  pagamento: { descricao: string; troco_para: number | null; cupom: string | null; pix_txid?: string }
   motivo_cancelamento: string | null
   acoes: Acao[]
 }
