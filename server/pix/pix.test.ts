@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Rec } from '../check'
 import { LUMBRETA_STAFF, PANEL_WIRE, signIn } from '../panel/panelkit'
-import { ROOT } from '../settings'
+import { ROOT, readSettings } from '../settings'
 import {
   cart,
   configure,
@@ -304,5 +304,26 @@ describe('waiting for the payment', () => {
     expect(rec(p.pedido_pix)).toMatchObject({ ind_aguardando: 'N', ind_pago: 'N', des_codigo: null })
     expect(rec((await pedido(s, paid.token, paid.desToken)).ultimo_acompanhamento).ind_cancelado).toBe('N')
     expect((await signed(JSON.stringify({ txid: unpaid.pix.des_txid, valor: 30.4 }))).status).toBe(409)
+  })
+})
+
+describe('the PIX settings', () => {
+  const read = (env: Record<string, string>) =>
+    readSettings({ VITE_DES_TOKEN: 't', VITE_TOKEN_SERVER: 's', ...env }, '/tmp')
+
+  it.each([
+    [{}, 30 * 60_000, null],
+    [{ PIX_EXPIRY_MINUTES: '0.05', PIX_WEBHOOK_SECRET: SECRET }, 3_000, SECRET],
+  ])('from %j', (env, expiry, secret) => {
+    const r = read(env)
+    expect([r.pixExpiryMs, r.pixWebhookSecret]).toEqual([expiry, secret])
+  })
+
+  it.each([
+    [{ PIX_EXPIRY_MINUTES: '0' }, 'PIX_EXPIRY_MINUTES'],
+    [{ PIX_EXPIRY_MINUTES: 'meia hora' }, 'PIX_EXPIRY_MINUTES'],
+    [{ PIX_WEBHOOK_SECRET: 'curto' }, 'PIX_WEBHOOK_SECRET'],
+  ])('%j is refused', (env, key) => {
+    expect(() => read(env)).toThrow(key)
   })
 })
