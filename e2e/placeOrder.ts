@@ -5,7 +5,7 @@ import { CLICK_ONCE_MS } from '../src/core/directives'
 import type { Session } from './harness'
 import { MENU_LINK } from './signIn'
 
-export type Pagamento = 'dinheiro' | 'cartao-entrega' | 'online-salvo'
+export type Pagamento = 'dinheiro' | 'cartao-entrega' | 'online-salvo' | 'pix'
 
 // The X-Salada: no popup of its own, above the minimum order with its packaging.
 export const ITEM_ID = 101
@@ -15,6 +15,7 @@ const FORMA: Record<Pagamento, string> = {
   dinheiro: 'Dinheiro',
   'cartao-entrega': 'Cartão na entrega',
   'online-salvo': 'Pagamento on-line',
+  pix: 'PIX',
 }
 
 export async function addItemAndOpenCheckout(page: Page, endereco = 'Trabalho'): Promise<void> {
@@ -45,7 +46,7 @@ export async function choosePayment(page: Page, pagamento: Pagamento): Promise<v
     await page.locator('.sem-troco input').check()
   } else if (pagamento === 'cartao-entrega') {
     await page.locator('.bandeiras .bandeira', { hasText: 'Visa' }).locator('input').check()
-  } else {
+  } else if (pagamento === 'online-salvo') {
     const cartao = page.locator('.cartoes .cartao').first()
     await cartao.locator('input[type=radio]').check()
     await cartao.locator('.codigo-cartao').fill(SECURITY_CODE)

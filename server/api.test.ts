@@ -100,7 +100,8 @@ describe('establishments', () => {
     })
     expect(ids(e?.estabelecimento_forma_entrega)).toEqual([1, 2])
     const pgto = list(e?.estabelecimento_forma_pgto)
-    expect(pgto.map((f) => f.des_forma_pgto)).toHaveLength(4)
+    expect(pgto.map((f) => f.des_forma_pgto)).toHaveLength(5)
+    expect(pgto.at(-1)).toMatchObject({ des_forma_pgto: 'PIX', ind_pix: 'S', ind_bandeira: 'N', ind_pgto_online: 'N' })
     expect(list(pgto[1]?.estabelecimento_forma_pgto_bandeira).map((b) => b.des_bandeira)).toEqual([
       'Visa',
       'Mastercard',
@@ -154,8 +155,8 @@ describe('establishments', () => {
   })
 
   it.each([
-    ['delivery to a served place', 1, 1, [1, 2, 4]],
-    ['pick-up', 2, '', [1, 3, 4]],
+    ['delivery to a served place', 1, 1, [1, 2, 4, 6]],
+    ['pick-up', 2, '', [1, 3, 4, 6]],
     ['delivery where it does not deliver', 1, 6, []],
   ])('payment methods for %s', async (_, entrega, bairro, esperado) => {
     const r = await s.get(
@@ -214,7 +215,7 @@ describe('establishments', () => {
       (await s.get('estabelecimentos-filtros/ind_filtro/forma-pgto/id_cidade/1/id_cidade_outra/null/ind_pgto_online/S'))
         .message,
     )
-    expect(pgto).toHaveLength(4)
+    expect(pgto).toHaveLength(5)
     const promo = list((await s.get('promocoes/id_cidade/1/id_bairro/1/id_cidade_outra/null')).message)
     expect(promo.map((i) => i.des_item)).toContain('X-Bacon')
     const [avaliacao] = list((await s.get('pedidos-avaliacoes/id_estabelecimento/1')).message)

@@ -18,6 +18,8 @@ import { createMailer } from './mail'
 import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
 import { customerStream } from './panel/customerStream'
 import { PANEL_PREFIX, panelRoutes } from './panel/routes'
+import { pixExpirySweep } from './pix/orders'
+import { hmacProvider, type PixProvider, pixWebhook } from './pix/webhook'
 import type { LoginLimits, Platform } from './platform'
 import { registerResetPage } from './reset'
 import { registerApi } from './routes'
@@ -70,6 +72,11 @@ export interface AppOptions {
   allowedHosts?: string[]
   // A staff session unused for longer than this ends (12 hours by default).
   staffIdleMs?: number
+  // How long a PIX order waits for its payment (30 minutes by default).
+  pixExpiryMs?: number
+  // The payment service's webhook, served only with a secret (or a provider of its own in tests).
+  pixWebhookSecret?: string | null
+  pixProvider?: PixProvider
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000
@@ -155,6 +162,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       log: options.mailLog,
     }),
     publicUrl: options.publicUrl ?? 'http://127.0.0.1:8080/',
+    pixExpiryMs: options.pixExpiryMs,
   }
   const seed = options.seed === undefined ? join(ROOT, 'server/seed/demo.json') : options.seed
   try {
@@ -254,6 +262,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(customerStream, { platform, tokens: { desToken, tokenServer, isKnownVersion } })
   await app.register(panelRoutes, { prefix: PANEL_PREFIX, platform, staffIdleMs: options.staffIdleMs })
 
+  const pixProvider = options.pixProvider ?? (options.pixWebhookSecret ? hmacProvider(options.pixWebhookSecret) : null)
+  if (pixProvider) await app.register(pixWebhook, { platform, provider: pixProvider })
+
   await registerResetPage(app, platform)
 
   const imgDir = options.imgDir === undefined ? DEFAULT_IMG_DIR : options.imgDir
@@ -318,6 +329,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await Promise.race([platform.mailer.flush(), new Promise((r) => setTimeout(r, 5000).unref())])
     await closeDatabase(db)
   })
+  await app.register(pixExpirySweep, { platform })
   await app.register(statusClock, {
     platform,
     batch: options.statusBatch ?? DEFAULT_STATUS_BATCH,

@@ -102,14 +102,14 @@ describe('the client wrappers against the server', () => {
     expect(list(await estabelecimentoService.getCarrinho(LINK, 1))[0]?.ind_aberto).toBe('S')
     expect(list(await estabelecimentoService.getBasico(LINK))[0]?.val_pedido_minimo).toBe(25)
     expect(list(await estabelecimentoService.getEstabelecimentoFormaPagamento(1, 2, null)).map((f) => f.id)).toEqual([
-      1, 3, 4,
+      1, 3, 4, 6,
     ])
     expect(list(await estabelecimentoService.list(1, 1, null)).map((e) => e.des_link)).toEqual([LINK])
     expect(list(await estabelecimentoService.listGrupo())).toHaveLength(1)
     expect(list(await estabelecimentoPreEnderecoService.get(1))).toHaveLength(2)
     expect(list(await estabelecimentoFiltrosService.getFiltroFormaEntrega(1, 1, null))).toHaveLength(2)
     expect(list(await estabelecimentoFiltrosService.getFiltroTipoProduto(1, null)).length).toBeGreaterThan(0)
-    expect(list(await estabelecimentoFiltrosService.getFiltroFormaPgto(1, null))).toHaveLength(4)
+    expect(list(await estabelecimentoFiltrosService.getFiltroFormaPgto(1, null))).toHaveLength(5)
     expect(list(await promocaoService.get(1, 1, null)).length).toBeGreaterThan(0)
     expect(list(await avaliacaoService.list(1)).length).toBeGreaterThan(0)
   })

@@ -9,6 +9,7 @@ import { isRec, type Rec } from './check'
 import { checkOurs, ForeignDatabaseError, migrate } from './migrations'
 import { loadEquipe } from './panel/seed'
 import { hashPasswordSync, isPasswordHash } from './password'
+import { loadPix, PIX_CAMPOS } from './pix/seed'
 
 export type Db = Database.Database
 
@@ -324,6 +325,7 @@ function loadEstabelecimento(db: Db, e: Rec): void {
     'estabelecimento_pre_endereco',
     'cardapio',
     'ind_aberto',
+    ...PIX_CAMPOS,
   ]
   db.prepare(
     `INSERT INTO estabelecimento (id, des_token, des_link, des_estabelecimento, id_cidade, id_bairro, val_pedido_minimo, ind_ativo, dados)
@@ -387,6 +389,7 @@ function loadEstabelecimento(db: Db, e: Rec): void {
       ).run(b.id, p.id, b.id_forma_pgto_bandeira ?? b.id, b.des_bandeira, ordemBandeira)
     }
   }
+  loadPix(db, e)
   for (const h of arr(e.estabelecimento_horario)) {
     db.prepare(
       'INSERT INTO estabelecimento_horario (id_estabelecimento, ind_dia_semana, hor_inicio, hor_fim) VALUES (?, ?, ?, ?)',

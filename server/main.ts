@@ -29,6 +29,8 @@ async function main(): Promise<void> {
     statusBatch: s.statusBatch,
     maxOpenOrders: s.maxOpenOrders,
     maxSessions: s.maxSessions,
+    pixExpiryMs: s.pixExpiryMs,
+    pixWebhookSecret: s.pixWebhookSecret,
   })
   const address = await app.listen({ port: s.port, host: s.host })
   console.log(`Lumbreta: abra ${address}/ no navegador (API em ${address}/api-V1/).`)

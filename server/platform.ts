@@ -41,6 +41,8 @@ export interface Platform {
   mailer: Mailer
   // Where the customer's browser reaches this server (the reset link points here).
   publicUrl: string
+  // How long a PIX order waits for its payment (30 minutes when not given).
+  pixExpiryMs?: number
 }
 
 export const SESSAO_EXPIRADA = 'Sua sessão expirou. Faça o login novamente.'

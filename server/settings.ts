@@ -34,6 +34,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 export const DEFAULT_MAX_OPEN_ORDERS = 3
 export const DEFAULT_MAX_SESSIONS = 20
 
+// How long a PIX order waits for its payment before it is cancelled.
+export const DEFAULT_PIX_EXPIRY_MINUTES = 30
+
 export interface ServerSettings {
   port: number
   host: '127.0.0.1'
@@ -61,6 +64,9 @@ export interface ServerSettings {
   statusBatch: number
   maxOpenOrders: number
   maxSessions: number
+  pixExpiryMs: number
+  // The payment service's webhook secret; without one the webhook is not served.
+  pixWebhookSecret: string | null
 }
 
 // KEY=VALUE lines, '#' comments, optional quotes; no expansion.
@@ -190,7 +196,25 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
     statusBatch: Math.max(1, whole(env.STATUS_BATCH, 100, 'STATUS_BATCH')),
     maxOpenOrders: positive(env.MAX_OPEN_ORDERS, DEFAULT_MAX_OPEN_ORDERS, 'MAX_OPEN_ORDERS'),
     maxSessions: positive(env.MAX_SESSIONS, DEFAULT_MAX_SESSIONS, 'MAX_SESSIONS'),
+    pixExpiryMs: Math.round(minutes(env.PIX_EXPIRY_MINUTES, DEFAULT_PIX_EXPIRY_MINUTES, 'PIX_EXPIRY_MINUTES') * 60_000),
+    pixWebhookSecret: webhookSecret(env.PIX_WEBHOOK_SECRET),
   }
+}
+
+// Fractions are allowed, so a test can wait seconds instead of minutes.
+function minutes(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number of minutes, got "${value}"`)
+  return n
+}
+
+// A short secret would be guessable; it is never printed.
+function webhookSecret(value: string | undefined): string | null {
+  const v = (value ?? '').trim()
+  if (v === '') return null
+  if (v.length < 16) throw new Error('PIX_WEBHOOK_SECRET must be at least 16 characters long')
+  return v
 }
 
 function cepServiceUrl(value: string | undefined): string | null {

@@ -3,7 +3,10 @@ import * as util from '../../src/core/util'
 import { cartaoDoUsuario } from '../cards'
 import { bool, isAbsent, optRec, type Rec, text, trimmed } from '../check'
 import { tokeniza } from '../gateway'
+import { type Recebedor, recebedorValido } from '../pix/brcode'
+import { PIX_INDISPONIVEL } from '../pix/orders'
 import { bandeiras, type EstabelecimentoRow, formasPgto, hoje, type Platform, type Usuario } from '../platform'
+import { recebedorDoEstabelecimento } from '../repo/pix'
 import { type Recusa, recusa } from './pricing'
 
 export interface Pagamento {
@@ -13,6 +16,8 @@ export interface Pagamento {
   val_troco: number | null
   val_troco_cliente: number | null
   novoCartao: Rec | null
+  // Where a PIX order's code sends the money.
+  pix: Recebedor | null
 }
 
 export function pagamento(
@@ -35,6 +40,7 @@ export function pagamento(
     val_troco: null,
     val_troco_cliente: null,
     novoCartao: null,
+    pix: null,
   }
 
   const troco = trimmed(carrinho.valorTroco, 'carrinho.valorTroco', 30)
@@ -76,6 +82,12 @@ export function pagamento(
     } else {
       return recusa('O cartão para pagamento on-line deve ser informado.')
     }
+  }
+  if (forma.ind_pix === 'S') {
+    const r = recebedorDoEstabelecimento(p.db, e.id)
+    const recebedor = { chave: r?.chave ?? '', nome: r?.nome ?? '', cidade: r?.cidade ?? '' }
+    if (!recebedorValido(recebedor)) return recusa(PIX_INDISPONIVEL)
+    out.pix = recebedor
   }
   return out
 }

@@ -8,6 +8,7 @@ import { enderecoDoUsuario } from '../addresses'
 import { guardaCartao } from '../cards'
 import { validaCupom } from '../catalogue'
 import { badRequest, id, isAbsent, isRec, list, money, optRec, type Rec, rec, trimmed } from '../check'
+import { registraPix } from '../pix/orders'
 import {
   agora,
   type EstabelecimentoRow,
@@ -282,6 +283,7 @@ function gravaPedido(
       ind_dinheiro: pg.forma.ind_dinheiro,
       ind_bandeira: pg.forma.ind_bandeira,
       ind_pgto_online: pg.forma.ind_pgto_online,
+      ind_pix: pg.forma.ind_pix ?? 'N',
     },
     estabelecimento_forma_pgto_bandeira: pg.bandeira,
     cartao: pg.cartao
@@ -329,7 +331,8 @@ function gravaPedido(
     extra.marca,
   )
   const pedido = pedidoPorToken(p.db, token) as PedidoRow
-  applyStatus(p, pedido, RECEBIDO, null)
+  if (pg.pix) registraPix(p, pedido, pg.pix, servidor.valorTotal)
+  else applyStatus(p, pedido, RECEBIDO, null)
   if (pg.novoCartao) guardaCartao(p, u.id, pg.novoCartao)
   return pedido
 }

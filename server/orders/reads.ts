@@ -1,5 +1,6 @@
 // The customer's reads of their orders: the list, the summary and the complete order with its history and rating.
 import type { Rec } from '../check'
+import { pixDoCliente } from '../pix/orders'
 import { type Platform, parse, type Usuario, usuarioPorToken } from '../platform'
 import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
 import { ratingsSql } from '../repo/ratings'
@@ -37,6 +38,7 @@ function indAvaliacao(pedido: PedidoRow, avaliacoes: Rec[]): string {
 
 function resumo(p: Platform, pedido: PedidoRow): Rec {
   const d = parse(pedido.dados)
+  const pix = pixDoCliente(p, pedido.id)
   return {
     id: pedido.id,
     des_token: pedido.des_token,
@@ -46,6 +48,8 @@ function resumo(p: Platform, pedido: PedidoRow): Rec {
     des_msg_tempo_confirmacao: d.des_msg_tempo_confirmacao ?? null,
     ind_possivel_cancelar: pedido.ind_status === RECEBIDO ? 'S' : 'N',
     num_fone_estabelecimento: d.num_fone_estabelecimento ?? null,
+    // Only an order paid by PIX has one.
+    ...(pix ? { pedido_pix: pix } : {}),
   }
 }
 

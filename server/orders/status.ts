@@ -5,9 +5,10 @@ import { notifyStatus } from '../notifications'
 import { orderChanged } from '../panel/events'
 import type { Platform } from '../platform'
 import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
+import { aguardaPagamento } from '../repo/pix'
 import { A_CAMINHO, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO } from './codes'
 
-interface Status {
+export interface Status {
   des_status: string
   des_complementar_outros: string
   ind_final: 'S' | 'N'
@@ -56,8 +57,10 @@ export function applyStatus(
   codigo: number,
   obs: string | null,
   at: Date = p.now(),
+  // Another wording of the same status (a PIX order waiting for its payment).
+  texto: Status = status(codigo, pedido.ind_delivery === 'S'),
 ): void {
-  const s = status(codigo, pedido.ind_delivery === 'S')
+  const s = texto
   const q = ordersSql(p.db)
   const quando = stampOf(p, at)
   q.setStatus.run(codigo, at.getTime(), pedido.id)
@@ -88,10 +91,11 @@ function stampOf(p: Platform, at: Date): string {
 }
 
 export const isFinal = (codigo: number): boolean => codigo === ENTREGUE || codigo === CANCELADO
-// One step forward; what the establishment's panel would do. Returns the new status, or null when final.
+// One step forward; what the establishment's panel would do. Returns the new status, or null when final or
+// still waiting for its PIX payment.
 export function advanceOrder(p: Platform, desTokenPedido: string): number | null {
   const pedido = pedidoPorToken(p.db, desTokenPedido)
-  if (!pedido || isFinal(pedido.ind_status)) return null
+  if (!pedido || isFinal(pedido.ind_status) || aguardaPagamento(p.db, pedido.id)) return null
   const proximo = pedido.ind_status + 1
   p.db.transaction(() => applyStatus(p, pedido, proximo, null))()
   return proximo

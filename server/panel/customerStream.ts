@@ -5,6 +5,7 @@ import { ORDER_STREAM } from '../../src/api/operations'
 import { API_PREFIX, checkSuffix, splitPath, type Tokens } from '../api'
 import { HttpError } from '../check'
 import { type Platform, usuarioPorToken } from '../platform'
+import { aguardaPagamento } from '../repo/pix'
 import { hubFor } from './events'
 import { pedidoDoCliente, statusDoPedido } from './repository'
 import { openStream, type Stream } from './sse'
@@ -39,13 +40,15 @@ export async function customerStream(app: FastifyInstance, opts: { platform: Pla
     const u = usuarioPorToken(p, desToken)
     const pedido = u && desTokenPedido ? pedidoDoCliente(p.db, desTokenPedido) : null
     if (!u || !pedido || pedido.id_usuario !== u.id) throw new HttpError(404, 'Pedido não encontrado.')
-    let ultimo = statusDoPedido(p.db, pedido.id)
+    // A PIX payment arriving keeps the status code and changes what the customer sees all the same.
+    const situacao = (): string => `${statusDoPedido(p.db, pedido.id)}:${aguardaPagamento(p.db, pedido.id)}`
+    let ultimo = situacao()
     const s = openStream(reply, streams)
     const off = hubFor(p.db).subscribe(pedido.id_estabelecimento, (e) => {
       if (e.tipo !== 'pedido' || e.idPedido !== pedido.id || e.mudanca === 'visto') return
       const agora = statusDoPedido(p.db, pedido.id)
-      if (agora === undefined || agora === ultimo) return
-      ultimo = agora
+      if (agora === undefined || situacao() === ultimo) return
+      ultimo = situacao()
       s.send('status', null, { ind_status: agora })
     })
     s.onEnd(off)

@@ -5,6 +5,7 @@ import { localTime } from '../clock'
 import type { Db } from '../db'
 import { invalidateMenu } from '../menuCache'
 import { A_CAMINHO, applyStatus, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO, status } from '../orders'
+import { AGUARDANDO_PAGAMENTO, confirmaPagamento } from '../pix/orders'
 import { agora, hoje, type Platform, parse } from '../platform'
 import { type PedidoRow as Pedido, pedidoPorToken } from '../repo/orders'
 import { perConnection } from '../repo/prepared'
@@ -43,7 +44,8 @@ export interface Estabelecimento {
 }
 
 const PEDIDO_SELECT = `SELECT pe.id, pe.des_token, pe.id_usuario, pe.id_estabelecimento, pe.ind_delivery, pe.ind_status,
-  pe.dat_hor_pedido, pe.ind_visto, pe.dados, u.des_usuario, u.num_fone1
+  pe.dat_hor_pedido, pe.ind_visto, pe.dados, u.des_usuario, u.num_fone1, pe.ind_aguarda_pgto,
+  pe.num_pix_pago IS NOT NULL AS ind_pix_pago, pe.des_pix_txid
   FROM pedido pe JOIN usuario u ON u.id = pe.id_usuario`
 
 const OPCAO_NO_CARDAPIO = `SELECT 1 FROM cardapio_item i, json_each(i.dados, '$.estabelecimento_cardapio_elemento') g,
@@ -148,9 +150,18 @@ export function usaSessao(db: Db, hash: string, agoraMs: number, idleMs: number)
 // Orders
 
 // The platform's order row with what the board adds: whether staff saw it, and who ordered.
-type PedidoRow = Omit<Pedido, 'num_status_desde'> & { ind_visto: number; des_usuario: string; num_fone1: string | null }
+type PedidoRow = Omit<Pedido, 'num_status_desde'> & {
+  ind_visto: number
+  des_usuario: string
+  num_fone1: string | null
+  ind_aguarda_pgto: number
+  ind_pix_pago: number
+  des_pix_txid: string | null
+}
 
-export type Acao = 'confirmar' | 'iniciar' | 'despachar' | 'concluir' | 'cancelar'
+export type Acao = 'confirmar' | 'iniciar' | 'despachar' | 'concluir' | 'cancelar' | 'confirmar_pagamento'
+
+const aguardando = (row: PedidoRow): boolean => row.ind_aguarda_pgto === 1 && row.ind_status === RECEBIDO
 
 const ACOES: Record<number, Acao[]> = {
   [RECEBIDO]: ['confirmar', 'cancelar'],
@@ -190,11 +201,16 @@ function endereco(d: Rec): string | null {
   return [rua, texto(a.des_complemento), texto(a.des_bairro), texto(a.des_cidade)].filter(Boolean).join(', ')
 }
 
-function pagamento(d: Rec): Rec {
+function pagamento(d: Rec, row: PedidoRow): Rec {
   const forma = registro(d.estabelecimento_forma_pgto)
   const nome = texto(forma.des_forma_pgto) ?? ''
   let descricao = nome
-  if (forma.ind_pgto_online === 'S') {
+  let pix: string | null = null
+  if (forma.ind_pix === 'S') {
+    descricao = row.ind_pix_pago === 1 ? `${nome}: pago` : `${nome}: aguardando pagamento`
+    // What the bank statement shows beside the amount.
+    pix = row.des_pix_txid
+  } else if (forma.ind_pgto_online === 'S') {
     const bandeira = texto(registro(d.cartao).des_bandeira_gateway)
     descricao = bandeira ? `Pago on-line: ${bandeira}` : 'Pago on-line'
   } else if (forma.ind_bandeira === 'S') {
@@ -202,7 +218,12 @@ function pagamento(d: Rec): Rec {
     descricao = bandeira ? `${nome}: ${bandeira}` : nome
   }
   const troco = forma.ind_dinheiro === 'S' && numero(d.val_troco) > 0 ? numero(d.val_troco) : null
-  return { descricao, troco_para: troco, cupom: texto(registro(d.cupon_desconto).des_codigo_cupon) }
+  return {
+    descricao,
+    troco_para: troco,
+    cupom: texto(registro(d.cupon_desconto).des_codigo_cupon),
+    ...(pix ? { pix_txid: pix } : {}),
+  }
 }
 
 function motivo(db: Db, row: PedidoRow): string | null {
@@ -219,7 +240,7 @@ function pedidoDe(p: Platform, row: PedidoRow): Rec {
     des_token_pedido: row.des_token,
     dat_hor_pedido: isoDe(row.dat_hor_pedido, p.timeZone),
     ind_status: row.ind_status,
-    des_status: status(row.ind_status, entrega).des_status,
+    des_status: aguardando(row) ? AGUARDANDO_PAGAMENTO.des_status : status(row.ind_status, entrega).des_status,
     coluna: coluna(row.ind_status),
     visto: row.ind_visto === 1,
     entrega,
@@ -243,9 +264,10 @@ function pedidoDe(p: Platform, row: PedidoRow): Rec {
       desconto: numero(d.val_desconto),
       total: numero(d.val_total),
     },
-    pagamento: pagamento(d),
+    pagamento: pagamento(d, row),
     motivo_cancelamento: motivo(p.db, row),
-    acoes: ACOES[row.ind_status] ?? [],
+    // Until paid, the payment is all there is to confirm.
+    acoes: aguardando(row) ? ['confirmar_pagamento', 'cancelar'] : (ACOES[row.ind_status] ?? []),
   }
 }
 
@@ -289,10 +311,24 @@ export function movePedido(
     if (row.ind_status !== de || proximo === undefined) {
       throw new PanelError(409, 'O pedido já mudou de situação.')
     }
+    if (cancelarCom === null && aguardando(row)) throw new PanelError(409, AGUARDA_PIX)
     panelSql(p.db).manual.run(row.id)
     applyStatus(p, row, cancelarCom === null ? proximo : CANCELADO, cancelarCom)
   })
   mover.immediate()
+  return pedido(p, idEstabelecimento, idPedido) as Rec
+}
+
+export const AGUARDA_PIX = 'O pedido aguarda o pagamento pelo PIX: confirme o pagamento antes.'
+
+// Staff saw the money arrive; a payment the webhook confirmed meanwhile is no error.
+export function confirmaPagamentoNoPainel(p: Platform, idEstabelecimento: number, idPedido: number, de: number): Rec {
+  const row = linhaDoPedido(p.db, idEstabelecimento, idPedido)
+  if (!row) throw recusa(p.db, 'pedido', idPedido, 'Pedido não encontrado.')
+  if (row.ind_status !== de) throw new PanelError(409, 'O pedido já mudou de situação.')
+  const r = confirmaPagamento(p, row)
+  if (r === 'cancelado') throw new PanelError(409, 'O pedido já mudou de situação.')
+  if (r === 'sem_pix') throw new PanelError(400, 'Este pedido não é pago pelo PIX.')
   return pedido(p, idEstabelecimento, idPedido) as Rec
 }
 

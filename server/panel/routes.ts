@@ -151,6 +151,11 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     return repo.movePedido(p, m.id_estabelecimento, id(request), (request.body as { de: number }).de, null)
   })
 
+  app.post('/pedidos/:id/pagamento', { schema: { params: idParam, body: corpo({ de }, ['de']) } }, async (request) => {
+    const m = membro(request)
+    return repo.confirmaPagamentoNoPainel(p, m.id_estabelecimento, id(request), (request.body as { de: number }).de)
+  })
+
   app.post(
     '/pedidos/:id/cancelar',
     { schema: { params: idParam, body: corpo({ de, motivo: { type: 'string' } }, ['de']) } },

@@ -3,6 +3,10 @@ import { perConnection } from './prepared'
 
 export const EST_COLS = 'id, des_token, des_link, des_estabelecimento, id_cidade, id_bairro, val_pedido_minimo, dados'
 
+// A PIX method is offered only where the establishment has a key to receive on.
+const PIX_COM_CHAVE = `(f.ind_pix = 'N' OR EXISTS (SELECT 1 FROM estabelecimento x WHERE x.id = f.id_estabelecimento
+  AND x.des_pix_chave IS NOT NULL AND x.des_pix_nome IS NOT NULL AND x.des_pix_cidade IS NOT NULL))`
+
 export const catalogueSql = perConnection((db) => ({
   establishmentById: db.prepare(
     `SELECT ${EST_COLS} FROM estabelecimento WHERE id = ? AND des_token = ? AND ind_ativo = 'S'`,
@@ -21,13 +25,14 @@ export const catalogueSql = perConnection((db) => ({
        FROM estabelecimento_forma_entrega WHERE id_estabelecimento = ? ORDER BY ordem`),
   cardBrands: db.prepare(`SELECT id, id_forma_pgto_bandeira, des_bandeira FROM estabelecimento_forma_pgto_bandeira
        WHERE id_estabelecimento_forma_pgto = ? ORDER BY ordem`),
-  paymentMethods: db.prepare(`SELECT id, id_forma_pgto, des_forma_pgto, ind_dinheiro, ind_bandeira, ind_pgto_online
-             FROM estabelecimento_forma_pgto WHERE id_estabelecimento = ? ORDER BY ordem`),
+  paymentMethods:
+    db.prepare(`SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online,
+             f.ind_pix FROM estabelecimento_forma_pgto f WHERE f.id_estabelecimento = ? AND ${PIX_COM_CHAVE} ORDER BY f.ordem`),
   paymentMethodsForDelivery:
-    db.prepare(`SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online
+    db.prepare(`SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online, f.ind_pix
              FROM estabelecimento_forma_pgto f
              JOIN estabelecimento_forma_pgto_entrega e ON e.id_estabelecimento_forma_pgto = f.id
-             WHERE f.id_estabelecimento = ? AND e.id_estabelecimento_forma_entrega = ? ORDER BY f.ordem`),
+             WHERE f.id_estabelecimento = ? AND e.id_estabelecimento_forma_entrega = ? AND ${PIX_COM_CHAVE} ORDER BY f.ordem`),
   city: db.prepare('SELECT id, des_cidade, des_sigla, des_estado, des_link FROM cidade WHERE id = ?'),
   neighbourhood: db.prepare('SELECT id, id_cidade, des_bairro FROM bairro WHERE id = ?'),
   terms: db.prepare('SELECT id, des_termo_uso FROM config_origem WHERE id = ?'),

@@ -27,9 +27,9 @@ export const ordersSql = perConnection((db) => ({
     db.prepare(`INSERT INTO pedido_acompanhamento (id_pedido, ind_status, des_status, des_complementar_outros, des_obs, ind_final,
          ind_cancelado, dat_hor_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
   // Literal codes, so that the partial index on the due time of open orders applies; orders staff moved are
-  // theirs to move.
+  // theirs to move, and one waiting for its PIX payment stays until it is paid.
   due: db.prepare(`SELECT id, des_token, id_usuario, ind_delivery, ind_status FROM pedido WHERE ind_status NOT IN (${ENTREGUE}, ${CANCELADO}) AND ind_manual = 0
-       AND num_status_desde <= ?
+       AND ind_aguarda_pgto = 0 AND num_status_desde <= ?
        ORDER BY num_status_desde LIMIT ?`),
   byToken: db.prepare(`SELECT ${PEDIDO_COLS} FROM pedido WHERE des_token = ?`),
   history:

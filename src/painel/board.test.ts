@@ -53,6 +53,7 @@ describe('panel board pieces', () => {
     ['despachar', false, 'Pronto para retirada'],
     ['concluir', false, 'Concluir'],
     ['cancelar', true, 'Cancelar'],
+    ['confirmar_pagamento', true, 'Confirmar pagamento'],
   ] as [Acao, boolean, string][])('"%s" (delivery %s) reads "%s"', (acao, entrega, label) => {
     expect(rotuloAcao(acao, entrega)).toBe(label)
   })

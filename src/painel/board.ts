@@ -21,6 +21,8 @@ export function rotuloAcao(acao: Acao, entrega: boolean): string {
       return 'Concluir'
     case 'cancelar':
       return 'Cancelar'
+    case 'confirmar_pagamento':
+      return 'Confirmar pagamento'
   }
 }
 

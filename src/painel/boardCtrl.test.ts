@@ -152,6 +152,16 @@ describe('panel board controller', () => {
     expect(calls.some((c) => c.path === 'pedidos/1/visto')).toBe(true)
   })
 
+  it('confirms a PIX payment with the status shown and puts the paid order in', async () => {
+    const aguardando = makePedido(1, { des_status: 'Aguardando pagamento', acoes: ['confirmar_pagamento', 'cancelar'] })
+    const pago = makePedido(1, { visto: true })
+    const { board, calls } = setup([aguardando], { 'POST pedidos/1/pagamento': () => ok(pago) })
+    await board.load()
+    expect(await board.confirmarPagamento(board.state.pedidos[0]!)).toBe(true)
+    expect(calls.filter((c) => c.path === 'pedidos/1/pagamento').map((c) => c.body)).toEqual([{ de: 1 }])
+    expect(board.state.pedidos[0]?.acoes).toEqual(['confirmar', 'cancelar'])
+  })
+
   it('a second tap while the first is on its way sends nothing', async () => {
     const { board, calls } = setup([makePedido(1)], {
       'POST pedidos/1/passo': () => ok(makePedido(1, { ind_status: 2 })),

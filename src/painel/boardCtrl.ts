@@ -139,6 +139,12 @@ export function createBoard(deps: BoardDeps) {
     return send(p, 'passo', { de: p.ind_status })
   }
 
+  // A PIX order waiting for its payment: staff saw the money arrive.
+  async function confirmarPagamento(p: Pedido): Promise<boolean> {
+    void marcarVisto(p)
+    return send(p, 'pagamento', { de: p.ind_status })
+  }
+
   async function cancelar(p: Pedido, motivo: string): Promise<string | null> {
     const texto = motivo.trim()
     if (!texto) return SEM_MOTIVO
@@ -168,6 +174,7 @@ export function createBoard(deps: BoardDeps) {
     stop,
     reset,
     passo,
+    confirmarPagamento,
     cancelar,
     marcarVisto,
     acao,

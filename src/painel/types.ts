@@ -10,7 +10,7 @@ export interface Eu {
 }
 
 export type Coluna = 'novos' | 'preparo' | 'saida' | 'concluidos'
-export type Acao = 'confirmar' | 'iniciar' | 'despachar' | 'concluir' | 'cancelar'
+export type Acao = 'confirmar' | 'iniciar' | 'despachar' | 'concluir' | 'cancelar' | 'confirmar_pagamento'
 
 export interface PedidoItem {
   qtd: number
@@ -35,7 +35,7 @@ export interface Pedido {
   itens: PedidoItem[]
   obs: string | null
   totais: { itens: number; embalagem: number; entrega: number; desconto: number; total: number }
-  pagamento: { descricao: string; troco_para: number | null; cupom: string | null }
+  pagamento: { descricao: string; troco_para: number | null; cupom: string | null; pix_txid?: string }
   motivo_cancelamento: string | null
   acoes: Acao[]
 }
