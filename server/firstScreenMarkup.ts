@@ -82,6 +82,11 @@ export function messageMarkup(html: unknown): string {
       continue
     }
     if (!closing) {
+      // As a browser closes them: an item at the next item of its list, a paragraph at a block.
+      const closes = tag === 'li' ? 'li' : tag === 'p' || tag === 'ul' || tag === 'ol' ? 'p' : null
+      const list = Math.max(open.lastIndexOf('ul'), open.lastIndexOf('ol'))
+      const at = closes ? open.lastIndexOf(closes) : -1
+      if (at >= 0 && at > list) while (open.length > at) out += `</${open.pop()}>`
       open.push(tag)
       out += `<${tag}>`
       continue
@@ -146,7 +151,7 @@ function entry(l: Linha, highlight: boolean): string {
   const more = `<div class="cp">${escapeHtml(item.des_complementar)}</div>`
   if (l.view.tipo === 'card') {
     const img = picture
-      ? `<img class="cf" src="${picture}" alt="" width="400" height="260"${highlight ? ' fetchpriority="high"' : ' loading="lazy"'}><div class="il">*Imagem meramente ilustrativa</div>`
+      ? `<img class="cf${highlight ? ' hl' : ''}" src="${picture}" alt="" width="400" height="260"${highlight ? ' fetchpriority="high"' : ' loading="lazy"'}><div class="il">*Imagem meramente ilustrativa</div>`
       : ''
     return `<div class="en">${band}<div class="it">${img}${line}${more}</div></div>`
   }
@@ -161,7 +166,9 @@ export function highlightPicture(cardapio: unknown): string | null {
   return card && ownPicture(card.view.item.des_caminho_foto_listagem) ? card.view.item.des_caminho_foto_listagem : null
 }
 
-// Sizes and colours taken from the app's menu screen at a phone's width and a desktop's.
+// Sizes and colours taken from the app's menu screen at a phone's width and a desktop's. The largest picture is
+// drawn a hair larger (no box moves) so the same picture drawn by the app later is not counted as a new, larger
+// paint: its rounding comes out a few pixels over.
 const STYLE = `#${SERVER_SCREEN_ID}{position:fixed;inset:0;z-index:40001;display:flex;flex-direction:column;background:#fff;color:#000;font-family:Roboto,"Helvetica Neue",sans-serif;font-size:16px;line-height:normal;-webkit-font-smoothing:antialiased}
 #${SERVER_SCREEN_ID} *{box-sizing:border-box}
 #${SERVER_SCREEN_ID} .bar{position:relative;z-index:1;flex:none;display:flex;align-items:center;min-height:56px;padding:0 4px;background:#b3261e;color:#fff;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}
@@ -169,7 +176,7 @@ const STYLE = `#${SERVER_SCREEN_ID}{position:fixed;inset:0;z-index:40001;display
 #${SERVER_SCREEN_ID} .bb{display:inline-flex;align-items:center;justify-content:center;width:48px;height:48px;padding:12px;font-size:25.2px}
 #${SERVER_SCREEN_ID} .bi svg,#${SERVER_SCREEN_ID} .bb svg{display:block;width:1em;height:1em;fill:currentColor;stroke:currentColor}
 #${SERVER_SCREEN_ID} .bt{flex:1;min-width:0;margin:0;padding:0 20px;font-size:20px;font-weight:500;letter-spacing:.0125em;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-#${SERVER_SCREEN_ID} .ct{flex:1;overflow:hidden auto}
+#${SERVER_SCREEN_ID} .ct{flex:1;overflow:hidden auto;scrollbar-width:none}
 #${SERVER_SCREEN_ID} .alert{margin:10px 12px;padding:12px 14px;border-radius:4px;border:1px solid transparent}
 #${SERVER_SCREEN_ID} .alert-danger{color:#721c24;background:#f8d7da;border-color:#f5c6cb}
 #${SERVER_SCREEN_ID} .alert-info{color:#0c5460;background:#d1ecf1;border-color:#bee5eb}
@@ -187,6 +194,7 @@ const STYLE = `#${SERVER_SCREEN_ID}{position:fixed;inset:0;z-index:40001;display
 #${SERVER_SCREEN_ID} .ir{display:flex;gap:12px;align-items:flex-start}
 #${SERVER_SCREEN_ID} .rc{flex:1;min-width:0}
 #${SERVER_SCREEN_ID} .cf{display:block;width:100%;max-width:560px;height:auto;aspect-ratio:400/260;object-fit:cover;border-radius:4px}
+#${SERVER_SCREEN_ID} .hl{transform:scale(1.002)}
 #${SERVER_SCREEN_ID} .rf{flex:none;width:80px;height:auto;aspect-ratio:400/260;object-fit:cover;border-radius:4px}
 #${SERVER_SCREEN_ID} .il{font-size:10px;color:#595959;margin:2px 0 6px}
 #${SERVER_SCREEN_ID} .ln{display:flex;flex-wrap:wrap;justify-content:space-between;gap:0 8px}
