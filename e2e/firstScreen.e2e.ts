@@ -123,8 +123,10 @@ describe('the first screen', () => {
       // With the entry let through, the page records what was drawn at the moment the server's copy went.
       await page.unroute(ENTRY)
       await page.addInitScript((sel) => {
+        let seen = false
         new MutationObserver((_m, observer) => {
-          if (document.querySelector(sel)) return
+          if (document.querySelector(sel)) seen = true
+          if (!seen || document.querySelector(sel)) return
           const app = document.querySelector('.cardapio section.categoria')
           const pictures = [...(app?.querySelectorAll('img') ?? [])].filter((img) => {
             const r = img.getBoundingClientRect()

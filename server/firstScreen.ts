@@ -16,6 +16,9 @@ import { escapeHtml, firstScreenMarkup, highlightPicture, type ScreenLook } from
 // Where the build marks a page that opens on a menu (vite.config.ts), and the element the app reads.
 export const FIRST_SCREEN_MARK = /<!--primeira-tela:([^>]*?)-->/
 export const EMBEDDED_ID = 'respostas-iniciais'
+// The build's hints that fetch the app's code and styles beside the page's first script; the app's import
+// fetches them itself, after the screen is painted, where the page carries the screen.
+const APP_CODE_HINT = /<link rel="(?:modulepreload|preload)"[^>]*data-app-(?:code|styles)[^>]*>/g
 
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -76,7 +79,9 @@ export function pageWith(html: string, reads: FirstReads, look: ScreenLook): str
     .join('')
   const data = `<script type="application/json" id="${EMBEDDED_ID}">${scriptJson(reads.replies)}</script>`
   const screen = reads.basico ? firstScreenMarkup(reads.basico, reads.cardapio, look) : ''
-  return html
+  // With the screen drawn, the app's code is asked for only once it is painted (src/boot.ts).
+  const page = screen ? html.replace(APP_CODE_HINT, '') : html
+  return page
     .replace(FIRST_SCREEN_MARK, () => links)
     .replace('<div id="app">', () => `${screen}<div id="app">`)
     .replace('</body>', () => `${data}</body>`)
