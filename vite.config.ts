@@ -84,7 +84,7 @@ function appEntryHint(): Plugin {
         const main = Object.values(ctx.bundle).find(
           (c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/main.ts'),
         )
-        if (!main || main.type !== 'chunk') return html
+        if (main?.type !== 'chunk') return html
         const entry = html.match(/<script type="module"[^>]* src="\.\/([^"]+)"/)?.[1]
         const files = [main.fileName, ...main.imports].filter((f) => f !== entry)
         const links = files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}" data-app-code>`)

@@ -44,7 +44,13 @@ describe('first screen markup', () => {
     })
     const html = firstScreenMarkup(
       { des_estabelecimento: HOSTILE, des_mensagem_cardapio: HOSTILE },
-      [{ des_categoria: HOSTILE, des_complementar: HOSTILE, estabelecimento_cardapio: [item(1, HOSTILE), item(2, 'b')] }],
+      [
+        {
+          des_categoria: HOSTILE,
+          des_complementar: HOSTILE,
+          estabelecimento_cardapio: [item(1, HOSTILE), item(2, 'b')],
+        },
+      ],
       { appName: 'App', sideMenu: true },
     )
     const box = document.createElement('div')
