@@ -71,6 +71,32 @@ function nonBlockingStyles(): Plugin {
   }
 }
 
+// The app's code is imported by the page's first script (src/boot.ts); the page asks for it at once beside
+// that script. The server takes this hint out of a page that carries the first screen (server/firstScreen.ts).
+function appEntryHint(): Plugin {
+  return {
+    name: 'app-entry-hint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.path !== '/index.html' || !ctx.bundle) return html
+        const main = Object.values(ctx.bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/main.ts'),
+        )
+        if (main?.type !== 'chunk') return html
+        const entry = html.match(/<script type="module"[^>]* src="\.\/([^"]+)"/)?.[1]
+        const files = [main.fileName, ...main.imports].filter((f) => f !== entry)
+        const links = files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}" data-app-code>`)
+        const css = [...(main.viteMetadata?.importedCss ?? [])].map(
+          (f) => `<link rel="preload" as="style" data-app-styles href="./${f}">`,
+        )
+        return html.replace('</head>', `${[...links, ...css].join('')}</head>`)
+      },
+    },
+  }
+}
+
 // The menu screen of a build that opens on it comes in the entry with all it draws with: as chunks of their
 // own they were a dozen more requests after the entry, each a round trip on a phone's network. Multi-city
 // builds open on the start screen and keep it a chunk of its own; so do the dev server and the tests.
@@ -273,6 +299,7 @@ export default defineConfig({
       },
     }),
     nonBlockingStyles(),
+    appEntryHint(),
     panelWithoutManifest(),
     precompress(),
   ],

@@ -13,6 +13,21 @@ const MENU = `#!/cardapio/${LINK}`
 const BURGER = 101
 const FIRST_CATEGORY = 8
 
+const HOSTILE_ITEM = 103
+const HOSTILE = '<img src=x onerror="document.title=\'pwned\'">X-Egg & <b>Cia</b>'
+const FIRST_NAMES = [
+  'X-Salada',
+  'X-Bacon',
+  HOSTILE,
+  'X-Calabresa',
+  'X-Frango',
+  'X-Tudo Lumbreta',
+  'Lumbreta Veggie',
+  'Smash Duplo',
+]
+const ENTRY = /\/assets\/index-[^/]+\.js$/
+const SERVER_SCREEN = '#primeira-tela'
+
 const price = (page: Page) => page.locator(`.cardapio [data-item="${BURGER}"] .preco`)
 
 // Opens the menu and returns the API addresses the page asked for before the first category and the
@@ -36,6 +51,16 @@ async function openMenu(page: Page, url: string): Promise<string[]> {
   drawn = true
   return asked
 }
+
+// Whether every picture of a box that is in view has loaded.
+const picturesInView = (page: Page, box: string) =>
+  page.waitForFunction((sel) => {
+    const pictures = [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].filter((img) => {
+      const r = img.getBoundingClientRect()
+      return r.top < window.innerHeight && r.bottom > 0
+    })
+    return pictures.length > 1 && pictures.every((img) => img.complete && img.naturalWidth > 0)
+  }, box)
 
 describe('the first screen', () => {
   let s: Session
@@ -69,6 +94,66 @@ describe('the first screen', () => {
     try {
       expect(await openMenu(other.page, url)).toEqual([])
       expect(await price(other.page).textContent()).toContain('R$ 31,40')
+    } finally {
+      await other.context.close()
+    }
+  })
+
+  it('is drawn by the page before the entry script runs, texts as texts, and the app takes the same entries over', async () => {
+    const db = new Database(join(dir, 'menu.db'), { timeout: 10_000 })
+    db.prepare(`UPDATE cardapio_item SET dados = json_set(dados, '$.des_item', ?) WHERE id = ?`).run(
+      HOSTILE,
+      HOSTILE_ITEM,
+    )
+    db.close()
+    const url = `${s.server.url}${MENU}`
+    const other = await phoneSession(s.server, s.browser)
+    try {
+      const page = other.page
+      await page.route(ENTRY, (r) => r.abort())
+      await page.goto(url)
+      await picturesInView(page, SERVER_SCREEN)
+      expect(await page.locator(`${SERVER_SCREEN} .dn`).allTextContents()).toEqual(FIRST_NAMES)
+      expect(await page.locator(SERVER_SCREEN).getByText('X-Bacon', { exact: true }).isVisible()).toBe(true)
+      // No script ran: the app never started and the hostile name opened no element.
+      expect(await page.locator('ion-app').count()).toBe(0)
+      expect(await page.locator('img[src="x"], b').count()).toBe(0)
+      expect(await page.title()).not.toBe('pwned')
+
+      // With the entry let through, the page records what was drawn at the moment the server's copy went.
+      await page.unroute(ENTRY)
+      await page.addInitScript((sel) => {
+        let seen = false
+        new MutationObserver((_m, observer) => {
+          if (document.querySelector(sel)) seen = true
+          if (!seen || document.querySelector(sel)) return
+          const app = document.querySelector('.cardapio section.categoria')
+          const pictures = [...(app?.querySelectorAll('img') ?? [])].filter((img) => {
+            const r = img.getBoundingClientRect()
+            return r.top < window.innerHeight && r.bottom > 0
+          })
+          ;(window as unknown as { handedOver: unknown }).handedOver = {
+            entries: app?.querySelectorAll('[data-item]').length ?? 0,
+            drawn: Boolean(document.querySelector('ion-content.cardapio.hydrated')),
+            pictures: pictures.length > 1 && pictures.every((img) => img.complete && img.naturalWidth > 0),
+          }
+          observer.disconnect()
+        }).observe(document, { childList: true, subtree: true })
+      }, SERVER_SCREEN)
+      await page.reload()
+      await page.locator(SERVER_SCREEN).waitFor({ state: 'detached' })
+      expect(await page.evaluate(() => (window as unknown as { handedOver: unknown }).handedOver)).toEqual({
+        entries: FIRST_NAMES.length,
+        drawn: true,
+        pictures: true,
+      })
+      const first = page.locator('.cardapio section.categoria').first()
+      expect(await first.locator('[data-item] .des-item').allTextContents()).toEqual(FIRST_NAMES)
+      expect(await page.locator('img[src="x"]').count()).toBe(0)
+      // Read out once, and the app's own entry answers a tap.
+      expect(await page.getByRole('button', { name: 'X-Calabresa' }).count()).toBe(1)
+      await first.locator(`[data-item="${HOSTILE_ITEM}"]`).click()
+      await page.waitForURL(new RegExp(`#!/carrinho-add/${LINK}/${HOSTILE_ITEM}$`))
     } finally {
       await other.context.close()
     }

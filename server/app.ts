@@ -291,6 +291,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       suffix: built.FINAL_URL_SERVICE,
       versao: { ID_ORIGEM: built.ID_ORIGEM, NUM_VERSAO: built.NUM_VERSAO },
       csp: APP_CSP,
+      look: { appName: built.APP_NAME, sideMenu: built.IND_MEU_CARDAPIO },
     })
     await app.register(fastifyStatic, {
       root: distDir,

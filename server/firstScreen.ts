@@ -1,23 +1,24 @@
 // The page of a build that opens on one establishment's menu, sent with the replies of the menu's first reads
-// inside it: the app's own calls take them over instead of waiting on five round trips one after another,
-// and the first category's pictures are asked for by the page itself. Built from the live replies on every
-// load, so nothing older than the request goes out.
+// inside it and the first screen drawn from them: the screen shows before any script has come, and the app's
+// own calls take the replies over instead of waiting on five round trips one after another. Built from the
+// live replies on every load, so nothing older than the request goes out.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { OPS, resourcePath } from '../src/api/operations'
-import { tipoItem } from '../src/screens/catalogue/menuLayout'
 import { API_PREFIX } from './api'
 import type { Rec } from './check'
 import { pickEncoding } from './compress'
+import { escapeHtml, firstScreenMarkup, highlightPicture, type ScreenLook } from './firstScreenMarkup'
 
 // Where the build marks a page that opens on a menu (vite.config.ts), and the element the app reads.
 export const FIRST_SCREEN_MARK = /<!--primeira-tela:([^>]*?)-->/
 export const EMBEDDED_ID = 'respostas-iniciais'
-// The first screen shows the first category's opening entries; more pictures would only compete with them.
-const MAX_PICTURES = 8
+// The build's hints that fetch the app's code and styles beside the page's first script; the app's import
+// fetches them itself, after the screen is painted, where the page carries the screen.
+const APP_CODE_HINT = /<link rel="(?:modulepreload|preload)"[^>]*data-app-(?:code|styles)[^>]*>/g
 
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -30,30 +31,16 @@ export function scriptJson(value: unknown): string {
   )
 }
 
-const attr = (v: string): string =>
-  v.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
-
 const firstRecord = (v: unknown): Rec | undefined =>
   Array.isArray(v) && v[0] && typeof v[0] === 'object' ? (v[0] as Rec) : undefined
-
-// A relative picture path of this server; anything else (another host, a script address) is not preloaded.
-const ownPicture = (v: unknown): v is string =>
-  typeof v === 'string' && v !== '' && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(v) && !v.includes('..')
-
-export function firstPictures(cardapio: unknown): string[] {
-  const categoria = firstRecord(cardapio)
-  const itens = Array.isArray(categoria?.estabelecimento_cardapio) ? (categoria.estabelecimento_cardapio as Rec[]) : []
-  return itens
-    .filter((i) => i && typeof i === 'object' && tipoItem(i) !== null)
-    .map((i) => i.des_caminho_foto_listagem)
-    .filter(ownPicture)
-    .slice(0, MAX_PICTURES)
-}
 
 export interface FirstReads {
   // Address of each read after the API prefix, suffix included, as the app builds it; its reply's message.
   replies: Record<string, unknown>
   pictures: string[]
+  // What the first screen is drawn from, when the reads got that far.
+  basico?: Rec
+  cardapio?: unknown
 }
 
 // The menu's reads in the order the screen makes them on a first visit (no address, nobody signed in), each
@@ -81,15 +68,23 @@ export async function firstReads(
   const cardapio = await take(
     resourcePath(OPS['cardapioService.get'], { id_estabelecimento: basico.id, ind_carrinho: 'N', des_token: '' }),
   )
-  return { replies, pictures: firstPictures(cardapio) }
+  // The other pictures are in the first screen's markup; only the largest is asked for before it.
+  const highlight = highlightPicture(cardapio)
+  return { replies, pictures: highlight ? [highlight] : [], basico, cardapio }
 }
 
-export function pageWith(html: string, reads: FirstReads): string {
+export function pageWith(html: string, reads: FirstReads, look: ScreenLook): string {
   const links = reads.pictures
-    .map((src, i) => `<link rel="preload" as="image" href="${attr(src)}"${i === 0 ? ' fetchpriority="high"' : ''}>`)
+    .map((src) => `<link rel="preload" as="image" href="${escapeHtml(src)}" fetchpriority="high">`)
     .join('')
   const data = `<script type="application/json" id="${EMBEDDED_ID}">${scriptJson(reads.replies)}</script>`
-  return html.replace(FIRST_SCREEN_MARK, links).replace('</body>', `${data}</body>`)
+  const screen = reads.basico ? firstScreenMarkup(reads.basico, reads.cardapio, look) : ''
+  // With the screen drawn, the app's code is asked for only once it is painted (src/boot.ts).
+  const page = screen ? html.replace(APP_CODE_HINT, '') : html
+  return page
+    .replace(FIRST_SCREEN_MARK, () => links)
+    .replace('<div id="app">', () => `${screen}<div id="app">`)
+    .replace('</body>', () => `${data}</body>`)
 }
 
 interface Sent {
@@ -104,6 +99,7 @@ export interface FirstScreenOptions {
   suffix: string
   versao: { ID_ORIGEM: number; NUM_VERSAO: number }
   csp: string
+  look: ScreenLook
 }
 
 // Registers "/" for a build marked as opening on a menu; other builds keep the plain page.
@@ -141,10 +137,10 @@ export function registerFirstScreen(app: FastifyInstance, options: FirstScreenOp
   app.get('/', async (request, reply) => {
     const reads = await firstReads(readFor(request), link, options.versao)
     const suffixed: FirstReads = {
-      pictures: reads.pictures,
+      ...reads,
       replies: Object.fromEntries(Object.entries(reads.replies).map(([k, v]) => [k + options.suffix, v])),
     }
-    const html = pageWith(page, suffixed)
+    const html = pageWith(page, suffixed, options.look)
     if (last?.html !== html) {
       const data = Buffer.from(html)
       const [br, gz] = await Promise.all([

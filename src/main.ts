@@ -25,6 +25,7 @@ import { runtime } from './platform/runtime'
 import { installBrowserStorage } from './platform/storage'
 import { createAppRouter } from './router'
 import { cardapioInicio } from './screens/catalogue/cardapioInicio'
+import { appMounted, removeServerScreen } from './screens/catalogue/serverScreen'
 
 installBrowserStorage()
 setFeedbackAdapter(ionicFeedback)
@@ -64,7 +65,10 @@ function start(): void {
   const router = createAppRouter()
   // Opened on the menu: its requests go out now instead of after the screen's code has come.
   const first = router.resolve(window.location.hash.startsWith('#!/') ? window.location.hash.slice(2) : '/')
-  if (first.name === 'cardapio') void cardapioInicio(String(first.params.des_link_estabelecimento ?? ''))
+  const link = String(first.params.des_link_estabelecimento ?? '')
+  if (first.name === 'cardapio') void cardapioInicio(link)
+  // The server draws this build's menu whatever the address says: opened elsewhere, it is not the screen.
+  if (first.name !== 'cardapio' || link !== CONFIG.DES_LINK) removeServerScreen()
   installPopupClosing(router, window)
   if (util.isWebApp()) followPageNetwork(window)
   const rt = runtime()
@@ -80,7 +84,10 @@ function start(): void {
     if (/dynamically imported module|Importing a module script failed/i.test(String(error)) && navigator.onLine)
       window.location.assign(`${window.location.pathname}#!${to.fullPath}`)
   })
-  Promise.all([router.isReady(), applyStyles()]).then(() => app.mount('#app'))
+  Promise.all([router.isReady(), applyStyles()]).then(() => {
+    app.mount('#app')
+    appMounted()
+  })
 
   if (CONFIG.IND_PWA && util.isWebApp() && 'serviceWorker' in navigator) {
     // Registered once the first screen is up, so its precaching never competes with it. A new build's worker

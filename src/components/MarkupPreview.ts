@@ -38,6 +38,24 @@ export function previewNodes(html: unknown): VNodeChild[] {
   return nodes(new DOMParser().parseFromString(String(html), 'text/html').body)
 }
 
+function exact(parent: Node): boolean {
+  for (const n of parent.childNodes) {
+    if (n.nodeType === 3) continue
+    if (n.nodeType !== 1) return false
+    const el = n as Element
+    if (!KEPT.has(el.localName) || el.attributes.length > 0 || !exact(el)) return false
+  }
+  return true
+}
+
+// Whether the preview already is the whole message (plain emphasis, no attribute): then the sanitizer, which
+// would draw the same, need not be fetched at all.
+export function previewIsExact(html: unknown): boolean {
+  if (html === null || html === undefined || html === '' || typeof DOMParser === 'undefined') return true
+  const doc = new DOMParser().parseFromString(String(html), 'text/html')
+  return doc.head.childNodes.length === 0 && exact(doc.body)
+}
+
 export default defineComponent({
   name: 'MarkupPreview',
   props: { html: { type: null, required: true } },

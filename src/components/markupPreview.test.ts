@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h } from 'vue'
 import { sanitize } from '../core/sanitize'
-import MarkupPreview from './MarkupPreview'
+import MarkupPreview, { previewIsExact } from './MarkupPreview'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -39,5 +39,19 @@ describe('MarkupPreview', () => {
     const el = document.createElement('div')
     createApp({ render: () => h(MarkupPreview, { html }) }).mount(el)
     expect(el.textContent).toBe('')
+  })
+
+  it.each([
+    ['<p><strong>Terça do X-Tudo!</strong> Use o cupom <b>LUMBRETA10</b>.</p>', true],
+    ['<ul><li>Até <em>22h</em></li></ul>Entrega<br>grátis', true],
+    ['Só texto &amp; mais', true],
+    ['<p class="x">Aberto</p>', false],
+    ['<p>Veja <a href="/x">aqui</a></p>', false],
+    ['<img src=x>Aberto', false],
+    ['Aberto <!-- nota -->', false],
+    ['<style>p{}</style>Aberto', false],
+  ])('%s needs no sanitizer: %p', (html, exact) => {
+    expect(previewIsExact(html)).toBe(exact)
+    if (exact) expect(render(html).innerHTML).toBe(sanitize(html))
   })
 })
