@@ -37,7 +37,7 @@ describe('the menu reply built once', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const fresh = (ind: string) => JSON.stringify({ message: cardapio(s.app.platform.state, 1, ind === 'S') })
+  const fresh = async (ind: string) => JSON.stringify({ message: await cardapio(s.app.platform.state, 1, ind === 'S') })
 
   it.each([
     ['N', 'identity', null],
@@ -52,7 +52,7 @@ describe('the menu reply built once', () => {
       const r = await read(s, ind, accept)
       expect(r.encoding).toBe(encoding)
       expect(r.vary).toBe('accept-encoding')
-      expect(r.text).toBe(fresh(ind))
+      expect(r.text).toBe(await fresh(ind))
     }
   })
 
@@ -62,7 +62,7 @@ describe('the menu reply built once', () => {
   })
 
   // The server's own connection, and another one to the same file (another process, say).
-  const own = (sql: string) => s.app.platform.state.db.prepare(sql).run()
+  const own = async (sql: string) => s.app.platform.state.db.prepare(sql).run()
   const other = (sql: string) => {
     const db = new Database(dbPath, { timeout: 5000 })
     try {
@@ -81,7 +81,7 @@ describe('the menu reply built once', () => {
     write(`UPDATE cardapio_item SET dados = json_set(dados, '$.des_val_preco', '${price}') WHERE id = ${before.id}`)
     for (const accept of ['identity', 'br', 'gzip']) {
       const after = await read(s, 'N', accept)
-      expect(after.text).toBe(fresh('N'))
+      expect(after.text).toBe(await fresh('N'))
       expect(firstItem(after.text).des_val_preco).toBe(price)
       expect(before.des_val_preco).not.toBe(price)
     }
@@ -94,7 +94,7 @@ describe('the menu reply built once', () => {
     const before = firstItem((await read(s, 'N', 'br')).text)
     write(`UPDATE cardapio_item SET ind_ativo = 'N' WHERE id = ${before.id}`)
     const after = await read(s, 'N', 'br')
-    expect(after.text).toBe(fresh('N'))
+    expect(after.text).toBe(await fresh('N'))
     expect(firstItem(after.text).id).not.toBe(before.id)
   })
 })

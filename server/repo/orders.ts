@@ -47,6 +47,6 @@ export const ordersSql = perConnection((db) => ({
   fingerprint: db.prepare('SELECT des_impressao FROM pedido WHERE id = ?').pluck(),
 }))
 
-export function pedidoPorToken(db: Db, desToken: string): PedidoRow | null {
-  return (ordersSql(db).byToken.get(desToken) as PedidoRow | undefined) ?? null
+export async function pedidoPorToken(db: Db, desToken: string): Promise<PedidoRow | null> {
+  return ((await ordersSql(db).byToken.get(desToken)) as PedidoRow | undefined) ?? null
 }
