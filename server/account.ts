@@ -2,7 +2,9 @@
 // user-scoped operation starts from the session token and reaches only that user's rows. The other families
 // the app reaches under the account (addresses, cards, notifications, contact, error log) have files of their
 // own, exported from here as well, where the routes find them.
+
 import { digits, EMAIL, id, isRec, type Rec, rec, text, trimmed } from './check'
+import { isUniqueViolation } from './data/types'
 import { hashPassword, senhaInvalida, verifyPassword } from './password'
 import { abreSessao, agora, hoje, type Platform, SESSAO_EXPIRADA, usuarioPorToken } from './platform'
 import { accountSql } from './repo/account'
@@ -96,8 +98,7 @@ function dadosPessoais(p: Platform, u: Rec): DadosPessoais | string {
 
 const EMAIL_EM_USO = 'Este e-mail já está cadastrado. Use a opção "Esqueci minha Senha".'
 
-const isUnique = (err: unknown): boolean =>
-  typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+const isUnique = isUniqueViolation
 
 export async function addUsuario(p: Platform, body: Rec): Promise<string> {
   const u = rec(body.usuario, 'usuario')

@@ -11,6 +11,7 @@ import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
 import { stamp, statusClock } from './clock'
 import { compressReplies } from './compress'
+import { INDISPONIVEL, isUnavailable } from './data/types'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { createMailer } from './mail'
 import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
@@ -233,6 +234,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const resource = request.url.startsWith(API_PREFIX)
       ? request.url.slice(API_PREFIX.length).split('/')[0]
       : request.url
+    if (isUnavailable(err)) {
+      console.error(`[server] ${request.method} ${resource}: ${err.message}`)
+      return reply.code(503).send({ message: INDISPONIVEL })
+    }
     console.error(`[server] ${request.method} ${resource}:`, err)
     return reply.code(500).send({ message: 'Erro interno do servidor.' })
   })

@@ -118,9 +118,11 @@ describe('limits', () => {
   it("follows the establishment's own settings", async () => {
     const t = await startServer()
     try {
-      await t.app.platform.state.db
-        .prepare(`UPDATE estabelecimento SET dados = json_set(dados, '$.qtd_max_item_pedido', 3) WHERE id = 1`)
-        .run()
+      const db = t.app.platform.state.db
+      const dados = JSON.parse(String(await db.prepare('SELECT dados FROM estabelecimento WHERE id = 1').pluck().get()))
+      await db
+        .prepare('UPDATE estabelecimento SET dados = ? WHERE id = 1')
+        .run(JSON.stringify({ ...dados, qtd_max_item_pedido: 3 }))
       const c = await newCustomer(t)
       const item = await menuItem(t, 'X-Tudo Lumbreta')
       const r3 = rec((await placeOrder(t, balcao(c.token, [line(configure(item, {}), 3)]))).message)

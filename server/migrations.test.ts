@@ -11,6 +11,7 @@ import { listContatos } from './contatos'
 import { SqliteDb, sqliteOf } from './data/sqlite'
 import { DatabaseOpenError, type Db, openDatabase } from './db'
 import { LATEST, MIGRATIONS, type Migration, migrate } from './migrations'
+import { onPostgres } from './pg/testDb'
 import { login, seg, startServer, type TestServer } from './testkit'
 
 const FIXTURE = join(import.meta.dirname, 'fixtures/v1.db')
@@ -44,7 +45,8 @@ const tablesOf = (db: Db | Database.Database): string[] =>
 const countsOf = (db: Db | Database.Database): Record<string, number> =>
   Object.fromEntries(tablesOf(db).map((t) => [t, raw(db).prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]))
 
-describe('a database written before schema versions', () => {
+// The v1 fixture, user_version and the SQLite file's bytes are SQLite's own; the run on SQLite covers them.
+describe.skipIf(onPostgres)('a database written before schema versions', () => {
   let s: TestServer
   let path: string
   let counts: Record<string, number>
@@ -140,7 +142,7 @@ describe('a database written before schema versions', () => {
   })
 })
 
-describe('opening an up-to-date database', () => {
+describe.skipIf(onPostgres)('opening an up-to-date database', () => {
   it('changes nothing: same version, same bytes', async () => {
     const path = copyFixture()
     await (await startServer({ dbPath: path, now })).close()
@@ -153,7 +155,7 @@ describe('opening an up-to-date database', () => {
   })
 })
 
-describe('migrate', () => {
+describe.skipIf(onPostgres)('migrate', () => {
   it('applies each migration once, in order, and nothing on the next open', async () => {
     const db = new SqliteDb(new Database(copyFixture()))
     expect(await migrate(db)).toEqual(MIGRATIONS.map((m) => m.version))

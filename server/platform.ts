@@ -206,7 +206,7 @@ export async function abreSessao(p: Platform, idUsuario: number): Promise<string
   await p.db.tx(async () => {
     await q.openSession.run(tokenHash(token), idUsuario, agora(p), p.now().getTime())
     // A script signing in over and over must not pile up sessions.
-    await q.endOldSessions.run(idUsuario, p.maxSessions)
+    await q.endOldSessions.run(idUsuario, idUsuario, p.maxSessions)
   })
   return token
 }

@@ -17,6 +17,8 @@ export async function cancelar(p: Platform, body: Rec): Promise<Rec> {
       error: `O pedido já foi confirmado pelo estabelecimento e não pode mais ser cancelado pelo app. Para cancelar, ligue para ${fone}.`,
     }
   }
-  await p.db.tx(async () => applyStatus(p, pedido, CANCELADO, 'Cancelado pelo cliente.'))
+  const cancelado = await p.db.tx(async () => applyStatus(p, pedido, CANCELADO, 'Cancelado pelo cliente.'))
+  // The establishment confirmed it meanwhile: the answer is the one for a confirmed order.
+  if (!cancelado) return cancelar(p, body)
   return { ok: 'S', des_token: pedido.des_token }
 }

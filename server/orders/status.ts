@@ -56,11 +56,13 @@ export async function applyStatus(
   codigo: number,
   obs: string | null,
   at: Date = p.now(),
-): Promise<void> {
+): Promise<boolean> {
   const s = status(codigo, pedido.ind_delivery === 'S')
   const q = ordersSql(p.db)
   const quando = stampOf(p, at)
-  await q.setStatus.run(codigo, at.getTime(), pedido.id)
+  const moved = await q.setStatus.run(codigo, at.getTime(), pedido.id, pedido.ind_status)
+  // Someone else moved it since it was read: this step is theirs, not ours.
+  if (moved.changes === 0) return false
   await q.addHistory.run(
     pedido.id,
     codigo,
@@ -75,6 +77,7 @@ export async function applyStatus(
   const aviso = codigo === CANCELADO && obs ? { ...s, aviso: `${s.aviso} Motivo: ${obs}` } : s
   await notifyStatus(p, pedido, aviso, quando)
   await orderChanged(p.db, pedido.id, codigo === RECEBIDO ? 'novo' : 'status')
+  return true
 }
 
 // A batch shares one instant: its text is formatted once, not per order.
@@ -93,8 +96,8 @@ export async function advanceOrder(p: Platform, desTokenPedido: string): Promise
   const pedido = await pedidoPorToken(p.db, desTokenPedido)
   if (!pedido || isFinal(pedido.ind_status)) return null
   const proximo = pedido.ind_status + 1
-  await p.db.tx(async () => applyStatus(p, pedido, proximo, null))
-  return proximo
+  const moved = await p.db.tx(async () => applyStatus(p, pedido, proximo, null))
+  return moved ? proximo : null
 }
 
 export const DEFAULT_STATUS_BATCH = 100
@@ -121,10 +124,12 @@ export async function advanceDueBatch(
   const feitos = await p.db.tx(async () => {
     const devidos = (await q.due.all(at.getTime() - p.statusStepMs, max)) as StatusRow[]
     let n = 0
+    // SQLite runs the batch without letting go of the event loop, hence its budget; PostgreSQL's statements wait
+    // on the network and let it go between them.
+    const budget = p.db.engine === 'sqlite' ? budgetMs : Number.POSITIVE_INFINITY
     for (const pedido of devidos) {
-      await applyStatus(p, pedido, pedido.ind_status + 1, null, at)
-      n++
-      if (performance.now() - start + n * perOrder > budgetMs) break
+      if (await applyStatus(p, pedido, pedido.ind_status + 1, null, at)) n++
+      if (performance.now() - start + n * perOrder > budget) break
     }
     loopEnd = performance.now()
     return n

@@ -127,5 +127,6 @@ const estabelecimentoDe = perConnection(
 export async function orderChanged(db: Db, idPedido: number, mudanca: Mudanca): Promise<void> {
   const idEstabelecimento = await estabelecimentoDe(db).get(idPedido)
   if (idEstabelecimento === undefined) return
-  hubFor(db).publish(idEstabelecimento, { tipo: 'pedido', idPedido, mudanca })
+  // Listeners read the order again: they hear of it once the change is there for every connection to read.
+  db.afterCommit(() => hubFor(db).publish(idEstabelecimento, { tipo: 'pedido', idPedido, mudanca }))
 }

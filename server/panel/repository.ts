@@ -2,6 +2,7 @@
 // so staff of one establishment never reach another's data.
 import type { Rec } from '../check'
 import { localTime } from '../clock'
+import type { Engine } from '../data/types'
 import type { Db } from '../db'
 import { invalidateMenu } from '../menuCache'
 import { A_CAMINHO, applyStatus, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO, status } from '../orders'
@@ -48,9 +49,16 @@ const PEDIDO_SELECT = `SELECT pe.id, pe.des_token, pe.id_usuario, pe.id_estabele
   pe.dat_hor_pedido, pe.ind_visto, pe.dados, u.des_usuario, u.num_fone1
   FROM pedido pe JOIN usuario u ON u.id = pe.id_usuario`
 
-const OPCAO_NO_CARDAPIO = `SELECT 1 FROM cardapio_item i, json_each(i.dados, '$.estabelecimento_cardapio_elemento') g,
+// The options live inside the item's JSON; each engine has its own way into it.
+const OPCAO_NO_CARDAPIO: Record<Engine, string> = {
+  sqlite: `SELECT 1 FROM cardapio_item i, json_each(i.dados, '$.estabelecimento_cardapio_elemento') g,
     json_each(g.value, '$.estabelecimento_cardapio_elemento_item') o
-  WHERE json_extract(o.value, '$.id') = ?`
+  WHERE json_extract(o.value, '$.id') = ?`,
+  postgres: `SELECT 1 FROM cardapio_item i,
+    jsonb_array_elements(COALESCE(i.dados::jsonb -> 'estabelecimento_cardapio_elemento', '[]')) g,
+    jsonb_array_elements(COALESCE(g -> 'estabelecimento_cardapio_elemento_item', '[]')) o
+  WHERE o ->> 'id' = CAST(? AS TEXT)`,
+}
 
 const panelSql = perConnection((db) => ({
   membroPorEmail: db.prepare(`SELECT id, id_estabelecimento, des_email, des_nome, ind_papel, des_senha FROM equipe
@@ -80,8 +88,10 @@ const panelSql = perConnection((db) => ({
   itens: db.prepare(`SELECT id, id_categoria, ind_esgotado, dados FROM cardapio_item
        WHERE id_estabelecimento = ? AND ind_ativo = 'S' ORDER BY ordem`),
   itemEsgotado: db.prepare('UPDATE cardapio_item SET ind_esgotado = ? WHERE id = ? AND id_estabelecimento = ?'),
-  opcao: db.prepare(`${OPCAO_NO_CARDAPIO} AND i.id_estabelecimento = ? LIMIT 1`),
-  esgotaOpcao: db.prepare('INSERT OR IGNORE INTO cardapio_opcao_esgotada (id_estabelecimento, id_opcao) VALUES (?, ?)'),
+  opcao: db.prepare(`${OPCAO_NO_CARDAPIO[db.engine]} AND i.id_estabelecimento = ? LIMIT 1`),
+  esgotaOpcao: db.prepare(
+    'INSERT INTO cardapio_opcao_esgotada (id_estabelecimento, id_opcao) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  ),
   repoeOpcao: db.prepare('DELETE FROM cardapio_opcao_esgotada WHERE id_estabelecimento = ? AND id_opcao = ?'),
   avaliacoes:
     db.prepare(`SELECT a.id, pe.id AS num_pedido, u.des_usuario, a.dat_hor_avaliacao, a.itens, a.des_avaliacao, a.des_replica,
@@ -106,7 +116,7 @@ const panelSql = perConnection((db) => ({
   existe: {
     pedido: db.prepare('SELECT 1 FROM pedido WHERE id = ?'),
     item: db.prepare('SELECT 1 FROM cardapio_item WHERE id = ?'),
-    opcao: db.prepare(`${OPCAO_NO_CARDAPIO} LIMIT 1`),
+    opcao: db.prepare(`${OPCAO_NO_CARDAPIO[db.engine]} LIMIT 1`),
     avaliacao: db.prepare('SELECT 1 FROM pedido_avaliacao WHERE id = ?'),
     membro: db.prepare('SELECT 1 FROM equipe WHERE id = ?'),
   },
@@ -275,8 +285,8 @@ const PROXIMO: Record<number, number> = {
   [A_CAMINHO]: ENTREGUE,
 }
 
-// The status staff saw is checked and the next one written in one immediate transaction, so two taps from the
-// same status move the order once.
+// The status staff saw is checked and the next one written only over that status, so two taps from the same
+// status move the order once, whichever process each reaches.
 export async function movePedido(
   p: Platform,
   idEstabelecimento: number,
@@ -292,7 +302,9 @@ export async function movePedido(
       throw new PanelError(409, 'O pedido já mudou de situação.')
     }
     await panelSql(p.db).manual.run(row.id)
-    await applyStatus(p, row, cancelarCom === null ? proximo : CANCELADO, cancelarCom)
+    if (!(await applyStatus(p, row, cancelarCom === null ? proximo : CANCELADO, cancelarCom))) {
+      throw new PanelError(409, 'O pedido já mudou de situação.')
+    }
   })
   return (await pedido(p, idEstabelecimento, idPedido)) as Rec
 }

@@ -1,6 +1,8 @@
 // The establishment panel's API under /painel/api/: sign-in, the live board, the store's pause, sold-out flags,
 // ratings' replies, contact messages and the team. Errors answer { erro } in pt-BR.
+
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { INDISPONIVEL, isUnavailable } from '../data/types'
 import { hashPassword, verifyPassword } from '../password'
 import type { Platform } from '../platform'
 import { esperaLogin, limpaFalhas, minutosDeEspera, registraFalha } from '../throttle'
@@ -57,6 +59,10 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     const code = err.statusCode ?? 500
     if (err.validation || (code >= 400 && code < 500)) {
       return reply.code(code === 413 ? 413 : 400).send({ erro: 'Dados inválidos.' })
+    }
+    if (isUnavailable(err)) {
+      console.error(`[painel] ${(err as Error).message}`)
+      return reply.code(503).send({ erro: INDISPONIVEL })
     }
     console.error('[painel]', err)
     return reply.code(500).send({ erro: 'Erro interno do servidor.' })
