@@ -42,7 +42,10 @@ async function template(seed: string | Rec | null, timeZone: string): Promise<st
       const there = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
       if (there.rowCount === 0) {
         const building = `${name}_b${randomBytes(3).toString('hex')}`
-        await client.query(`CREATE DATABASE ${building}`)
+        // A database sorting as Brazilian Portuguese, as a real one might: the schema must not depend on it.
+        await client.query(
+          `CREATE DATABASE ${building} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'pt-BR' LOCALE 'C.UTF-8'`,
+        )
         const db = await openDatabase(urlOf(building))
         try {
           if (seed !== null) {
