@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { buildConfig } from '../src/config/buildConfig'
 import { API_PREFIX, apiNotFound, schemaErrorFormatter, type Tokens } from './api'
 import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
@@ -13,6 +14,7 @@ import { stamp, statusClock } from './clock'
 import { compressReplies } from './compress'
 import { INDISPONIVEL, isUnavailable } from './data/types'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
+import { registerFirstScreen } from './firstScreen'
 import { createMailer } from './mail'
 import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
 import { customerStream } from './panel/customerStream'
@@ -280,6 +282,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const distDir = options.distDir ?? null
   if (distDir && existsSync(join(distDir, 'index.html'))) {
+    // The reads' suffix as the build makes it: its version from the build settings, the tokens checked here.
+    const built = buildConfig({ ...readBuildSettings(), VITE_DES_TOKEN: desToken, VITE_TOKEN_SERVER: tokenServer })
+    registerFirstScreen(app, {
+      distDir,
+      suffix: built.FINAL_URL_SERVICE,
+      versao: { ID_ORIGEM: built.ID_ORIGEM, NUM_VERSAO: built.NUM_VERSAO },
+      csp: APP_CSP,
+    })
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
