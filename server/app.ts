@@ -12,7 +12,6 @@ import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
 import { stamp, statusClock } from './clock'
 import { compressReplies } from './compress'
-import { INDISPONIVEL, isUnavailable } from './data/types'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { registerFirstScreen } from './firstScreen'
 import { createMailer } from './mail'
@@ -31,6 +30,7 @@ import {
   ROOT,
   readBuildSettings,
 } from './settings'
+import { INDISPONIVEL, isUnavailable } from './sql/types'
 
 export interface AppOptions {
   // ':memory:' by default.

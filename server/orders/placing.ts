@@ -8,7 +8,6 @@ import { enderecoDoUsuario } from '../addresses'
 import { guardaCartao } from '../cards'
 import { validaCupom } from '../catalogue'
 import { badRequest, id, isAbsent, isRec, list, money, optRec, type Rec, rec, trimmed } from '../check'
-import { isUniqueViolation } from '../data/types'
 import {
   agora,
   type EstabelecimentoRow,
@@ -25,6 +24,7 @@ import {
 } from '../platform'
 import { catalogueSql } from '../repo/catalogue'
 import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
+import { isUniqueViolation } from '../sql/types'
 import { RECEBIDO } from './codes'
 import { type Pagamento, pagamento } from './payment'
 import {

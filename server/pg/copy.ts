@@ -3,9 +3,9 @@
 // so a failed copy leaves the target as empty as it was. Identities go on past the copied ids.
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { isPostgresUrl, safeUrl } from '../data/postgres'
-import { sqliteOf } from '../data/sqlite'
 import { closeDatabase, type Db, openDatabase, syncIdentities } from '../db'
+import { isPostgresUrl, safeUrl } from '../sql/postgres'
+import { sqliteOf } from '../sql/sqlite'
 
 export class CopyRefused extends Error {}
 

@@ -2,11 +2,11 @@
 // processes starting on an empty database at once, and the database going away under a running server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Rec } from '../check'
-import { pgOf } from '../data/postgres'
 import { openDatabase } from '../db'
 import { LATEST } from '../migrations'
 import { RECEBIDO } from '../orders'
 import { movePedido } from '../panel/repository'
+import { pgOf } from '../sql/postgres'
 import {
   cart,
   configure,
