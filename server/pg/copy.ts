@@ -53,6 +53,16 @@ export async function copyDatabase(
         .pluck()
         .all() as string[]
     ).filter((t) => !OWN_TABLES.has(t))
+    // Only names the migrations made go into the statements; a table of anything else in the file is refused.
+    const known = new Set(
+      await target
+        .prepare('SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()')
+        .pluck<string>()
+        .all(),
+    )
+    const unknown = tables.filter((t) => !known.has(t))
+    if (unknown.length > 0)
+      throw new CopyRefused(`${sqlitePath} holds tables this server did not make: ${unknown.join(', ')}`)
     const copied: Record<string, number> = {}
     const into = target
     await into.tx(async () => {
