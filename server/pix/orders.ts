@@ -104,9 +104,14 @@ export async function pixExpirySweep(app: FastifyInstance, opts: { platform: Pla
       running = null
     })
   }
-  const ticker = setInterval(tick, Math.min(1000, Math.max(100, expiryMs(p) / 4)))
-  ticker.unref()
-  app.addHook('onClose', async () => {
+  let ticker: NodeJS.Timeout | undefined
+  // Started once the server is ready, so a start that fails on the way leaves no sweep behind.
+  app.addHook('onReady', async () => {
+    ticker = setInterval(tick, Math.min(1000, Math.max(100, expiryMs(p) / 4)))
+    ticker.unref()
+  })
+  // Stopped before any close hook runs, so none of them (the database's own, a test's) finds a sweep going on.
+  app.addHook('preClose', async () => {
     closing = true
     clearInterval(ticker)
     await running
