@@ -32,10 +32,13 @@ import {
   ROOT,
   readBuildSettings,
 } from './settings'
+import { INDISPONIVEL, isUnavailable } from './sql/types'
 
 export interface AppOptions {
   // ':memory:' by default.
   dbPath?: string
+  // A postgres:// address: PostgreSQL instead of the SQLite file.
+  databaseUrl?: string | null
   // A seed file's path or the parsed seed; loaded only into an empty database. null: no seed.
   seed?: string | Rec | null
   // The build's establishment and server tokens; the .env values when not given.
@@ -96,8 +99,8 @@ export function defaultOutbox(dbPath: string): string {
 
 export interface PlatformControl {
   readonly state: Platform
-  advanceOrder(desTokenPedido: string): number | null
-  advanceDueOrders(): number
+  advanceOrder(desTokenPedido: string): Promise<number | null>
+  advanceDueOrders(): Promise<number>
   setOpenOverride(value: OpenOverride): void
 }
 
@@ -140,7 +143,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw new Error('buildApp: the establishment and server tokens are required')
 
   const dbPath = options.dbPath ?? ':memory:'
-  const db = openDatabase(dbPath)
+  const db = await openDatabase(options.databaseUrl || dbPath)
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }
   const platform: Platform = {
     db,
@@ -166,7 +169,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   const seed = options.seed === undefined ? join(ROOT, 'server/seed/demo.json') : options.seed
   try {
-    if (seed !== null && isEmpty(db)) loadSeed(db, readSeed(seed), stamp(platform.now(), platform.timeZone))
+    if (seed !== null && (await isEmpty(db)))
+      await loadSeed(db, readSeed(seed), stamp(platform.now(), platform.timeZone))
   } catch (err) {
     await closeDatabase(db)
     throw err
@@ -174,7 +178,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   if (options.cepService) setCepProvider(platform, cepService(options.cepService))
   const versao = db.prepare('SELECT 1 FROM config_origem_versao WHERE id_origem = ? AND num_versao = ?').pluck()
-  const isKnownVersion = (idOrigem: number, numVersao: number): boolean => versao.get(idOrigem, numVersao) !== undefined
+  const isKnownVersion = async (idOrigem: number, numVersao: number): Promise<boolean> =>
+    (await versao.get(idOrigem, numVersao)) !== undefined
 
   const tokens: Tokens = { desToken, tokenServer, isKnownVersion }
 
@@ -199,8 +204,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.decorate('platform', {
     state: platform,
-    advanceOrder: (token: string) => advanceOrder(platform, token),
-    advanceDueOrders: () => advanceDueOrders(platform),
+    advanceOrder: async (token: string) => advanceOrder(platform, token),
+    advanceDueOrders: async () => advanceDueOrders(platform),
     setOpenOverride: (value: OpenOverride) => {
       platform.openOverride = value
     },
@@ -239,6 +244,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const resource = request.url.startsWith(API_PREFIX)
       ? request.url.slice(API_PREFIX.length).split('/')[0]
       : request.url
+    if (isUnavailable(err)) {
+      console.error(`[server] ${request.method} ${resource}: ${err.message}`)
+      return reply.code(503).send({ message: INDISPONIVEL })
+    }
     console.error(`[server] ${request.method} ${resource}:`, err)
     return reply.code(500).send({ message: 'Erro interno do servidor.' })
   })

@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app'
 import { EMBEDDED_ID } from './firstScreen'
-import { LINK, SUFFIX } from './testkit'
+import { buildTestApp, LINK, SUFFIX } from './testkit'
 
 const HOSTILE = '</script><script>alert(1)</script><!--<script>\u2028&amp;'
 const page = (mark: string) =>
@@ -25,7 +24,7 @@ describe('the menu build page', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'first-screen-'))
     writeFileSync(join(dir, 'index.html'), page(`<!--primeira-tela:${LINK}-->`))
-    app = await buildApp({ distDir: dir, imgDir: null, openOverride: 'open', allowedHosts: ['localhost:80'] })
+    app = await buildTestApp({ distDir: dir, imgDir: null, openOverride: 'open', allowedHosts: ['localhost:80'] })
   })
   afterAll(async () => {
     await app?.close()
@@ -54,10 +53,11 @@ describe('the menu build page', () => {
 
   it('keeps hostile texts inside the data element and shows a change on the next load', async () => {
     const db = app.platform.state.db
-    db.prepare('UPDATE estabelecimento SET des_estabelecimento = ? WHERE des_link = ?').run(HOSTILE, LINK)
-    db.prepare(
-      `UPDATE cardapio_item SET dados = json_set(dados, '$.des_item', ?, '$.des_val_preco', 'R$ 31,40') WHERE id = 101`,
-    ).run(HOSTILE)
+    await db.prepare('UPDATE estabelecimento SET des_estabelecimento = ? WHERE des_link = ?').run(HOSTILE, LINK)
+    const dados = JSON.parse(String(await db.prepare('SELECT dados FROM cardapio_item WHERE id = 101').pluck().get()))
+    await db
+      .prepare('UPDATE cardapio_item SET dados = ? WHERE id = 101')
+      .run(JSON.stringify({ ...dados, des_item: HOSTILE, des_val_preco: 'R$ 31,40' }))
     const r = await app.inject({ url: '/', headers: { 'accept-encoding': 'identity' } })
     // The page's own two scripts and nothing else: no text ended the data element or opened another.
     expect(r.body.match(/<script/g)).toHaveLength(2)
@@ -74,7 +74,7 @@ describe('the menu build page', () => {
   ])('%s is sent as built', async (_name, html) => {
     const other = mkdtempSync(join(tmpdir(), 'first-screen-'))
     writeFileSync(join(other, 'index.html'), html)
-    const plain = await buildApp({ distDir: other, imgDir: null, allowedHosts: ['localhost:80'] })
+    const plain = await buildTestApp({ distDir: other, imgDir: null, allowedHosts: ['localhost:80'] })
     try {
       const r = await plain.inject({ url: '/', headers: { 'accept-encoding': 'identity' } })
       expect(r.body).toBe(html)

@@ -6,6 +6,7 @@ async function main(): Promise<void> {
   const s = readSettings()
   const app = await buildApp({
     dbPath: s.dbPath,
+    databaseUrl: s.databaseUrl,
     seed: s.seedPath,
     desToken: s.desToken,
     tokenServer: s.tokenServer,

@@ -1,9 +1,12 @@
 // PIX: the establishment's key, merchant name and city, a payment method flag, and what an order paid by PIX
 // keeps (its transaction id and code, when it expires, whether it still waits for the payment).
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../sql/types'
+import { schema } from './schema'
 
-export function up(db: Database): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  return schema(
+    db,
+    `
 ALTER TABLE estabelecimento ADD COLUMN des_pix_chave TEXT;
 ALTER TABLE estabelecimento ADD COLUMN des_pix_nome TEXT;
 ALTER TABLE estabelecimento ADD COLUMN des_pix_cidade TEXT;
@@ -16,5 +19,6 @@ ALTER TABLE pedido ADD COLUMN num_pix_pago INTEGER;
 ALTER TABLE pedido ADD COLUMN ind_aguarda_pgto INTEGER NOT NULL DEFAULT 0;
 CREATE UNIQUE INDEX pedido_pix_txid ON pedido(des_pix_txid) WHERE des_pix_txid IS NOT NULL;
 CREATE INDEX pedido_pix_expira ON pedido(num_pix_expira) WHERE ind_aguarda_pgto = 1;
-`)
+`,
+  )
 }

@@ -30,10 +30,10 @@ export const novoTxid = (idPedido: number): string =>
   `P${idPedido}X${randomBytes(8).toString('hex').toUpperCase()}`.slice(0, 25)
 
 // Inside the placing transaction: the amount is the total the server worked out, never the app's.
-export function registraPix(p: Platform, pedido: PedidoRow, recebedor: Recebedor, total: number): void {
+export async function registraPix(p: Platform, pedido: PedidoRow, recebedor: Recebedor, total: number): Promise<void> {
   const txid = novoTxid(pedido.id)
-  gravaPixDoPedido(p.db, pedido.id, txid, brCode(recebedor, txid, total), p.now().getTime() + expiryMs(p))
-  applyStatus(p, pedido, RECEBIDO, null, p.now(), AGUARDANDO_PAGAMENTO)
+  await gravaPixDoPedido(p.db, pedido.id, txid, brCode(recebedor, txid, total), p.now().getTime() + expiryMs(p))
+  await applyStatus(p, pedido, RECEBIDO, null, p.now(), AGUARDANDO_PAGAMENTO)
 }
 
 export type Confirmacao = 'confirmado' | 'ja_pago' | 'cancelado' | 'sem_pix'
@@ -41,32 +41,37 @@ export type Confirmacao = 'confirmado' | 'ja_pago' | 'cancelado' | 'sem_pix'
 type Confirmavel = Pick<PedidoRow, 'id' | 'des_token' | 'id_usuario' | 'ind_delivery' | 'ind_status'>
 
 // Once only: a second confirmation (the webhook retried, staff and webhook together) changes nothing.
-export function confirmaPagamento(p: Platform, pedido: Confirmavel): Confirmacao {
-  const confirma = p.db.transaction((): Confirmacao => {
-    const pix = pixDoPedido(p.db, pedido.id)
+// The update is conditional and its count checked, so of two processes confirming at once one does it.
+export async function confirmaPagamento(p: Platform, pedido: Confirmavel): Promise<Confirmacao> {
+  return p.db.tx(async (): Promise<Confirmacao> => {
+    const pix = await pixDoPedido(p.db, pedido.id)
     if (!pix) return 'sem_pix'
     if (pix.ind_aguarda_pgto === 0) return 'ja_pago'
     if (pix.ind_status !== RECEBIDO) return 'cancelado'
-    if (!marcaPago(p.db, pedido.id, p.now().getTime())) return 'ja_pago'
-    applyStatus(p, { ...pedido, ind_status: RECEBIDO }, RECEBIDO, null)
+    if (!(await marcaPago(p.db, pedido.id, p.now().getTime()))) {
+      // Another process got there first: paid by it, or cancelled (by staff or the expiry).
+      const agora = await pixDoPedido(p.db, pedido.id)
+      return agora?.ind_aguarda_pgto === 1 ? 'cancelado' : 'ja_pago'
+    }
+    await applyStatus(p, { ...pedido, ind_status: RECEBIDO }, RECEBIDO, null)
     return 'confirmado'
   })
-  return confirma.immediate()
 }
 
 export const EXPIRY_BATCH = 100
 
-export function expiraPixVencidos(p: Platform, max: number = EXPIRY_BATCH): number {
-  return p.db.transaction(() => {
-    const vencidos = pixVencidos(p.db, p.now().getTime(), max)
-    for (const pedido of vencidos) applyStatus(p, pedido, CANCELADO, MOTIVO_EXPIRADO)
+// Returns how many it found, so the sweep knows whether a full batch may have left more behind.
+export async function expiraPixVencidos(p: Platform, max: number = EXPIRY_BATCH): Promise<number> {
+  return p.db.tx(async () => {
+    const vencidos = await pixVencidos(p.db, p.now().getTime(), max)
+    for (const pedido of vencidos) await applyStatus(p, pedido, CANCELADO, MOTIVO_EXPIRADO)
     return vencidos.length
-  })()
+  })
 }
 
 // What the customer's reads carry: the code while it may still be paid, and whether it still waits.
-export function pixDoCliente(p: Platform, idPedido: number): Rec | null {
-  const pix = pixDoPedido(p.db, idPedido)
+export async function pixDoCliente(p: Platform, idPedido: number): Promise<Rec | null> {
+  const pix = await pixDoPedido(p.db, idPedido)
   if (!pix) return null
   const aberto = pix.ind_status !== ENTREGUE && pix.ind_status !== CANCELADO
   const aguardando = pix.ind_aguarda_pgto === 1 && aberto
@@ -82,15 +87,33 @@ export function pixDoCliente(p: Platform, idPedido: number): Rec | null {
 // Its own sweep, apart from the status clock: it runs also where the clock is off (STATUS_STEP_MS=0).
 export async function pixExpirySweep(app: FastifyInstance, opts: { platform: Platform }): Promise<void> {
   const p = opts.platform
-  const tick = (): void => {
+  let running: Promise<void> | null = null
+  let closing = false
+  const sweep = async (): Promise<void> => {
     try {
-      while (expiraPixVencidos(p) === EXPIRY_BATCH);
+      while (!closing && (await expiraPixVencidos(p)) === EXPIRY_BATCH);
     } catch (err) {
       // Tried again on the next tick; it must not stop the server.
       console.error('[server] expiring PIX orders:', err)
     }
   }
-  const ticker = setInterval(tick, Math.min(1000, Math.max(100, expiryMs(p) / 4)))
-  ticker.unref()
-  app.addHook('onClose', async () => clearInterval(ticker))
+  // One sweep at a time: a slow database must not pile them up.
+  const tick = (): void => {
+    if (running || closing) return
+    running = sweep().finally(() => {
+      running = null
+    })
+  }
+  let ticker: NodeJS.Timeout | undefined
+  // Started once the server is ready, so a start that fails on the way leaves no sweep behind.
+  app.addHook('onReady', async () => {
+    ticker = setInterval(tick, Math.min(1000, Math.max(100, expiryMs(p) / 4)))
+    ticker.unref()
+  })
+  // Stopped before any close hook runs, so none of them (the database's own, a test's) finds a sweep going on.
+  app.addHook('preClose', async () => {
+    closing = true
+    clearInterval(ticker)
+    await running
+  })
 }

@@ -161,7 +161,7 @@ describe('an establishment without PIX', () => {
     try {
       const db = t.app.platform.state.db
       const sets = fora.map((k) => `${k} = NULL`).join(', ')
-      db.prepare(`UPDATE estabelecimento SET ${sets} WHERE id = 1`).run()
+      await db.prepare(`UPDATE estabelecimento SET ${sets} WHERE id = 1`).run()
       const formas = list(
         (
           await t.get(
@@ -182,7 +182,7 @@ describe('an establishment without PIX', () => {
   it('a PIX method whose key the format cannot carry is refused at placing with its reason', async () => {
     const t = await startServer()
     try {
-      t.app.platform.state.db
+      await t.app.platform.state.db
         .prepare("UPDATE estabelecimento SET des_pix_chave = 'chave com espaço' WHERE id = 1")
         .run()
       const c = await newCustomer(t)
@@ -247,15 +247,15 @@ describe('waiting for the payment', () => {
       (await placeOrder(s, { token: c.token, itens: [line(xBacon)], formaPgto: DINHEIRO, indTroco: false })).message,
     )
     agora += 61_000
-    s.app.platform.advanceDueOrders()
-    expect(s.app.platform.advanceOrder(o.desToken)).toBeNull()
+    await s.app.platform.advanceDueOrders()
+    expect(await s.app.platform.advanceOrder(o.desToken)).toBeNull()
     expect(rec((await pedido(s, o.token, o.desToken)).ultimo_acompanhamento).des_status).toBe('Aguardando pagamento')
     expect(rec((await pedido(s, c.token, dinheiro.des_token)).ultimo_acompanhamento).des_status).toBe(
       'Pedido confirmado',
     )
     expect((await signed(JSON.stringify({ txid: o.pix.des_txid, valor: 30.4 }))).status).toBe(200)
     agora += 61_000
-    s.app.platform.advanceDueOrders()
+    await s.app.platform.advanceDueOrders()
     expect(rec((await pedido(s, o.token, o.desToken)).ultimo_acompanhamento).des_status).toBe('Pedido confirmado')
   })
 
@@ -289,12 +289,12 @@ describe('waiting for the payment', () => {
     const paid = await pixOrder()
     expect((await signed(JSON.stringify({ txid: paid.pix.des_txid, valor: 30.4 }))).status).toBe(200)
     agora += 29 * 60_000
-    expiraPixVencidos(s.app.platform.state)
+    await expiraPixVencidos(s.app.platform.state)
     expect(rec((await pedido(s, unpaid.token, unpaid.desToken)).ultimo_acompanhamento).des_status).toBe(
       'Aguardando pagamento',
     )
     agora += 60_000
-    expect(expiraPixVencidos(s.app.platform.state)).toBeGreaterThan(0)
+    expect(await expiraPixVencidos(s.app.platform.state)).toBeGreaterThan(0)
     const p = await pedido(s, unpaid.token, unpaid.desToken)
     expect(p.ultimo_acompanhamento).toMatchObject({
       des_status: 'Pedido cancelado',

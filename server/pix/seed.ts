@@ -8,7 +8,7 @@ export const PIX_CAMPOS = ['des_pix_chave', 'des_pix_nome', 'des_pix_cidade'] as
 
 const texto = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null)
 
-export function loadPix(db: Db, e: Rec): void {
+export async function loadPix(db: Db, e: Rec): Promise<void> {
   const r = { chave: texto(e.des_pix_chave), nome: texto(e.des_pix_nome), cidade: texto(e.des_pix_cidade) }
   const formas = (Array.isArray(e.estabelecimento_forma_pgto) ? e.estabelecimento_forma_pgto : []).filter(
     (f): f is Rec => isRec(f) && f.ind_pix === 'S',
@@ -17,6 +17,6 @@ export function loadPix(db: Db, e: Rec): void {
   if (formas.length > 0 && !recebedorValido({ chave: r.chave ?? '', nome: r.nome ?? '', cidade: r.cidade ?? '' })) {
     throw new Error(`seed: establishment ${String(e.id)} offers PIX without a valid key, merchant name and city`)
   }
-  setRecebedor(db, Number(e.id), r)
-  for (const f of formas) marcaFormaPix(db, Number(f.id), Number(e.id))
+  await setRecebedor(db, Number(e.id), r)
+  for (const f of formas) await marcaFormaPix(db, Number(f.id), Number(e.id))
 }

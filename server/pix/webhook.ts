@@ -59,12 +59,12 @@ export async function pixWebhook(app: FastifyInstance, opts: { platform: Platfor
     const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
     const notice = opts.provider.notice(raw, request.headers)
     if (!notice) return reply.code(401).send({ message: 'Assinatura inválida.' })
-    const pedido = pedidoPorTxid(p.db, notice.txid)
+    const pedido = await pedidoPorTxid(p.db, notice.txid)
     if (!pedido) return reply.code(404).send({ message: 'Pedido não encontrado.' })
     if (cents(notice.valor) !== cents(Number(JSON.parse(pedido.dados).val_total))) {
       return reply.code(422).send({ message: 'Valor diferente do total do pedido.' })
     }
-    const r = confirmaPagamento(p, pedido)
+    const r = await confirmaPagamento(p, pedido)
     if (r === 'cancelado') return reply.code(409).send({ message: 'Pedido cancelado.' })
     return reply.code(200).send({ ok: 'S', situacao: r })
   })

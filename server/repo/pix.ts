@@ -32,9 +32,11 @@ export const pixSql = perConnection((db) => ({
   // The clock's step counts from the payment, as if the order had arrived then.
   pago: db.prepare(`UPDATE pedido SET ind_aguarda_pgto = 0, num_pix_pago = ?, num_status_desde = ?
        WHERE id = ? AND ind_aguarda_pgto = 1 AND ind_status = ${RECEBIDO}`),
+  // On PostgreSQL the rows stay held until the sweep commits, so a payment confirmed meanwhile waits and then
+  // finds the order cancelled; a row a confirmation holds now is left for the next sweep.
   vencidos: db.prepare(`SELECT id, des_token, id_usuario, ind_delivery, ind_status FROM pedido
        WHERE ind_aguarda_pgto = 1 AND num_pix_expira <= ? AND ind_status NOT IN (${ENTREGUE}, ${CANCELADO})
-       ORDER BY num_pix_expira LIMIT ?`),
+       ORDER BY num_pix_expira LIMIT ?${db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''}`),
   aguarda: db.prepare('SELECT ind_aguarda_pgto FROM pedido WHERE id = ?').pluck(),
 }))
 
@@ -44,41 +46,47 @@ export interface Recebedor {
   cidade: string | null
 }
 
-export function recebedorDoEstabelecimento(db: Db, idEstabelecimento: number): Recebedor | null {
-  return (pixSql(db).recebedor.get(idEstabelecimento) as Recebedor | undefined) ?? null
+export async function recebedorDoEstabelecimento(db: Db, idEstabelecimento: number): Promise<Recebedor | null> {
+  return ((await pixSql(db).recebedor.get(idEstabelecimento)) as Recebedor | undefined) ?? null
 }
 
-export function setRecebedor(db: Db, idEstabelecimento: number, r: Recebedor): void {
-  pixSql(db).setRecebedor.run(r.chave, r.nome, r.cidade, idEstabelecimento)
+export async function setRecebedor(db: Db, idEstabelecimento: number, r: Recebedor): Promise<void> {
+  await pixSql(db).setRecebedor.run(r.chave, r.nome, r.cidade, idEstabelecimento)
 }
 
-export function marcaFormaPix(db: Db, idForma: number, idEstabelecimento: number): void {
-  pixSql(db).setFormaPix.run(idForma, idEstabelecimento)
+export async function marcaFormaPix(db: Db, idForma: number, idEstabelecimento: number): Promise<void> {
+  await pixSql(db).setFormaPix.run(idForma, idEstabelecimento)
 }
 
-export function gravaPixDoPedido(db: Db, idPedido: number, txid: string, codigo: string, expiraMs: number): void {
-  pixSql(db).setPedido.run(txid, codigo, expiraMs, idPedido)
+export async function gravaPixDoPedido(
+  db: Db,
+  idPedido: number,
+  txid: string,
+  codigo: string,
+  expiraMs: number,
+): Promise<void> {
+  await pixSql(db).setPedido.run(txid, codigo, expiraMs, idPedido)
 }
 
-export function pixDoPedido(db: Db, idPedido: number): PixDoPedido | null {
-  return (pixSql(db).doPedido.get(idPedido) as PixDoPedido | undefined) ?? null
+export async function pixDoPedido(db: Db, idPedido: number): Promise<PixDoPedido | null> {
+  return ((await pixSql(db).doPedido.get(idPedido)) as PixDoPedido | undefined) ?? null
 }
 
-export function pedidoPorTxid(db: Db, txid: string): (PedidoRow & { ind_aguarda_pgto: number }) | null {
-  return (pixSql(db).porTxid.get(txid) as (PedidoRow & { ind_aguarda_pgto: number }) | undefined) ?? null
+export async function pedidoPorTxid(db: Db, txid: string): Promise<(PedidoRow & { ind_aguarda_pgto: number }) | null> {
+  return ((await pixSql(db).porTxid.get(txid)) as (PedidoRow & { ind_aguarda_pgto: number }) | undefined) ?? null
 }
 
 // True when this call is the one that took the order out of waiting.
-export function marcaPago(db: Db, idPedido: number, agoraMs: number): boolean {
-  return pixSql(db).pago.run(agoraMs, agoraMs, idPedido).changes === 1
+export async function marcaPago(db: Db, idPedido: number, agoraMs: number): Promise<boolean> {
+  return (await pixSql(db).pago.run(agoraMs, agoraMs, idPedido)).changes === 1
 }
 
 export type Vencido = Pick<PedidoRow, 'id' | 'des_token' | 'id_usuario' | 'ind_delivery' | 'ind_status'>
 
-export function pixVencidos(db: Db, agoraMs: number, max: number): Vencido[] {
-  return pixSql(db).vencidos.all(agoraMs, max) as Vencido[]
+export async function pixVencidos(db: Db, agoraMs: number, max: number): Promise<Vencido[]> {
+  return (await pixSql(db).vencidos.all(agoraMs, max)) as Vencido[]
 }
 
-export function aguardaPagamento(db: Db, idPedido: number): boolean {
-  return pixSql(db).aguarda.get(idPedido) === 1
+export async function aguardaPagamento(db: Db, idPedido: number): Promise<boolean> {
+  return Number(await pixSql(db).aguarda.get(idPedido)) === 1
 }
