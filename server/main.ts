@@ -1,9 +1,33 @@
 // Starts the reference server with the settings of the environment (see server/README.md).
+import cluster from 'node:cluster'
 import { buildApp } from './app'
 import { readSettings } from './settings'
+import { concurrencyRefusal, startPrimary, workerCount } from './workers'
+
+function announce(address: string, smtpUrl: string | null, outboxDir: string): void {
+  console.log(`Lumbreta: abra ${address}/ no navegador (API em ${address}/api-V1/).`)
+  console.log(`Painel do estabelecimento: ${address}/painel/`)
+  if (!smtpUrl) console.log(`E-mails (redefinição de senha) vão para ${outboxDir} como arquivos .eml.`)
+}
 
 async function main(): Promise<void> {
   const s = readSettings()
+  const workers = workerCount(process.env)
+  if (cluster.isPrimary && workers > 1) {
+    const refusal = concurrencyRefusal(workers, process.env)
+    if (refusal) throw new Error(refusal)
+    const primary = startPrimary({ workers })
+    void primary.listening.then((address) => {
+      announce(address, s.smtpUrl, s.outboxDir)
+      console.log(`${workers} processos atendem nessa porta.`)
+    })
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        void primary.stop().then(() => process.exit(0))
+      })
+    }
+    return
+  }
   const app = await buildApp({
     dbPath: s.dbPath,
     seed: s.seedPath,
@@ -31,9 +55,8 @@ async function main(): Promise<void> {
     maxSessions: s.maxSessions,
   })
   const address = await app.listen({ port: s.port, host: s.host })
-  console.log(`Lumbreta: abra ${address}/ no navegador (API em ${address}/api-V1/).`)
-  console.log(`Painel do estabelecimento: ${address}/painel/`)
-  if (!s.smtpUrl) console.log(`E-mails (redefinição de senha) vão para ${s.outboxDir} como arquivos .eml.`)
+  if (cluster.isWorker) process.send?.({ listening: address })
+  else announce(address, s.smtpUrl, s.outboxDir)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0))
