@@ -25,7 +25,7 @@ export interface PrimaryOptions {
 
 export interface Primary {
   readonly workers: () => Worker[]
-  // The first address a worker reports listening on.
+  // The address, once every first worker listens on it.
   readonly listening: Promise<string>
   stop(): Promise<void>
 }
@@ -36,9 +36,12 @@ export function startPrimary(opts: PrimaryOptions): Primary {
   const started = new Map<number, number>()
   let stopping = false
   let youngDeaths = 0
+  let upCount = 0
   let reportListening: (address: string) => void = () => {}
   const listening = new Promise<string>((resolve) => {
-    reportListening = resolve
+    reportListening = (address) => {
+      if (++upCount === opts.workers) resolve(address)
+    }
   })
 
   const fork = (): void => {
