@@ -10,7 +10,8 @@ import { PgHub, payloadOf } from './hub'
 import { Lease } from './lease'
 import { PgListener } from './listener'
 import { pgRateStore } from './rateStore'
-import { MENU_CHANNEL, menuTriggerSql, SHARED_SQL } from './schema'
+import { MENU_CHANNEL } from './schema'
+import { installShared } from './shared'
 
 const skipReason = havePostgres() ? '' : ' (skipped: no PostgreSQL binaries; install postgresql or set PG_BIN)'
 const arrives = { timeout: 10_000, interval: 20 }
@@ -46,16 +47,21 @@ describe.skipIf(skipReason !== '')(`several processes on one database${skipReaso
     cluster = await startCluster({ name: 'shared' })
     const admin = new pg.Client({ connectionString: cluster.url })
     await admin.connect()
-    await admin.query(SHARED_SQL)
-    await admin.query(
-      `CREATE TABLE categoria (id integer PRIMARY KEY, des_categoria text); ${menuTriggerSql('categoria')}`,
-    )
+    await admin.query('CREATE TABLE categoria (id integer PRIMARY KEY, des_categoria text)')
+    await installShared(admin, ['categoria'])
     await admin.end()
   }, 60_000)
 
   afterAll(async () => {
     for (const close of closers.reverse()) await close().catch(() => {})
     cluster?.stop()
+  })
+
+  it('processes that start together set the shared objects up without tripping over each other', async () => {
+    const clients = Array.from({ length: 6 }, () => new pg.Client({ connectionString: cluster.url }))
+    await Promise.all(clients.map((c) => c.connect()))
+    for (let round = 0; round < 3; round++) await Promise.all(clients.map((c) => installShared(c, ['categoria'])))
+    await Promise.all(clients.map((c) => c.end()))
   })
 
   it('an event published through one process reaches the streams of every process, numbered in the order heard', async () => {
