@@ -1,5 +1,6 @@
 // The reference ordering-platform server: the app's API under /api-V1/, the built app at /,
 // and the menu's pictures under /img/, from one Fastify instance.
+import cluster from 'node:cluster'
 import { existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -213,6 +214,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store')
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
+    // Which of several workers answered (its number, not its pid), for tests and for tracing a fault.
+    if (cluster.worker) reply.header('x-worker', String(cluster.worker.id))
     return payload
   })
 

@@ -1,11 +1,8 @@
 // WEB_CONCURRENCY: how many workers, the one-line refusal on SQLite, and a primary that replaces a worker
 // killed with -9 while the others go on answering.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
-import { createServer } from 'node:net'
-import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { type Cluster, havePostgres, startCluster } from './pg/cluster'
-import { ROOT } from './settings'
+import { childrenOf, exited, freePort, spawnMain } from './workerkit'
 import { concurrencyRefusal, workerCount } from './workers'
 
 describe('WEB_CONCURRENCY', () => {
@@ -32,51 +29,6 @@ describe('WEB_CONCURRENCY', () => {
     expect(concurrencyRefusal(n, env) !== null).toBe(refused)
   })
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-function spawnMain(env: Record<string, string>): { child: ChildProcess; out: () => string; err: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: '', DB_PATH: ':memory:', DIST_DIR: join(ROOT, 'no-dist'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  let err = ''
-  child.stdout?.on('data', (d) => {
-    out += d
-  })
-  child.stderr?.on('data', (d) => {
-    err += d
-  })
-  return { child, out: () => out, err: () => err }
-}
-
-const exited = (child: ChildProcess): Promise<number | null> =>
-  new Promise((resolve) => {
-    if (child.exitCode !== null) resolve(child.exitCode)
-    else child.once('exit', (code) => resolve(code))
-  })
-
-// The primary's workers: its children running the server (tsx keeps a compiler child of its own too).
-const childrenOf = (pid: number): number[] => {
-  try {
-    return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
-      .split('\n')
-      .filter((l) => l.includes('server/main.ts'))
-      .map((l) => Number.parseInt(l.trim(), 10))
-      .filter((n) => n > 0)
-  } catch {
-    return []
-  }
-}
 
 describe('the primary', () => {
   it('refuses more than one worker on SQLite with one line', async () => {
