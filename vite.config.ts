@@ -77,10 +77,20 @@ function nonBlockingStyles(): Plugin {
 const MENU_SCREEN = 'virtual:menu-screen'
 function menuScreen(): Plugin {
   let inEntry = false
+  let link = ''
   return {
     name: 'menu-screen',
     configResolved(config) {
       inEntry = config.command === 'build' && !/^(true|1|s|yes)$/i.test(String(config.env.VITE_IND_MULTI_CIDADE ?? ''))
+      link = String(config.env.VITE_DES_LINK ?? '')
+    },
+    // The server puts the menu's first replies and pictures where this mark stands (server/firstScreen.ts).
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        inEntry && link && ctx.path === '/index.html'
+          ? html.replace('<title>', `<!--primeira-tela:${encodeURIComponent(link)}-->\n    <title>`)
+          : html,
     },
     resolveId: (id) => (id === MENU_SCREEN ? `\0${MENU_SCREEN}` : null),
     load(id) {
@@ -292,5 +302,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Storage takes its cipher from outside; tests read and write through it at once.
+    setupFiles: ['src/core/cipherSetup.ts'],
   },
 })

@@ -22,10 +22,10 @@ function seed(): Rec {
 }
 
 // A file database as the server keeps it, holding N received orders whose step has passed.
-export function busyPlatform(dir: string, n: number, now: number): Platform {
+export async function busyPlatform(dir: string, n: number, now: number): Promise<Platform> {
   const s = seed()
-  const db = openDatabase(join(dir, `clock-${n}.db`))
-  loadSeed(db, s, stamp(new Date(now), 'America/Sao_Paulo'))
+  const db = await openDatabase(join(dir, `clock-${n}.db`))
+  await loadSeed(db, s, stamp(new Date(now), 'America/Sao_Paulo'))
   const modelo = (((s.usuarios as Rec[])[0] as Rec).pedidos as Rec[])[0] as Rec
   const { pedido_acompanhamento: _h, pedido_avaliacao: _a, ...dados } = modelo
   const json = JSON.stringify(dados)
@@ -33,9 +33,9 @@ export function busyPlatform(dir: string, n: number, now: number): Platform {
     `INSERT INTO pedido (des_token, id_usuario, id_estabelecimento, des_token_pedido_app, ind_delivery, ind_status,
        dat_hor_pedido, num_status_desde, dados) VALUES (?, 1, 1, ?, 'S', ?, '2030-01-08 20:00:00', ?, ?)`,
   )
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) insert.run(`bench-${i}`, `bench-${i}`, RECEBIDO, now - STEP_MS - (i % 1000), json)
-  })()
+  await db.tx(async () => {
+    for (let i = 0; i < n; i++) await insert.run(`bench-${i}`, `bench-${i}`, RECEBIDO, now - STEP_MS - (i % 1000), json)
+  })
   return {
     db,
     desToken: String(((s.estabelecimentos as Rec[])[0] as Rec).des_token),
@@ -57,7 +57,7 @@ export function busyPlatform(dir: string, n: number, now: number): Platform {
 
 async function run(dir: string, n: number): Promise<void> {
   const now = Date.UTC(2030, 0, 8, 23, 0, 0)
-  const p = busyPlatform(dir, n, now)
+  const p = await busyPlatform(dir, n, now)
   // The filling above is not part of the night: let its garbage and the first checkpoint settle.
   await new Promise((resolve) => setTimeout(resolve, 1500))
   const delay = monitorEventLoopDelay({ resolution: 1 })

@@ -1,15 +1,17 @@
 // A Friday night against the real server process: 50 keep-alive connections reading the menu, then the
 // same 50 split between menu reads and order writes while 12 000 open orders move through their statuses.
 // The mixed p99 is compared with the menu-only p99 of the same run, and menu reads per second with those of
-// a static file holding the same bytes, served by the same server (as sent and compressed).
+// a static file holding the same bytes, served by the same server (as sent and compressed). The machine is
+// noisy: menu-only and mixed runs alternate in rounds, each round with fresh open orders, and the median
+// of the rounds' ratios is the figure.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import Database from 'better-sqlite3'
+import Database, { type Statement } from 'better-sqlite3'
 import type { Rec } from '../server/check'
-import { RECEBIDO } from '../server/orders'
+import { CANCELADO, ENTREGUE, RECEBIDO } from '../server/orders'
 import {
   cart,
   clientFor,
@@ -28,6 +30,7 @@ const CONNECTIONS = 50
 const WRITERS = 5
 const SECONDS = 5
 const OPEN_ORDERS = 12_000
+const ROUNDS = 3
 const STEP_MS = 2_000
 const MENU = `/api-V1/cardapios/id_estabelecimento/1/ind_carrinho/N/des_token/${SUFFIX}`
 
@@ -93,7 +96,7 @@ const fmt = (label: string, xs: number[]): string =>
   `${label.padEnd(34)} ${String(xs.length).padStart(6)} requests (${perSecond(xs).toFixed(0).padStart(5)}/s)  p50 ${p(xs, 0.5).toFixed(1).padStart(6)} ms  p99 ${p(xs, 0.99).toFixed(1).padStart(6)} ms`
 
 // Open orders that come due from `from` on, spread over one step, so the clock has work on every tick.
-function addOpenOrders(dbPath: string, from: number): void {
+function addOpenOrders(dbPath: string, from: number, round: number): void {
   const seed = JSON.parse(readFileSync(join(root, 'server/seed/demo.json'), 'utf8')) as Rec
   const modelo = (((seed.usuarios as Rec[])[0] as Rec).pedidos as Rec[])[0] as Rec
   const { pedido_acompanhamento: _h, pedido_avaliacao: _a, ...dados } = modelo
@@ -105,9 +108,15 @@ function addOpenOrders(dbPath: string, from: number): void {
   const json = JSON.stringify(dados)
   db.transaction(() => {
     for (let i = 0; i < OPEN_ORDERS; i++) {
-      insert.run(`carga-${i}`, `carga-${i}`, RECEBIDO, from - STEP_MS + ((i * 1511) % STEP_MS), json)
+      insert.run(`carga-${round}-${i}`, `carga-${round}-${i}`, RECEBIDO, from - STEP_MS + ((i * 1511) % STEP_MS), json)
     }
   })()
+  db.close()
+}
+
+function closeOpenOrders(dbPath: string): void {
+  const db = new Database(dbPath, { timeout: 10_000 })
+  db.prepare('UPDATE pedido SET ind_status = ? WHERE ind_status NOT IN (?, ?)').run(ENTREGUE, ENTREGUE, CANCELADO)
   db.close()
 }
 
@@ -194,24 +203,38 @@ export default async function loadBench(): Promise<void> {
       ...Array.from({ length: CONNECTIONS - WRITERS }, () => ({ kind: 'menu', call: menu })),
       ...writers.map((call) => ({ kind: 'order', call })),
     ]
-    // The open orders go in first and come due only when the mixed run starts; the warm-up absorbs
-    // the checkpoint of that bulk insert and every first call.
-    addOpenOrders(dbPath, Date.now() + 2 * SECONDS * 1000 + 200)
+    // The warm-up absorbs every first call. Each round's menu-only run has no clock work: what earlier runs
+    // left open is closed first; the round's open orders go in just before it and come due when its mixed
+    // run starts (the bulk insert's checkpoint falls in the menu-only run).
     await load(port, mix)
-    const menuOnly = await load(port, only('menu', menu))
-    const mixed = await load(port, mix)
-    const onlyMenu = menuOnly.get('menu') ?? []
-    const all = [...(mixed.get('menu') ?? []), ...(mixed.get('order') ?? [])]
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s each, status step ${STEP_MS} ms`)
-    console.log(fmt('menu only', onlyMenu))
-    console.log(fmt(`mixed, ${OPEN_ORDERS} open orders: all`, all))
-    console.log(fmt('  of which menu reads', mixed.get('menu') ?? []))
-    console.log(fmt(`  of which order writes (${WRITERS} conn.)`, mixed.get('order') ?? []))
-    console.log(`mixed p99 / menu-only p99: x${(p(all, 0.99) / p(onlyMenu, 0.99)).toFixed(2)}`)
+    const ratios: number[] = []
     const db = new Database(dbPath, { readonly: true, timeout: 10_000 })
-    const moved = db.prepare("SELECT COUNT(*) FROM pedido WHERE des_token LIKE 'carga-%' AND ind_status > ?").pluck()
-    console.log(`open orders the clock moved on during the mixed run: ${moved.get(RECEBIDO)} of ${OPEN_ORDERS}`)
+    const moved = db
+      .prepare('SELECT COUNT(*) FROM pedido WHERE des_token LIKE ? AND ind_status > ?')
+      .pluck() as Statement<[string, number], number>
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s each, status step ${STEP_MS} ms`)
+    for (let round = 1; round <= ROUNDS; round++) {
+      closeOpenOrders(dbPath)
+      addOpenOrders(dbPath, Date.now() + SECONDS * 1000 + 200, round)
+      const menuOnly = await load(port, only('menu', menu))
+      const mixed = await load(port, mix)
+      const onlyMenu = menuOnly.get('menu') ?? []
+      const all = [...(mixed.get('menu') ?? []), ...(mixed.get('order') ?? [])]
+      const ratio = p(all, 0.99) / p(onlyMenu, 0.99)
+      ratios.push(ratio)
+      console.log(`round ${round}:`)
+      console.log(fmt('  menu only', onlyMenu))
+      console.log(fmt(`  mixed, ${OPEN_ORDERS} open orders: all`, all))
+      console.log(fmt('    of which menu reads', mixed.get('menu') ?? []))
+      console.log(fmt(`    of which order writes (${WRITERS} conn.)`, mixed.get('order') ?? []))
+      console.log(`  open orders the clock moved on: ${moved.get(`carga-${round}-%`, RECEBIDO)} of ${OPEN_ORDERS}`)
+      console.log(`  mixed p99 / menu-only p99: x${ratio.toFixed(2)}`)
+    }
     db.close()
+    const sorted = [...ratios].sort((a, b) => a - b)
+    console.log(
+      `mixed p99 / menu-only p99, median of ${ROUNDS} rounds: x${(sorted[Math.floor(ROUNDS / 2)] ?? Number.NaN).toFixed(2)}`,
+    )
   } finally {
     agent.destroy()
     await server.stop()

@@ -36,12 +36,12 @@ export default async function run(): Promise<void> {
       prepared++
       return prepare(source)
     }) as typeof p.db.prepare
-    for (const b of bodies.slice(0, 20)) addPedido(p, b)
+    for (const b of bodies.slice(0, 20)) await addPedido(p, b)
     prepared = 0
     const times: number[] = []
     for (const b of bodies.slice(20)) {
       const t = performance.now()
-      const r = addPedido(p, b)
+      const r = await addPedido(p, b)
       times.push(performance.now() - t)
       if (r.ok !== 'S') throw new Error(`order refused: ${JSON.stringify(r)}`)
     }

@@ -24,6 +24,11 @@ export async function addItemAndOpenCheckout(page: Page, endereco = 'Trabalho'):
   await page.waitForURL((u) => u.hash === `#!/cardapio/${MENU_LINK}`)
   await page.locator('ion-fab-button.cart-button').click()
   await page.waitForURL((u) => u.hash === `#!/carrinho/${MENU_LINK}`)
+  await openCheckoutFromCart(page, endereco)
+}
+
+// From the cart screen, with its lines already in: delivery to the address named, then the checkout.
+export async function openCheckoutFromCart(page: Page, endereco = 'Trabalho'): Promise<void> {
   await page.locator('.linha-carrinho').first().waitFor()
   await page.locator('.forma', { hasText: 'Delivery' }).locator('input').check()
   const row = page.locator('.enderecos .endereco').filter({ hasText: endereco })

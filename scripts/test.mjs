@@ -1,11 +1,16 @@
 // The whole check: types, lint, unit and integration tests, build, browser tests.
 // Ends with one "N passed, N failed" line for the whole run.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
+// The cluster's programs are Debian's, under /usr/lib/postgresql/<version>/bin (or PG_BIN).
+const havePostgres = () =>
+  (process.env.PG_BIN && existsSync(join(process.env.PG_BIN, 'initdb'))) ||
+  (existsSync('/usr/lib/postgresql') &&
+    readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb'))))
 const node = process.execPath
 const bin = (p) => join(root, 'node_modules', p)
 const work = mkdtempSync(join(tmpdir(), 'lumbreta-test-'))
@@ -29,17 +34,23 @@ function check(name, args) {
   }
 }
 
-function vitest(name, config) {
-  const out = join(work, `${name}.json`)
-  const ok = step(name, [
-    bin('vitest/vitest.mjs'),
-    'run',
-    '--config',
-    config,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${out}`,
-  ])
+function vitest(name, config, { files = [], env = {}, via = [] } = {}) {
+  const out = join(work, `${name.replace(/\W+/g, '-')}.json`)
+  const ok = step(
+    name,
+    [
+      ...via,
+      bin('vitest/vitest.mjs'),
+      'run',
+      '--config',
+      config,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}`,
+      ...files,
+    ],
+    env,
+  )
   if (!existsSync(out)) {
     failed++
     failures.push(`${name}: no test report`)
@@ -67,6 +78,18 @@ function vitest(name, config) {
 check('type-check', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
 check('lint', [bin('@biomejs/biome/bin/biome'), 'check', '.'])
 vitest('unit and integration', 'vite.config.ts')
+// The server's tests once more on PostgreSQL, in a throw-away cluster that the wrapper removes afterwards.
+if (havePostgres()) {
+  const started = Date.now()
+  vitest('server on PostgreSQL', 'vite.config.ts', {
+    files: ['server/'],
+    via: [bin('tsx/dist/cli.mjs'), join(root, 'server/pg/cluster.ts'), node],
+  })
+  console.log(`server on PostgreSQL: ${Math.round((Date.now() - started) / 1000)} s`)
+} else {
+  failed++
+  failures.push('server on PostgreSQL: no PostgreSQL binaries (install the postgresql package)')
+}
 check('build', [bin('vite/bin/vite.js'), 'build', '--logLevel', 'warn'])
 if (existsSync(join(root, 'e2e'))) vitest('browser', 'vitest.e2e.config.ts')
 

@@ -41,8 +41,8 @@ async function server(options: AppOptions = {}): Promise<TestServer> {
 }
 
 const rec = (v: unknown): Rec => v as Rec
-const count = (t: TestServer, sql: string, ...args: unknown[]): number =>
-  (t.app.platform.state.db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...args) as { n: number }).n
+const count = async (t: TestServer, sql: string, ...args: unknown[]): Promise<number> =>
+  ((await t.app.platform.state.db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...args)) as { n: number }).n
 
 // A write as it arrives from another client address.
 const postFrom = (t: TestServer, ip: string, path: string, record: Rec): Promise<Reply> =>
@@ -84,7 +84,7 @@ describe('rating', () => {
     const t = await server()
     const c = await newCustomer(t)
     const r = rec((await placeOrder(t, await balcao(t, c.token))).message)
-    for (let i = 0; i < 4; i++) t.app.platform.advanceOrder(String(r.des_token))
+    for (let i = 0; i < 4; i++) await t.app.platform.advanceOrder(String(r.des_token))
     const tipos = (await t.get('tipos-avaliacao')).message as Rec[]
     const envia = (primeira: unknown) =>
       t.post('pedidos-avaliacoes', {
@@ -92,11 +92,11 @@ describe('rating', () => {
         itens: tipos.map((tipo, i) => ({ ...tipo, num_nota: i === 0 ? primeira : 4 })),
       })
     expect((await envia(nota)).message).toBe('Dê uma nota de 1 a 5 para "Qualidade da comida".')
-    expect(count(t, 'pedido_avaliacao')).toBe(1)
-    expect(count(t, 'notificacao WHERE des_titulo LIKE ?', '%avalia%')).toBe(0)
+    expect(await count(t, 'pedido_avaliacao')).toBe(1)
+    expect(await count(t, 'notificacao WHERE des_titulo LIKE ?', '%avalia%')).toBe(0)
     // The digit as text is the app's other way of sending it.
     expect((await envia('5')).message).toBe('OK')
-    expect(count(t, 'pedido_avaliacao')).toBe(2)
+    expect(await count(t, 'pedido_avaliacao')).toBe(2)
   })
 
   it('a cancelled order does not wait for a rating', async () => {
@@ -112,7 +112,7 @@ describe('rating', () => {
       )
     expect((await lido()).ind_avaliacao).toBe('N')
     await t.post('pedidos-cancelar', { des_token: c.token, des_token_pedido: r.des_token })
-    expect(t.app.platform.state.db.prepare('SELECT ind_status FROM pedido WHERE id = ?').pluck().get(r.id)).toBe(
+    expect(await t.app.platform.state.db.prepare('SELECT ind_status FROM pedido WHERE id = ?').pluck().get(r.id)).toBe(
       CANCELADO,
     )
     expect(await lido()).toMatchObject({ ind_avaliacao: SEM_AVALIACAO, ultimo_acompanhamento: { ind_cancelado: 'S' } })
@@ -141,7 +141,7 @@ describe('password-reset mail', () => {
       if (i === 0) clock.ms += 20 * 60 * 1000
     }
     expect(await mails()).toBe(3)
-    expect(count(t, 'usuario_senha_reset')).toBe(3)
+    expect(await count(t, 'usuario_senha_reset')).toBe(3)
     // The hour counts from each mail: once the first is an hour old, one more may go.
     clock.ms = inicio + 60 * 60 * 1000 + 1
     expect((await pede(t, '10.0.0.9', DEMO.email)).message).toBe('OK')
@@ -161,7 +161,7 @@ describe('sign-in limits per client address', () => {
     for (let i = 0; i < 5; i++) expect((await authFrom(t, ESTRANHO, DEMO.email, `errada${i}`)).message).toBeNull()
     expect(String((await authFrom(t, ESTRANHO, DEMO.email, DEMO.senha)).message)).toContain('Muitas tentativas')
     expect((await authFrom(t, DONO, DEMO.email, DEMO.senha)).message).toMatchObject({ des_email: DEMO.email })
-    expect(count(t, 'usuario_sessao')).toBe(1)
+    expect(await count(t, 'usuario_sessao')).toBe(1)
   })
 
   it('guesses spread over many addresses stop at the per-login bound, for every address', async () => {
@@ -175,7 +175,7 @@ describe('sign-in limits per client address', () => {
         'Muitas tentativas de login sem sucesso. Tente novamente em 15 minutos.',
       )
     }
-    expect(count(t, 'usuario_sessao')).toBe(0)
+    expect(await count(t, 'usuario_sessao')).toBe(0)
     // Another login is not held by this one's bound.
     const c = await newCustomer(t)
     expect((await authFrom(t, '192.0.2.4', c.email, 'segredo123')).message).toMatchObject({ des_email: c.email })
@@ -195,9 +195,11 @@ describe('orders per customer and establishment', () => {
     for (const c of carrinhos) feitos.push(rec((await t.post('pedidos', orderBody(d, c, null))).message))
     expect(feitos.map((f) => f.ok)).toEqual(['S', 'S', 'S'])
     const { carrinho } = await cart(t, d)
-    const antes = [count(t, 'pedido'), count(t, 'notificacao'), count(t, 'pedido_acompanhamento')]
+    const antes = [await count(t, 'pedido'), await count(t, 'notificacao'), await count(t, 'pedido_acompanhamento')]
     expect((await t.post('pedidos', orderBody(d, carrinho, null))).message).toEqual({ error: RECUSA })
-    expect([count(t, 'pedido'), count(t, 'notificacao'), count(t, 'pedido_acompanhamento')]).toEqual(antes)
+    expect([await count(t, 'pedido'), await count(t, 'notificacao'), await count(t, 'pedido_acompanhamento')]).toEqual(
+      antes,
+    )
     // The third one's reply was lost: the same attempt again gets that order back, not the refusal.
     expect((await t.post('pedidos', orderBody(d, carrinhos[2] as never, null))).message).toEqual(feitos[2])
 
@@ -225,8 +227,8 @@ describe('sessions per customer', () => {
     for (let i = 0; i < 5; i++) tokens.push(await login(t))
     const quem = async (token: string) => rec((await t.get(`usuarios/des_token/${seg(token)}`)).message)?.des_email
     expect(await Promise.all(tokens.map(quem))).toEqual([undefined, undefined, DEMO.email, DEMO.email, DEMO.email])
-    expect(count(t, 'usuario_sessao')).toBe(3)
-    expect(count(t, 'usuario_sessao WHERE num_ultimo_uso IS NOT NULL')).toBe(3)
+    expect(await count(t, 'usuario_sessao')).toBe(3)
+    expect(await count(t, 'usuario_sessao WHERE num_ultimo_uso IS NOT NULL')).toBe(3)
   })
 })
 

@@ -196,8 +196,8 @@ describe('one customer and another', () => {
   // A token that names nobody reaches no address on any path, and writes nothing.
   it.each(['', 'null', 'f'.repeat(48)])('the token %j reaches no address', async (token) => {
     const t = seg(token)
-    const count = () => s.app.platform.state.db.prepare('SELECT COUNT(*) AS n FROM usuario_endereco').get()
-    const antes = count()
+    const count = async () => s.app.platform.state.db.prepare('SELECT COUNT(*) AS n FROM usuario_endereco').get()
+    const antes = await count()
     expect((await s.get(`usuarios-enderecos/des_token/${t}`)).message).toEqual([])
     expect((await s.get(`usuarios-enderecos/des_token/${t}/id/${a.idEndereco}`)).message).toEqual([])
     expect((await s.get(`usuarios-enderecos/des_token/${t}/id_estabelecimento/1/itens//val_itens/0`)).message).toEqual(
@@ -208,7 +208,7 @@ describe('one customer and another', () => {
     expect((await s.post('usuarios-enderecos', { ...modelo, id: undefined, des_token: token })).message).toBe(sessao)
     expect((await s.put(`usuarios-enderecos/id/${a.idEndereco}`, { ...modelo, des_token: token })).message).toBe(sessao)
     expect((await s.del(`usuarios-enderecos/des_token/${t}/id/${a.idEndereco}`)).message).toBe(sessao)
-    expect(count()).toEqual(antes)
+    expect(await count()).toEqual(antes)
     expect(list((await s.get(`usuarios-enderecos/des_token/${a.token}/id/${a.idEndereco}`)).message)).toEqual([modelo])
   })
 
@@ -251,7 +251,7 @@ describe('one customer and another', () => {
   })
 
   it('session tokens are kept only as digests', async () => {
-    const rows = JSON.stringify(s.app.platform.state.db.prepare('SELECT * FROM usuario_sessao').all())
+    const rows = JSON.stringify(await s.app.platform.state.db.prepare('SELECT * FROM usuario_sessao').all())
     expect(rows).not.toContain(a.token)
     expect(rows).not.toContain(b.token)
   })

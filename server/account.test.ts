@@ -47,8 +47,8 @@ const form = (t: TestServer, fields: Record<string, string>) =>
     body: new URLSearchParams(fields).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
-const count = (t: TestServer, table: string) =>
-  (t.app.platform.state.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (t: TestServer, table: string) =>
+  ((await t.app.platform.state.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n
 
 describe('registration', () => {
   it.each([
@@ -62,7 +62,7 @@ describe('registration', () => {
     [{ ind_termos: 'N' }],
   ])('a refusal of %j saves nothing', async (extra) => {
     const { s } = await server()
-    const antes = count(s, 'usuario')
+    const antes = await count(s, 'usuario')
     const usuario = {
       id: '',
       des_usuario: 'Joana',
@@ -76,7 +76,7 @@ describe('registration', () => {
     const r = await s.post('usuarios', { usuario })
     expect(r.message).not.toBe('OK')
     expect(typeof r.message).toBe('string')
-    expect(count(s, 'usuario')).toBe(antes)
+    expect(await count(s, 'usuario')).toBe(antes)
   })
 })
 
@@ -108,7 +108,7 @@ describe('password reset', () => {
     expect(mail).toMatch(/^Subject: =\?UTF-8\?Q\?Redefini|^Subject: Redefini/m)
     const token = resetToken(String(mail))
     expect(log.join('\n')).toContain(token)
-    const stored = JSON.stringify(s.app.platform.state.db.prepare('SELECT * FROM usuario_senha_reset').all())
+    const stored = JSON.stringify(await s.app.platform.state.db.prepare('SELECT * FROM usuario_senha_reset').all())
     expect(stored).not.toContain(token)
     expect(stored).toContain(createHash('sha256').update(token).digest('hex'))
 
@@ -183,7 +183,7 @@ describe('sessions', () => {
     expect((await s.get(`usuarios/des_token/${token}`)).message).toMatchObject({ des_email: DEMO.email })
     clock.ms += 90 * DAY + 1
     expect((await s.get(`usuarios/des_token/${token}`)).message).toBeNull()
-    expect(count(s, 'usuario_sessao')).toBe(0)
-    expect(count(s, 'usuario_sessao WHERE num_ultimo_uso IS NOT NULL')).toBe(0)
+    expect(await count(s, 'usuario_sessao')).toBe(0)
+    expect(await count(s, 'usuario_sessao WHERE num_ultimo_uso IS NOT NULL')).toBe(0)
   })
 })

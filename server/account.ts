@@ -2,7 +2,9 @@
 // user-scoped operation starts from the session token and reaches only that user's rows. The other families
 // the app reaches under the account (addresses, cards, notifications, contact, error log) have files of their
 // own, exported from here as well, where the routes find them.
+
 import { digits, EMAIL, id, isRec, type Rec, rec, text, trimmed } from './check'
+import { isUniqueViolation } from './data/types'
 import { hashPassword, senhaInvalida, verifyPassword } from './password'
 import { abreSessao, agora, hoje, type Platform, SESSAO_EXPIRADA, usuarioPorToken } from './platform'
 import { accountSql } from './repo/account'
@@ -29,8 +31,8 @@ function usuarioRecord(row: UsuarioRow, token: string): Rec {
   return { ...publico, id_facebook: row.id_facebook ?? '', des_token: token }
 }
 
-function linhaUsuario(p: Platform, idUsuario: number): UsuarioRow {
-  return accountSql(p.db).userById.get(idUsuario) as UsuarioRow
+async function linhaUsuario(p: Platform, idUsuario: number): Promise<UsuarioRow> {
+  return (await accountSql(p.db).userById.get(idUsuario)) as UsuarioRow
 }
 
 // Spent on unknown e-mails too, so the answer time does not tell which ones exist.
@@ -42,21 +44,21 @@ export async function auth(p: Platform, body: Rec, ip = ''): Promise<Rec | strin
   text(body.id_facebook, 'id_facebook', 200)
   // Social sign-in carries only the social id, which proves nothing: it is not offered.
   if (login === null || senha === null) return null
-  const bloqueio = bloqueioLogin(p, login, ip)
+  const bloqueio = await bloqueioLogin(p, login, ip)
   if (bloqueio) return bloqueio
-  const row = accountSql(p.db).userByEmail.get(login) as UsuarioRow | undefined
+  const row = (await accountSql(p.db).userByEmail.get(login)) as UsuarioRow | undefined
   const ok = await verifyPassword(senha, row?.des_senha ?? SENHA_FICTICIA)
   if (!row || !ok) {
-    registraFalha(p, login, ip)
+    await registraFalha(p, login, ip)
     return null
   }
-  limpaFalhas(p, login, ip)
-  return usuarioRecord(row, abreSessao(p, row.id))
+  await limpaFalhas(p, login, ip)
+  return usuarioRecord(row, await abreSessao(p, row.id))
 }
 
-export function getUsuario(p: Platform, token: string): Rec | null {
-  const u = usuarioPorToken(p, token)
-  return u ? usuarioRecord(linhaUsuario(p, u.id), token) : null
+export async function getUsuario(p: Platform, token: string): Promise<Rec | null> {
+  const u = await usuarioPorToken(p, token)
+  return u ? usuarioRecord(await linhaUsuario(p, u.id), token) : null
 }
 
 function dataValida(d: string, dia: string): boolean {
@@ -96,8 +98,7 @@ function dadosPessoais(p: Platform, u: Rec): DadosPessoais | string {
 
 const EMAIL_EM_USO = 'Este e-mail já está cadastrado. Use a opção "Esqueci minha Senha".'
 
-const isUnique = (err: unknown): boolean =>
-  typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+const isUnique = isUniqueViolation
 
 export async function addUsuario(p: Platform, body: Rec): Promise<string> {
   const u = rec(body.usuario, 'usuario')
@@ -112,7 +113,7 @@ export async function addUsuario(p: Platform, body: Rec): Promise<string> {
   if (u.ind_termos !== 'S') return 'Para se cadastrar é preciso aceitar os Termos e Condições.'
   const hash = await hashPassword(senha)
   try {
-    accountSql(p.db).addUser.run(
+    await accountSql(p.db).addUser.run(
       dados.des_email,
       hash,
       dados.des_usuario,
@@ -128,14 +129,14 @@ export async function addUsuario(p: Platform, body: Rec): Promise<string> {
   return 'OK'
 }
 
-export function putUsuario(p: Platform, body: Rec): string {
+export async function putUsuario(p: Platform, body: Rec): Promise<string> {
   const u = rec(body.usuario, 'usuario')
-  const quem = usuarioPorToken(p, u.des_token)
+  const quem = await usuarioPorToken(p, u.des_token)
   if (!quem) return SESSAO_EXPIRADA
   const dados = dadosPessoais(p, u)
   if (typeof dados === 'string') return dados
   try {
-    accountSql(p.db).updateUser.run(
+    await accountSql(p.db).updateUser.run(
       dados.des_usuario,
       dados.des_email,
       dados.num_fone1,
@@ -156,45 +157,45 @@ export function addFacebook(): string {
 
 // The answer is the same whether or not the e-mail exists and whether or not its mails for the hour are spent;
 // a known one gets the reset mail, a few times an hour at most, however many clients ask.
-export function esqueceuSenha(p: Platform, body: Rec): string {
+export async function esqueceuSenha(p: Platform, body: Rec): Promise<string> {
   const campo = isRec(body.des_email) ? body.des_email.des_email : body.des_email
   const email = trimmed(campo, 'des_email', 300)?.toLowerCase() ?? null
   if (email === null || !EMAIL.test(email)) return 'Informe um e-mail válido.'
-  const row = accountSql(p.db).userForReset.get(email) as
+  const row = (await accountSql(p.db).userForReset.get(email)) as
     | { id: number; des_email: string; des_usuario: string }
     | undefined
-  resetSql(p.db).addRequest.run(row?.id ?? null, email, agora(p))
-  if (row && !redefinicoesEsgotadas(p, row.id)) enviaRedefinicao(p, row)
+  await resetSql(p.db).addRequest.run(row?.id ?? null, email, agora(p))
+  if (row && !(await redefinicoesEsgotadas(p, row.id))) await enviaRedefinicao(p, row)
   return 'OK'
 }
 
-export function putDeviceToken(p: Platform, token: string, body: Rec): string {
-  const u = usuarioPorToken(p, token)
+export async function putDeviceToken(p: Platform, token: string, body: Rec): Promise<string> {
+  const u = await usuarioPorToken(p, token)
   if (!u) return SESSAO_EXPIRADA
   const device = trimmed(body.des_device_token, 'des_device_token', 500)
   if (device === null) return 'Token do dispositivo não informado.'
-  guardaDevice(p, device, u.id, undefined, undefined)
+  await guardaDevice(p, device, u.id, undefined, undefined)
   return 'OK'
 }
 
-export function postDeviceToken(p: Platform, body: Rec): string {
+export async function postDeviceToken(p: Platform, body: Rec): Promise<string> {
   const device = trimmed(body.des_device_token, 'des_device_token', 500)
   const idCidade = id(body.id_cidade, 'id_cidade')
   const idBairro = id(body.id_bairro, 'id_bairro')
-  const u = usuarioPorToken(p, body.des_token)
+  const u = await usuarioPorToken(p, body.des_token)
   if (device === null) return 'Token do dispositivo não informado.'
-  guardaDevice(p, device, u?.id, idCidade, idBairro)
+  await guardaDevice(p, device, u?.id, idCidade, idBairro)
   return 'OK'
 }
 
-function guardaDevice(
+async function guardaDevice(
   p: Platform,
   device: string,
   idUsuario: number | undefined,
   idCidade: number | null | undefined,
   idBairro: number | null | undefined,
-): void {
-  const atual = accountSql(p.db).deviceByToken.get(device) as
+): Promise<void> {
+  const atual = (await accountSql(p.db).deviceByToken.get(device)) as
     | { id: number; id_usuario: number | null; id_cidade: number | null; id_bairro: number | null }
     | undefined
   const novo = {
@@ -203,9 +204,9 @@ function guardaDevice(
     id_bairro: idBairro === undefined ? (atual?.id_bairro ?? null) : idBairro,
   }
   if (atual) {
-    accountSql(p.db).updateDevice.run(novo.id_usuario, novo.id_cidade, novo.id_bairro, agora(p), atual.id)
+    await accountSql(p.db).updateDevice.run(novo.id_usuario, novo.id_cidade, novo.id_bairro, agora(p), atual.id)
   } else {
-    accountSql(p.db).addDevice.run(device, novo.id_usuario, novo.id_cidade, novo.id_bairro, agora(p))
+    await accountSql(p.db).addDevice.run(device, novo.id_usuario, novo.id_cidade, novo.id_bairro, agora(p))
   }
 }
 

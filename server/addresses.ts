@@ -13,46 +13,48 @@ import {
 import { addressesSql } from './repo/addresses'
 
 // Newest first: the editor takes the first address of the list as the one just saved.
-export function enderecosDoUsuario(p: Platform, u: Usuario, token: string): Rec[] {
-  const rows = addressesSql(p.db).ofUser.all(u.id) as Rec[]
+export async function enderecosDoUsuario(p: Platform, u: Usuario, token: string): Promise<Rec[]> {
+  const rows = (await addressesSql(p.db).ofUser.all(u.id)) as Rec[]
   return rows.map((r) => ({ ...r, des_token: token }))
 }
 
-export function enderecoDoUsuario(p: Platform, u: Usuario, idEndereco: number | null): Rec | null {
+export async function enderecoDoUsuario(p: Platform, u: Usuario, idEndereco: number | null): Promise<Rec | null> {
   if (idEndereco === null) return null
-  const row = addressesSql(p.db).one.get(idEndereco, u.id)
+  const row = await addressesSql(p.db).one.get(idEndereco, u.id)
   return (row as Rec | undefined) ?? null
 }
 
-export function listEnderecos(p: Platform, token: string): Rec[] {
-  const u = usuarioPorToken(p, token)
-  return u ? enderecosDoUsuario(p, u, token) : []
+export async function listEnderecos(p: Platform, token: string): Promise<Rec[]> {
+  const u = await usuarioPorToken(p, token)
+  return u ? await enderecosDoUsuario(p, u, token) : []
 }
 
-export function getEndereco(p: Platform, token: string, idEndereco: number | null): Rec[] {
-  const u = usuarioPorToken(p, token)
-  const a = u ? enderecoDoUsuario(p, u, idEndereco) : null
+export async function getEndereco(p: Platform, token: string, idEndereco: number | null): Promise<Rec[]> {
+  const u = await usuarioPorToken(p, token)
+  const a = u ? await enderecoDoUsuario(p, u, idEndereco) : null
   return a ? [{ ...a, des_token: token }] : []
 }
 
 // Each address with whether this establishment delivers there and the fee for these items.
-export function listEnderecosCarrinho(
+export async function listEnderecosCarrinho(
   p: Platform,
   token: string,
   idEstabelecimento: number | null,
   itens: string,
   valItens: string,
-): Rec[] {
+): Promise<Rec[]> {
   if (!/^(\d{1,12}_\d{1,4}-){0,200}$/.test(itens)) throw badRequest('Resumo dos itens inválido.')
   const valorItens = valItens.trim() === '' ? Number.NaN : Number(valItens)
   if (!Number.isFinite(valorItens) || valorItens < 0) throw badRequest('Valor dos itens inválido.')
-  const u = usuarioPorToken(p, token)
+  const u = await usuarioPorToken(p, token)
   if (!u) return []
-  const e = estabelecimentoPorId(p, idEstabelecimento)
-  return enderecosDoUsuario(p, u, token).map((a) => ({
-    ...a,
-    ...(e ? taxaEntrega(p, e.id, a.id_bairro as number, valorItens) : { ind_delivery: 'N', val_entrega: null }),
-  }))
+  const e = await estabelecimentoPorId(p, idEstabelecimento)
+  return Promise.all(
+    (await enderecosDoUsuario(p, u, token)).map(async (a) => ({
+      ...a,
+      ...(e ? await taxaEntrega(p, e.id, a.id_bairro as number, valorItens) : { ind_delivery: 'N', val_entrega: null }),
+    })),
+  )
 }
 
 interface EnderecoDados {
@@ -66,7 +68,7 @@ interface EnderecoDados {
   des_referencia: string | null
 }
 
-function enderecoDados(p: Platform, a: Rec): EnderecoDados | string {
+async function enderecoDados(p: Platform, a: Rec): Promise<EnderecoDados | string> {
   const apelido = trimmed(a.des_apelido_endereco, 'des_apelido_endereco', 300)
   const cepBruto = trimmed(a.num_cep, 'num_cep', 20)
   const cepTexto = digits(cepBruto)
@@ -79,8 +81,8 @@ function enderecoDados(p: Platform, a: Rec): EnderecoDados | string {
   if (apelido === null || apelido.length > 60) return 'Informe um apelido para o endereço (Casa, Trabalho...).'
   // Written with or without its hyphen; anything else is not a postal code.
   if (cepBruto !== null && (!/^[\d.\s-]+$/.test(cepBruto) || cepTexto.length !== 8)) return 'CEP inválido.'
-  if (idCidade === null || !cidade(p, idCidade)) return 'A cidade deve ser escolhida.'
-  const b = idBairro === null ? null : bairro(p, idBairro)
+  if (idCidade === null || !(await cidade(p, idCidade))) return 'A cidade deve ser escolhida.'
+  const b = idBairro === null ? null : await bairro(p, idBairro)
   if (!b) return 'O bairro deve ser escolhido.'
   if (b.id_cidade !== idCidade) return 'O bairro escolhido não pertence à cidade.'
   if (rua === null || rua.length > 150) return 'Informe o endereço.'
@@ -99,14 +101,14 @@ function enderecoDados(p: Platform, a: Rec): EnderecoDados | string {
   }
 }
 
-export function addEndereco(p: Platform, body: Rec): string {
-  const u = usuarioPorToken(p, body.des_token)
+export async function addEndereco(p: Platform, body: Rec): Promise<string> {
+  const u = await usuarioPorToken(p, body.des_token)
   if (!u) return SESSAO_EXPIRADA
-  const d = enderecoDados(p, body)
+  const d = await enderecoDados(p, body)
   if (typeof d === 'string') return d
-  const quantos = addressesSql(p.db).countOfUser.get(u.id) as { n: number }
+  const quantos = (await addressesSql(p.db).countOfUser.get(u.id)) as { n: number }
   if (quantos.n >= 50) return 'Limite de endereços atingido. Exclua um endereço antes de adicionar outro.'
-  addressesSql(p.db).add.run(
+  await addressesSql(p.db).add.run(
     u.id,
     d.des_apelido_endereco,
     d.num_cep,
@@ -120,13 +122,13 @@ export function addEndereco(p: Platform, body: Rec): string {
   return 'OK'
 }
 
-export function putEndereco(p: Platform, idEndereco: number | null, body: Rec): string {
-  const u = usuarioPorToken(p, body.des_token)
+export async function putEndereco(p: Platform, idEndereco: number | null, body: Rec): Promise<string> {
+  const u = await usuarioPorToken(p, body.des_token)
   if (!u) return SESSAO_EXPIRADA
-  if (!enderecoDoUsuario(p, u, idEndereco)) return 'Endereço não encontrado.'
-  const d = enderecoDados(p, body)
+  if (!(await enderecoDoUsuario(p, u, idEndereco))) return 'Endereço não encontrado.'
+  const d = await enderecoDados(p, body)
   if (typeof d === 'string') return d
-  addressesSql(p.db).update.run(
+  await addressesSql(p.db).update.run(
     d.des_apelido_endereco,
     d.num_cep,
     d.id_cidade,
@@ -142,10 +144,10 @@ export function putEndereco(p: Platform, idEndereco: number | null, body: Rec): 
 }
 
 // Placed orders keep their own copy of the address, so removing only hides it.
-export function excluirEndereco(p: Platform, token: string, idEndereco: number | null): string {
-  const u = usuarioPorToken(p, token)
+export async function excluirEndereco(p: Platform, token: string, idEndereco: number | null): Promise<string> {
+  const u = await usuarioPorToken(p, token)
   if (!u) return SESSAO_EXPIRADA
-  if (!enderecoDoUsuario(p, u, idEndereco)) return 'Endereço não encontrado.'
-  addressesSql(p.db).remove.run(idEndereco, u.id)
+  if (!(await enderecoDoUsuario(p, u, idEndereco))) return 'Endereço não encontrado.'
+  await addressesSql(p.db).remove.run(idEndereco, u.id)
   return 'OK'
 }

@@ -344,7 +344,9 @@ describe('login and users', () => {
   it('the user record never carries the password, which is stored only as a scrypt hash', async () => {
     const u = rec((await s.get(`usuarios/des_token/${demo}`)).message)
     expect(u).not.toHaveProperty('des_senha')
-    const rows = s.app.platform.state.db.prepare('SELECT des_senha FROM usuario').all() as { des_senha: string }[]
+    const rows = (await s.app.platform.state.db.prepare('SELECT des_senha FROM usuario').all()) as {
+      des_senha: string
+    }[]
     for (const r of rows) expect(r.des_senha).toMatch(/^scrypt\$16384\$8\$1\$/)
     expect(JSON.stringify(rows)).not.toContain('lumbreta123')
   })
@@ -438,7 +440,7 @@ describe('login and users', () => {
     expect((await s.post('usuarios-esqueceu-senha', { des_email: { des_email: 'x' } })).message).toBe(
       'Informe um e-mail válido.',
     )
-    const rows = s.app.platform.state.db.prepare('SELECT id_usuario, des_email FROM usuario_esqueceu_senha').all()
+    const rows = await s.app.platform.state.db.prepare('SELECT id_usuario, des_email FROM usuario_esqueceu_senha').all()
     expect(rows).toEqual([
       { id_usuario: 1, des_email: DEMO.email },
       { id_usuario: null, des_email: 'ninguem@exemplo.com.br' },
@@ -456,7 +458,7 @@ describe('login and users', () => {
     })
     expect(post.message).toBe('OK')
     expect((await s.put(`usuarios-device-token/des_token/${demo}`, { des_device_token: device })).message).toBe('OK')
-    const row = s.app.platform.state.db
+    const row = await s.app.platform.state.db
       .prepare('SELECT id_usuario, id_cidade, id_bairro FROM usuario_device_token WHERE des_device_token = ?')
       .get(device)
     expect(row).toEqual({ id_usuario: 1, id_cidade: 1, id_bairro: 2 })
@@ -540,7 +542,7 @@ describe('addresses', () => {
     [{ num_cep: '88O1O-4OO' }, 'CEP inválido.'],
     [{ des_token: 'outro' }, 'Sua sessão expirou. Faça o login novamente.'],
   ])('an address %j is refused with its reason and nothing is saved', async (extra, reason) => {
-    const antes = s.app.platform.state.db.prepare('SELECT COUNT(*) AS n FROM usuario_endereco').get()
+    const antes = await s.app.platform.state.db.prepare('SELECT COUNT(*) AS n FROM usuario_endereco').get()
     const r = await s.post('usuarios-enderecos', {
       des_token: demo,
       des_apelido_endereco: 'Academia',
@@ -553,7 +555,7 @@ describe('addresses', () => {
       ...extra,
     })
     expect(r.message).toBe(reason)
-    expect(s.app.platform.state.db.prepare('SELECT COUNT(*) AS n FROM usuario_endereco').get()).toEqual(antes)
+    expect(await s.app.platform.state.db.prepare('SELECT COUNT(*) AS n FROM usuario_endereco').get()).toEqual(antes)
   })
 
   it.each([
@@ -622,7 +624,10 @@ describe('saved cards', () => {
       des_validade_gateway: '12/2099',
       des_nome_gateway: 'CLIENTE TESTE',
     })
-    const rows = s.app.platform.state.db.prepare('SELECT * FROM usuario_cartao').all() as Record<string, unknown>[]
+    const rows = (await s.app.platform.state.db.prepare('SELECT * FROM usuario_cartao').all()) as Record<
+      string,
+      unknown
+    >[]
     expect(JSON.stringify(rows)).not.toContain('5555555555554444')
     // Whole values: a random token may hold the code's digits by chance.
     expect(rows.flatMap((r) => Object.values(r)).map(String)).not.toContain('987')
@@ -669,7 +674,9 @@ describe('contact and error log', () => {
     expect((await s.post('fale-conosco', { ...form, des_email: 'ana' })).message).toBe(
       'Informe um e-mail válido para que possamos responder.',
     )
-    const rows = s.app.platform.state.db.prepare('SELECT id_estabelecimento, des_mensagem FROM fale_conosco').all()
+    const rows = await s.app.platform.state.db
+      .prepare('SELECT id_estabelecimento, des_mensagem FROM fale_conosco')
+      .all()
     expect(rows).toEqual([
       { id_estabelecimento: 1, des_mensagem: 'Vocês abrem no feriado?' },
       { id_estabelecimento: 1, des_mensagem: 'Vocês abrem no feriado?' },
@@ -690,7 +697,7 @@ describe('contact and error log', () => {
       }),
     })
     expect(r.message).toBe('OK')
-    const rows = s.app.platform.state.db.prepare('SELECT * FROM log_erro').all() as Rec[]
+    const rows = (await s.app.platform.state.db.prepare('SELECT * FROM log_erro').all()) as Rec[]
     expect(rows.at(-1)).toMatchObject({ id_usuario: 1, app_name: 'Lumbreta', num_versao: 4 })
     expect(JSON.stringify(rows)).not.toContain(demo)
   })

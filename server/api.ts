@@ -40,15 +40,15 @@ export interface Tokens {
   desToken: string
   tokenServer: string
   // Whether the platform knows this published app and version (an inactive one is still known).
-  isKnownVersion?: (idOrigem: number, numVersao: number) => boolean
+  isKnownVersion?: (idOrigem: number, numVersao: number) => Promise<boolean>
 }
 
 const wholeNumber = (v: unknown): boolean =>
   (typeof v === 'number' && Number.isSafeInteger(v)) || (typeof v === 'string' && /^\d{1,9}$/.test(v))
 
-function checkVersion(origem: unknown, versao: unknown, tokens: Tokens): void {
+async function checkVersion(origem: unknown, versao: unknown, tokens: Tokens): Promise<void> {
   if (!wholeNumber(origem) || !wholeNumber(versao)) throw badRequest('Origem ou versão do app inválida.')
-  if (tokens.isKnownVersion && !tokens.isKnownVersion(Number(origem), Number(versao))) {
+  if (tokens.isKnownVersion && !(await tokens.isKnownVersion(Number(origem), Number(versao)))) {
     throw badRequest('Origem ou versão do app inválida.')
   }
 }
@@ -57,31 +57,31 @@ const SUFFIX_NAMES = ['des-token', 'token-server', 'id-origem', 'num-versao'] as
 // Route parameters of the suffix; no operation parameter is named like these.
 const SUFFIX_PARAMS = ['app_des_token', 'app_token_server', 'app_id_origem', 'app_num_versao'] as const
 
-function checkSuffixValues(values: (string | undefined)[], tokens: Tokens): void {
+async function checkSuffixValues(values: (string | undefined)[], tokens: Tokens): Promise<void> {
   if (!sameSecret(values[0], tokens.desToken)) throw new HttpError(403, 'Token do estabelecimento inválido.')
   if (!sameSecret(values[1], tokens.tokenServer)) throw new HttpError(403, 'Token do servidor inválido.')
-  checkVersion(values[2], values[3], tokens)
+  await checkVersion(values[2], values[3], tokens)
 }
 
 // Reads and deletes name the app in the last eight segments.
-export function checkSuffix(segments: string[], tokens: Tokens): string[] {
+export async function checkSuffix(segments: string[], tokens: Tokens): Promise<string[]> {
   if (segments.length < 8) throw new HttpError(403, 'Requisição sem a identificação do app.')
   const suffix = segments.slice(-8)
   SUFFIX_NAMES.forEach((name, i) => {
     if (suffix[i * 2] !== name) throw new HttpError(403, 'Requisição sem a identificação do app.')
   })
-  checkSuffixValues([suffix[1], suffix[3], suffix[5], suffix[7]], tokens)
+  await checkSuffixValues([suffix[1], suffix[3], suffix[5], suffix[7]], tokens)
   return segments.slice(0, -8)
 }
 
 // Every write carries the device record; the error log carries only the server token.
-export function checkDevice(body: unknown, tokens: Tokens, withEstablishment: boolean): Rec {
+export async function checkDevice(body: unknown, tokens: Tokens, withEstablishment: boolean): Promise<Rec> {
   if (!isRec(body)) throw badRequest('Requisição inválida: o corpo deve ser um objeto JSON.')
   if (!sameSecret(body['token-server'], tokens.tokenServer)) throw new HttpError(403, 'Token do servidor inválido.')
   if (withEstablishment && !sameSecret(body['token-estabelecimento'], tokens.desToken)) {
     throw new HttpError(403, 'Token do estabelecimento inválido.')
   }
-  checkVersion(body.id_origem, body.num_versao, tokens)
+  await checkVersion(body.id_origem, body.num_versao, tokens)
   if (body.device !== undefined && !isRec(body.device)) throw badRequest('Requisição inválida: campo device.')
   return body
 }
@@ -177,7 +177,7 @@ export function familyRoutes<F extends Family>(app: FastifyInstance, opts: Famil
         const params = request.params as Record<string, string>
         for (const name of Object.keys(params)) params[name] = undot(params[name] ?? '')
         if (o.suffix)
-          checkSuffixValues(
+          await checkSuffixValues(
             SUFFIX_PARAMS.map((n) => params[n]),
             tokens,
           )
@@ -185,7 +185,7 @@ export function familyRoutes<F extends Family>(app: FastifyInstance, opts: Famil
       preValidation: [
         ...(limit ? [limit] : []),
         async (request) => {
-          if (write) checkDevice(request.body, tokens, o.device)
+          if (write) await checkDevice(request.body, tokens, o.device)
           const params = request.params as Record<string, string>
           for (const name of establishment) {
             if (!sameSecret(params[name], tokens.desToken)) {
@@ -219,8 +219,8 @@ export function apiNotFound(tokens: Tokens) {
     const segments = splitPath(request.raw.url ?? '')
     const method = request.method
     if (segments !== null) {
-      if (method === 'POST' || method === 'PUT') checkDevice(request.body, tokens, true)
-      else if (method === 'GET' || method === 'DELETE') checkSuffix(segments, tokens)
+      if (method === 'POST' || method === 'PUT') await checkDevice(request.body, tokens, true)
+      else if (method === 'GET' || method === 'DELETE') await checkSuffix(segments, tokens)
     }
     await reply.code(404).send({ message: 'Recurso não encontrado.' })
   }

@@ -7,12 +7,15 @@ import { dirname, join } from 'node:path'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { buildConfig } from '../src/config/buildConfig'
 import { API_PREFIX, apiNotFound, schemaErrorFormatter, type Tokens } from './api'
 import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
 import { stamp, statusClock } from './clock'
 import { compressReplies } from './compress'
+import { INDISPONIVEL, isUnavailable } from './data/types'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
+import { registerFirstScreen } from './firstScreen'
 import { createMailer } from './mail'
 import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
 import { customerStream } from './panel/customerStream'
@@ -33,6 +36,8 @@ import {
 export interface AppOptions {
   // ':memory:' by default.
   dbPath?: string
+  // A postgres:// address: PostgreSQL instead of the SQLite file.
+  databaseUrl?: string | null
   // A seed file's path or the parsed seed; loaded only into an empty database. null: no seed.
   seed?: string | Rec | null
   // The build's establishment and server tokens; the .env values when not given.
@@ -88,8 +93,8 @@ export function defaultOutbox(dbPath: string): string {
 
 export interface PlatformControl {
   readonly state: Platform
-  advanceOrder(desTokenPedido: string): number | null
-  advanceDueOrders(): number
+  advanceOrder(desTokenPedido: string): Promise<number | null>
+  advanceDueOrders(): Promise<number>
   setOpenOverride(value: OpenOverride): void
 }
 
@@ -132,7 +137,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw new Error('buildApp: the establishment and server tokens are required')
 
   const dbPath = options.dbPath ?? ':memory:'
-  const db = openDatabase(dbPath)
+  const db = await openDatabase(options.databaseUrl || dbPath)
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }
   const platform: Platform = {
     db,
@@ -157,7 +162,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   const seed = options.seed === undefined ? join(ROOT, 'server/seed/demo.json') : options.seed
   try {
-    if (seed !== null && isEmpty(db)) loadSeed(db, readSeed(seed), stamp(platform.now(), platform.timeZone))
+    if (seed !== null && (await isEmpty(db)))
+      await loadSeed(db, readSeed(seed), stamp(platform.now(), platform.timeZone))
   } catch (err) {
     await closeDatabase(db)
     throw err
@@ -165,7 +171,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   if (options.cepService) setCepProvider(platform, cepService(options.cepService))
   const versao = db.prepare('SELECT 1 FROM config_origem_versao WHERE id_origem = ? AND num_versao = ?').pluck()
-  const isKnownVersion = (idOrigem: number, numVersao: number): boolean => versao.get(idOrigem, numVersao) !== undefined
+  const isKnownVersion = async (idOrigem: number, numVersao: number): Promise<boolean> =>
+    (await versao.get(idOrigem, numVersao)) !== undefined
 
   const tokens: Tokens = { desToken, tokenServer, isKnownVersion }
 
@@ -190,8 +197,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.decorate('platform', {
     state: platform,
-    advanceOrder: (token: string) => advanceOrder(platform, token),
-    advanceDueOrders: () => advanceDueOrders(platform),
+    advanceOrder: async (token: string) => advanceOrder(platform, token),
+    advanceDueOrders: async () => advanceDueOrders(platform),
     setOpenOverride: (value: OpenOverride) => {
       platform.openOverride = value
     },
@@ -232,6 +239,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const resource = request.url.startsWith(API_PREFIX)
       ? request.url.slice(API_PREFIX.length).split('/')[0]
       : request.url
+    if (isUnavailable(err)) {
+      console.error(`[server] ${request.method} ${resource}: ${err.message}`)
+      return reply.code(503).send({ message: INDISPONIVEL })
+    }
     console.error(`[server] ${request.method} ${resource}:`, err)
     return reply.code(500).send({ message: 'Erro interno do servidor.' })
   })
@@ -274,6 +285,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const distDir = options.distDir ?? null
   if (distDir && existsSync(join(distDir, 'index.html'))) {
+    // The reads' suffix as the build makes it: its version from the build settings, the tokens checked here.
+    const built = buildConfig({ ...readBuildSettings(), VITE_DES_TOKEN: desToken, VITE_TOKEN_SERVER: tokenServer })
+    registerFirstScreen(app, {
+      distDir,
+      suffix: built.FINAL_URL_SERVICE,
+      versao: { ID_ORIGEM: built.ID_ORIGEM, NUM_VERSAO: built.NUM_VERSAO },
+      csp: APP_CSP,
+    })
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',

@@ -4,30 +4,30 @@ import { tokeniza } from './gateway'
 import { hoje, newToken, type Platform, SESSAO_EXPIRADA, usuarioPorToken } from './platform'
 import { cardsSql } from './repo/cards'
 
-export function cartoesDoUsuario(p: Platform, idUsuario: number): Rec[] {
-  return cardsSql(p.db).ofUser.all(idUsuario) as Rec[]
+export async function cartoesDoUsuario(p: Platform, idUsuario: number): Promise<Rec[]> {
+  return (await cardsSql(p.db).ofUser.all(idUsuario)) as Rec[]
 }
 
-export function cartaoDoUsuario(p: Platform, idUsuario: number, tokenCartao: unknown): Rec | null {
+export async function cartaoDoUsuario(p: Platform, idUsuario: number, tokenCartao: unknown): Promise<Rec | null> {
   if (typeof tokenCartao !== 'string') return null
-  const row = cardsSql(p.db).one.get(tokenCartao, idUsuario)
+  const row = await cardsSql(p.db).one.get(tokenCartao, idUsuario)
   return (row as Rec | undefined) ?? null
 }
 
-export function listCartoes(p: Platform, token: string): Rec[] {
-  const u = usuarioPorToken(p, token)
-  return u ? cartoesDoUsuario(p, u.id) : []
+export async function listCartoes(p: Platform, token: string): Promise<Rec[]> {
+  const u = await usuarioPorToken(p, token)
+  return u ? await cartoesDoUsuario(p, u.id) : []
 }
 
-export function listCartoesBandeira(p: Platform, token: string, idBandeira: number | null): Rec[] {
-  return listCartoes(p, token).filter((c) => c.id_forma_pgto_bandeira === idBandeira)
+export async function listCartoesBandeira(p: Platform, token: string, idBandeira: number | null): Promise<Rec[]> {
+  return (await listCartoes(p, token)).filter((c) => c.id_forma_pgto_bandeira === idBandeira)
 }
 
-export function guardaCartao(p: Platform, idUsuario: number, novo: unknown): Rec | string {
+export async function guardaCartao(p: Platform, idUsuario: number, novo: unknown): Promise<Rec | string> {
   const r = tokeniza(novo, hoje(p))
   if (!r.ok) return r.error
   const token = newToken()
-  cardsSql(p.db).add.run(
+  await cardsSql(p.db).add.run(
     token,
     idUsuario,
     r.cartao.des_bandeira_gateway,
@@ -35,18 +35,18 @@ export function guardaCartao(p: Platform, idUsuario: number, novo: unknown): Rec
     r.cartao.des_validade_gateway,
     r.cartao.des_nome_gateway,
   )
-  return cartaoDoUsuario(p, idUsuario, token) as Rec
+  return (await cartaoDoUsuario(p, idUsuario, token)) as Rec
 }
 
 // The new card's owner is named by the user token that comes with it.
-export function addCartao(p: Platform, body: Rec): Rec | string {
-  const u = usuarioPorToken(p, body.des_token_usuario ?? body.des_token)
+export async function addCartao(p: Platform, body: Rec): Promise<Rec | string> {
+  const u = await usuarioPorToken(p, body.des_token_usuario ?? body.des_token)
   if (!u) return SESSAO_EXPIRADA
   return guardaCartao(p, u.id, body)
 }
 
 // The path names only the card; its token, handed out to its owner alone, is what authorises this.
-export function excluirCartao(p: Platform, tokenCartao: string): string {
-  const info = cardsSql(p.db).remove.run(tokenCartao)
+export async function excluirCartao(p: Platform, tokenCartao: string): Promise<string> {
+  const info = await cardsSql(p.db).remove.run(tokenCartao)
   return info.changes === 1 ? 'OK' : 'Cartão não encontrado.'
 }

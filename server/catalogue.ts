@@ -22,55 +22,56 @@ import { catalogueSql } from './repo/catalogue'
 import { postalCodesSql } from './repo/postalCodes'
 import { ratingsSql } from './repo/ratings'
 
-export function getTermosUso(p: Platform, idOrigem: number): Rec | null {
-  const row = catalogueSql(p.db).terms.get(idOrigem)
+export async function getTermosUso(p: Platform, idOrigem: number): Promise<Rec | null> {
+  const row = await catalogueSql(p.db).terms.get(idOrigem)
   return (row as Rec | undefined) ?? null
 }
 
-export function getVersaoAtiva(p: Platform, idOrigem: number, numVersao: number): Rec | null {
-  const row = catalogueSql(p.db).version.get(idOrigem, numVersao) as Rec | undefined
+export async function getVersaoAtiva(p: Platform, idOrigem: number, numVersao: number): Promise<Rec | null> {
+  const row = (await catalogueSql(p.db).version.get(idOrigem, numVersao)) as Rec | undefined
   if (!row) return null
   // The app tests this flag for truth: a false boolean hides the social buttons.
   return { ...row, ind_login_social: row.ind_login_social === 1 }
 }
 
 // Cities where the build's establishments deliver or stand.
-function cidadesDoToken(p: Platform): Rec[] {
-  return catalogueSql(p.db).citiesOfToken.all(p.desToken, p.desToken) as Rec[]
+async function cidadesDoToken(p: Platform): Promise<Rec[]> {
+  return (await catalogueSql(p.db).citiesOfToken.all(p.desToken, p.desToken)) as Rec[]
 }
 
-export const cidades = (p: Platform): Rec[] => catalogueSql(p.db).cities.all() as Rec[]
+export const cidades = async (p: Platform): Promise<Rec[]> => (await catalogueSql(p.db).cities.all()) as Rec[]
 
 export const cidadesIniciais = cidadesDoToken
 
-export const cidadePorLink = (p: Platform, link: string): Rec[] => catalogueSql(p.db).cityByLink.all(link) as Rec[]
+export const cidadePorLink = async (p: Platform, link: string): Promise<Rec[]> =>
+  (await catalogueSql(p.db).cityByLink.all(link)) as Rec[]
 
-export const cidadesOutras = (p: Platform, idCidade: number | null): Rec[] =>
-  cidadesDoToken(p).filter((c) => c.id !== idCidade)
+export const cidadesOutras = async (p: Platform, idCidade: number | null): Promise<Rec[]> =>
+  (await cidadesDoToken(p)).filter((c) => c.id !== idCidade)
 
-export const bairros = (p: Platform, idCidade: number | null): Rec[] =>
-  catalogueSql(p.db).neighbourhoods.all(idCidade) as Rec[]
+export const bairros = async (p: Platform, idCidade: number | null): Promise<Rec[]> =>
+  (await catalogueSql(p.db).neighbourhoods.all(idCidade)) as Rec[]
 
-export function cep(p: Platform, numCep: string): Rec | null {
+export async function cep(p: Platform, numCep: string): Promise<Rec | null> {
   const digits = numCep.replace(/\D/g, '')
   if (digits.length !== 8) return null
-  return (postalCodesSql(p.db).byCode.get(digits) as Rec | undefined) ?? null
+  return ((await postalCodesSql(p.db).byCode.get(digits)) as Rec | undefined) ?? null
 }
 
 // The typed text is matched as plain text: LIKE wildcards in it are escaped.
-export function buscaLogradouro(p: Platform, idCidade: number | null, desEndereco: string): Rec[] {
+export async function buscaLogradouro(p: Platform, idCidade: number | null, desEndereco: string): Promise<Rec[]> {
   const termo = searchForm(desEndereco).trim()
   if (idCidade === null || termo.length < 2) return []
   const like = `%${termo.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return postalCodesSql(p.db).byStreet.all(idCidade, like) as Rec[]
+  return (await postalCodesSql(p.db).byStreet.all(idCidade, like)) as Rec[]
 }
 
-function localDoEstabelecimento(p: Platform, e: EstabelecimentoRow): Rec {
-  const row = catalogueSql(p.db).placeOfEstablishment.get(e.id_bairro, e.id_cidade) as Rec | undefined
+async function localDoEstabelecimento(p: Platform, e: EstabelecimentoRow): Promise<Rec> {
+  const row = (await catalogueSql(p.db).placeOfEstablishment.get(e.id_bairro, e.id_cidade)) as Rec | undefined
   return row ?? {}
 }
 
-function basico(p: Platform, e: EstabelecimentoRow): Rec {
+async function basico(p: Platform, e: EstabelecimentoRow): Promise<Rec> {
   return {
     ...parse(e.dados),
     id: e.id,
@@ -79,39 +80,39 @@ function basico(p: Platform, e: EstabelecimentoRow): Rec {
     des_estabelecimento: e.des_estabelecimento,
     id_cidade: e.id_cidade,
     id_bairro: e.id_bairro,
-    ...localDoEstabelecimento(p, e),
+    ...(await localDoEstabelecimento(p, e)),
     val_pedido_minimo: e.val_pedido_minimo,
     des_val_pedido_minimo: `Pedido mínimo: ${reais(e.val_pedido_minimo)}`,
-    ind_aberto: isAberto(p, e.id) ? 'S' : 'N',
+    ind_aberto: (await isAberto(p, e.id)) ? 'S' : 'N',
   }
 }
 
-function completo(p: Platform, e: EstabelecimentoRow, idBairro: number | null): Rec {
+async function completo(p: Platform, e: EstabelecimentoRow, idBairro: number | null): Promise<Rec> {
   return {
-    ...basico(p, e),
-    estabelecimento_forma_entrega: formasEntrega(p, e.id, idBairro),
-    estabelecimento_forma_pgto: formasPgto(p, e.id, null),
-    estabelecimento_horario: horarios(p, e.id).map((h) => ({
+    ...(await basico(p, e)),
+    estabelecimento_forma_entrega: await formasEntrega(p, e.id, idBairro),
+    estabelecimento_forma_pgto: await formasPgto(p, e.id, null),
+    estabelecimento_horario: (await horarios(p, e.id)).map((h) => ({
       ...h,
       des_dia_semana: util.desDiaSemana(h.ind_dia_semana),
     })),
   }
 }
 
-export function estabelecimento(p: Platform, link: string, idBairro: number | null): Rec[] {
-  const e = estabelecimentoPorLink(p, link)
-  return e ? [completo(p, e, idBairro)] : []
+export async function estabelecimento(p: Platform, link: string, idBairro: number | null): Promise<Rec[]> {
+  const e = await estabelecimentoPorLink(p, link)
+  return e ? [await completo(p, e, idBairro)] : []
 }
 
-export function estabelecimentoBasico(p: Platform, link: string): Rec[] {
-  const e = estabelecimentoPorLink(p, link)
-  return e ? [basico(p, e)] : []
+export async function estabelecimentoBasico(p: Platform, link: string): Promise<Rec[]> {
+  const e = await estabelecimentoPorLink(p, link)
+  return e ? [await basico(p, e)] : []
 }
 
-export function estabelecimentoCarrinho(p: Platform, link: string, idBairro: number | null): Rec[] {
-  const e = estabelecimentoPorLink(p, link)
+export async function estabelecimentoCarrinho(p: Platform, link: string, idBairro: number | null): Promise<Rec[]> {
+  const e = await estabelecimentoPorLink(p, link)
   if (!e) return []
-  const b = basico(p, e)
+  const b = await basico(p, e)
   const campos = ['id', 'des_link', 'des_estabelecimento', 'des_caminho_logo', 'des_endereco', 'des_numero']
   const out: Rec = {}
   for (const k of [...campos, 'des_bairro', 'des_cidade', 'des_sigla', 'ind_aberto', 'ind_campo_obs']) out[k] = b[k]
@@ -120,13 +121,13 @@ export function estabelecimentoCarrinho(p: Platform, link: string, idBairro: num
       ...out,
       val_pedido_minimo: e.val_pedido_minimo,
       des_link_cidade: b.des_link_cidade,
-      estabelecimento_forma_entrega: formasEntrega(p, e.id, idBairro),
+      estabelecimento_forma_entrega: await formasEntrega(p, e.id, idBairro),
     },
   ]
 }
 
-export function quemSomos(p: Platform, link: string): Rec | null {
-  const e = estabelecimentoPorLink(p, link)
+export async function quemSomos(p: Platform, link: string): Promise<Rec | null> {
+  const e = await estabelecimentoPorLink(p, link)
   if (!e) return null
   const d = parse(e.dados)
   return {
@@ -137,37 +138,43 @@ export function quemSomos(p: Platform, link: string): Rec | null {
   }
 }
 
-export function formasPagamento(
+export async function formasPagamento(
   p: Platform,
   idEstabelecimento: number | null,
   idFormaEntrega: number | null,
   idBairro: number | null,
-): Rec[] {
-  const e = estabelecimentoPorId(p, idEstabelecimento)
+): Promise<Rec[]> {
+  const e = await estabelecimentoPorId(p, idEstabelecimento)
   if (!e) return []
   // A delivery method the neighbourhood does not get offers nothing to pay.
-  if (idFormaEntrega !== null && !formasEntrega(p, e.id, idBairro).some((f) => f.id === idFormaEntrega)) return []
+  if (idFormaEntrega !== null && !(await formasEntrega(p, e.id, idBairro)).some((f) => f.id === idFormaEntrega))
+    return []
   return formasPgto(p, e.id, idFormaEntrega)
 }
 
-function serveCidade(p: Platform, e: EstabelecimentoRow, idCidade: number | null, idBairro: number | null): boolean {
+async function serveCidade(
+  p: Platform,
+  e: EstabelecimentoRow,
+  idCidade: number | null,
+  idBairro: number | null,
+): Promise<boolean> {
   if (idCidade === null) return false
   if (idBairro !== null) {
-    const row = catalogueSql(p.db).servesCity.get(e.id, idBairro, idCidade)
+    const row = await catalogueSql(p.db).servesCity.get(e.id, idBairro, idCidade)
     // Pick-up is open to anyone in the establishment's own city.
     return row !== undefined || e.id_cidade === idCidade
   }
   if (e.id_cidade === idCidade) return true
-  const row = catalogueSql(p.db).servesCityOther.get(e.id, idCidade)
+  const row = await catalogueSql(p.db).servesCityOther.get(e.id, idCidade)
   return row !== undefined
 }
 
-function registroLista(p: Platform, e: EstabelecimentoRow, idBairro: number | null): Rec {
-  const b = basico(p, e)
-  const entregas = formasEntrega(p, e.id, idBairro)
+async function registroLista(p: Platform, e: EstabelecimentoRow, idBairro: number | null): Promise<Rec> {
+  const b = await basico(p, e)
+  const entregas = await formasEntrega(p, e.id, idBairro)
   const delivery = entregas.find((f) => f.ind_delivery === 'S')
   const retirada = entregas.find((f) => f.ind_delivery !== 'S')
-  const pgtos = formasPgto(p, e.id, null)
+  const pgtos = await formasPgto(p, e.id, null)
   return {
     id: e.id,
     des_link: e.des_link,
@@ -195,38 +202,40 @@ function registroLista(p: Platform, e: EstabelecimentoRow, idBairro: number | nu
   }
 }
 
-export function estabelecimentosDaCidade(
+export async function estabelecimentosDaCidade(
   p: Platform,
   idCidade: number | null,
   idBairro: number | null,
   idCidadeOutra: number | null,
-): Rec[] {
-  return estabelecimentosDoToken(p)
-    .filter((e) => serveCidade(p, e, idCidade, idBairro) || serveCidade(p, e, idCidadeOutra, null))
-    .map((e) => registroLista(p, e, idBairro))
+): Promise<Rec[]> {
+  const servem: EstabelecimentoRow[] = []
+  for (const e of await estabelecimentosDoToken(p)) {
+    if ((await serveCidade(p, e, idCidade, idBairro)) || (await serveCidade(p, e, idCidadeOutra, null))) servem.push(e)
+  }
+  return Promise.all(servem.map((e) => registroLista(p, e, idBairro)))
 }
 
-export const estabelecimentosDoGrupo = (p: Platform): Rec[] =>
-  estabelecimentosDoToken(p).map((e) => registroLista(p, e, null))
+export const estabelecimentosDoGrupo = async (p: Platform): Promise<Rec[]> =>
+  await Promise.all((await estabelecimentosDoToken(p)).map(async (e) => registroLista(p, e, null)))
 
-export function preEnderecos(p: Platform, idEstabelecimento: number | null): Rec[] {
-  const e = estabelecimentoPorId(p, idEstabelecimento)
+export async function preEnderecos(p: Platform, idEstabelecimento: number | null): Promise<Rec[]> {
+  const e = await estabelecimentoPorId(p, idEstabelecimento)
   if (!e) return []
-  const rows = catalogueSql(p.db).preAddresses.all(e.id) as { dados: string }[]
+  const rows = (await catalogueSql(p.db).preAddresses.all(e.id)) as { dados: string }[]
   return rows.map((r) => parse(r.dados))
 }
 
 type Filtro = 'forma-entrega' | 'tipo-produto' | 'forma-pgto'
 
 // The distinct options over the establishments that serve the place.
-export function filtros(
+export async function filtros(
   p: Platform,
   filtro: Filtro,
   idCidade: number | null,
   idBairro: number | null,
   outra: number | null,
-): Rec[] {
-  const lista = estabelecimentosDaCidade(p, idCidade, idBairro, outra)
+): Promise<Rec[]> {
+  const lista = await estabelecimentosDaCidade(p, idCidade, idBairro, outra)
   const vistos = new Map<string, Rec>()
   for (const e of lista) {
     const entradas: Rec[] =
@@ -269,11 +278,15 @@ export interface Categoria extends Rec {
   estabelecimento_cardapio: Rec[]
 }
 
-export function cardapio(p: Platform, idEstabelecimento: number | null, somenteAdicionais: boolean): Categoria[] {
-  const e = estabelecimentoPorId(p, idEstabelecimento)
+export async function cardapio(
+  p: Platform,
+  idEstabelecimento: number | null,
+  somenteAdicionais: boolean,
+): Promise<Categoria[]> {
+  const e = await estabelecimentoPorId(p, idEstabelecimento)
   if (!e) return []
-  const categorias = catalogueSql(p.db).categories.all(e.id) as Rec[]
-  const itens = catalogueSql(p.db).itemsOfCategory.all(e.id) as ItemRow[]
+  const categorias = (await catalogueSql(p.db).categories.all(e.id)) as Rec[]
+  const itens = (await catalogueSql(p.db).itemsOfCategory.all(e.id)) as ItemRow[]
   return categorias
     .map((c) => ({
       ...c,
@@ -284,27 +297,32 @@ export function cardapio(p: Platform, idEstabelecimento: number | null, somenteA
     .filter((c) => c.estabelecimento_cardapio.length > 0)
 }
 
-export function itemDoCardapio(p: Platform, idItem: number | null): { item: Rec; row: ItemRow } | null {
+export async function itemDoCardapio(p: Platform, idItem: number | null): Promise<{ item: Rec; row: ItemRow } | null> {
   if (idItem === null) return null
-  const row = catalogueSql(p.db).item.get(idItem, p.desToken) as ItemRow | undefined
+  const row = (await catalogueSql(p.db).item.get(idItem, p.desToken)) as ItemRow | undefined
   if (!row) return null
   return { item: { ...parse(row.dados), id: row.id }, row }
 }
 
 // The configurator's read: one category holding the one item with all its groups.
-export function cardapioItem(p: Platform, idItem: number | null): Rec[] {
-  const found = itemDoCardapio(p, idItem)
+export async function cardapioItem(p: Platform, idItem: number | null): Promise<Rec[]> {
+  const found = await itemDoCardapio(p, idItem)
   if (!found || found.row.ind_esgotado === 'S') return []
-  const c = catalogueSql(p.db).category.get(found.row.id_categoria) as Rec
-  const item = semOpcoesEsgotadas(found.item, opcoesEsgotadas(p.db, found.row.id_estabelecimento))
+  const c = (await catalogueSql(p.db).category.get(found.row.id_categoria)) as Rec
+  const item = semOpcoesEsgotadas(found.item, await opcoesEsgotadas(p.db, found.row.id_estabelecimento))
   return [{ ...c, estabelecimento_cardapio: [item] }]
 }
 
 // Promotional prices of the build's menus in the place.
-export function promocoes(p: Platform, idCidade: number | null, idBairro: number | null, outra: number | null): Rec[] {
+export async function promocoes(
+  p: Platform,
+  idCidade: number | null,
+  idBairro: number | null,
+  outra: number | null,
+): Promise<Rec[]> {
   const out: Rec[] = []
-  for (const e of estabelecimentosDaCidade(p, idCidade, idBairro, outra)) {
-    for (const c of cardapio(p, e.id as number, false)) {
+  for (const e of await estabelecimentosDaCidade(p, idCidade, idBairro, outra)) {
+    for (const c of await cardapio(p, e.id as number, false)) {
       for (const i of c.estabelecimento_cardapio) {
         if (!isAbsent(i.des_val_preco_promocao))
           out.push({ ...i, des_link_estabelecimento: e.des_link, des_estabelecimento: e.des_estabelecimento })
@@ -314,13 +332,14 @@ export function promocoes(p: Platform, idCidade: number | null, idBairro: number
   return out
 }
 
-export const tiposAvaliacao = (p: Platform): Rec[] => catalogueSql(p.db).ratingTypes.all() as Rec[]
+export const tiposAvaliacao = async (p: Platform): Promise<Rec[]> =>
+  (await catalogueSql(p.db).ratingTypes.all()) as Rec[]
 
 // Public ratings of an establishment: first names only.
-export function avaliacoes(p: Platform, idEstabelecimento: number | null): Rec[] {
-  const e = estabelecimentoPorId(p, idEstabelecimento)
+export async function avaliacoes(p: Platform, idEstabelecimento: number | null): Promise<Rec[]> {
+  const e = await estabelecimentoPorId(p, idEstabelecimento)
   if (!e) return []
-  const rows = ratingsSql(p.db).ofEstablishment.all(e.id) as Rec[]
+  const rows = (await ratingsSql(p.db).ofEstablishment.all(e.id)) as Rec[]
   return rows.map(({ itens, des_usuario, ...r }) => ({
     ...r,
     des_usuario: String(des_usuario).split(' ')[0],
@@ -329,20 +348,20 @@ export function avaliacoes(p: Platform, idEstabelecimento: number | null): Rec[]
 }
 
 // Packaging is charged per item, from the menu's own figure.
-export function valorEmbalagem(
+export async function valorEmbalagem(
   p: Platform,
   idEstabelecimento: number | null,
   itens: { id: number; qtd: number }[],
-): number {
+): Promise<number> {
   let total = 0
   for (const { id, qtd } of itens) {
-    const found = itemDoCardapio(p, id)
+    const found = await itemDoCardapio(p, id)
     if (found && found.row.id_estabelecimento === idEstabelecimento) total += found.row.val_embalagem * qtd
   }
   return util.roundNumber(total)
 }
 
-export function embalagem(p: Platform, body: Rec): Rec {
+export async function embalagem(p: Platform, body: Rec): Promise<Rec> {
   const idEstabelecimento = body.id_estabelecimento
   const itens = list(body.itens, 'itens').map((v, i) => {
     const linha = rec(v, `itens[${i}]`)
@@ -353,8 +372,11 @@ export function embalagem(p: Platform, body: Rec): Rec {
     }
     return { id, qtd }
   })
-  const e = estabelecimentoPorId(p, Number.isSafeInteger(Number(idEstabelecimento)) ? Number(idEstabelecimento) : null)
-  return { valor_embalagem: e ? valorEmbalagem(p, e.id, itens) : 0 }
+  const e = await estabelecimentoPorId(
+    p,
+    Number.isSafeInteger(Number(idEstabelecimento)) ? Number(idEstabelecimento) : null,
+  )
+  return { valor_embalagem: e ? await valorEmbalagem(p, e.id, itens) : 0 }
 }
 
 export interface CupomRow {
@@ -373,14 +395,14 @@ export interface CupomRow {
 export type CupomResultado = { ok: true; cupom: Rec } | { ok: false; error: string }
 
 // Validity, establishment and minimum, each refused with its own reason.
-export function validaCupom(
+export async function validaCupom(
   p: Platform,
   codigo: string | null,
   idEstabelecimento: number | null,
   valorItens: number,
-): CupomResultado {
+): Promise<CupomResultado> {
   if (codigo === null) return { ok: false, error: 'Informe o código do cupom.' }
-  const c = catalogueSql(p.db).coupon.get(codigo) as CupomRow | undefined
+  const c = (await catalogueSql(p.db).coupon.get(codigo)) as CupomRow | undefined
   if (c?.ind_ativo !== 'S') return { ok: false, error: 'Cupom não encontrado.' }
   if (c.id_estabelecimento !== idEstabelecimento)
     return { ok: false, error: 'Este cupom não é válido para este estabelecimento.' }
@@ -409,8 +431,8 @@ export function validaCupom(
   }
 }
 
-export function faleConoscoInfo(p: Platform): Rec[] {
-  return estabelecimentosDoToken(p).map((e) => {
+export async function faleConoscoInfo(p: Platform): Promise<Rec[]> {
+  return (await estabelecimentosDoToken(p)).map((e) => {
     const d = parse(e.dados)
     return {
       des_estabelecimento: e.des_estabelecimento,

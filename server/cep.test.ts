@@ -113,7 +113,7 @@ describe('the CEP web service', () => {
     expect(await cep('88000001')).toBeNull()
     await cep('88000001')
     expect(asked('88000001')).toBe(2)
-    const cached = s.app.platform.state.db
+    const cached = await s.app.platform.state.db
       .prepare('SELECT num_cep FROM cep_servico_cache WHERE num_cep = ?')
       .all('88000001')
     expect(cached).toEqual([])

@@ -47,14 +47,18 @@ interface CidadeRow {
   des_sigla: string
 }
 
-function cidadePorNome(p: Platform, nome: unknown, uf: unknown): CidadeRow | null {
-  const rows = catalogueSql(p.db).cityNames.all() as CidadeRow[]
+async function cidadePorNome(p: Platform, nome: unknown, uf: unknown): Promise<CidadeRow | null> {
+  const rows = (await catalogueSql(p.db).cityNames.all()) as CidadeRow[]
   return rows.find((c) => sameName(c.des_cidade, nome) && sameName(c.des_sigla, uf)) ?? null
 }
 
-function bairroPorNome(p: Platform, idCidade: number, nome: unknown): { id: number; des_bairro: string } | null {
+async function bairroPorNome(
+  p: Platform,
+  idCidade: number,
+  nome: unknown,
+): Promise<{ id: number; des_bairro: string } | null> {
   if (str(nome) === '') return null
-  const rows = catalogueSql(p.db).neighbourhoodsOfCity.all(idCidade) as {
+  const rows = (await catalogueSql(p.db).neighbourhoodsOfCity.all(idCidade)) as {
     id: number
     des_bairro: string
   }[]
@@ -62,12 +66,12 @@ function bairroPorNome(p: Platform, idCidade: number, nome: unknown): { id: numb
 }
 
 // A city the platform does not serve makes the code unknown; an unknown neighbourhood is only not binding.
-export function mapServiceRecord(p: Platform, r: ServiceRecord): Rec | null {
+export async function mapServiceRecord(p: Platform, r: ServiceRecord): Promise<Rec | null> {
   const numCep = str(r.cep).replace(/\D/g, '')
   if (numCep.length !== 8) return null
-  const c = cidadePorNome(p, r.localidade, r.uf)
+  const c = await cidadePorNome(p, r.localidade, r.uf)
   if (!c) return null
-  const b = bairroPorNome(p, c.id, r.bairro)
+  const b = await bairroPorNome(p, c.id, r.bairro)
   return {
     num_cep: numCep,
     des_endereco: str(r.logradouro),
@@ -105,27 +109,29 @@ const isServiceRecord = (v: unknown): v is ServiceRecord =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && !('erro' in v)
 
 export function cepService(options: CepServiceOptions): CepProvider {
-  const cached = (p: Platform, numCep: string): { dados: string | null } | null => {
-    const row = postalCodesSql(p.db).cached.get(numCep) as { dados: string | null; dat_consulta: string } | undefined
+  const cached = async (p: Platform, numCep: string): Promise<{ dados: string | null } | null> => {
+    const row = (await postalCodesSql(p.db).cached.get(numCep)) as
+      | { dados: string | null; dat_consulta: string }
+      | undefined
     if (!row || p.now().getTime() - Date.parse(row.dat_consulta) > options.cacheMs) return null
     return row
   }
-  const keep = (p: Platform, numCep: string, record: ServiceRecord | null): void => {
-    postalCodesSql(p.db).cache.run(numCep, record ? JSON.stringify(record) : null, p.now().toISOString())
+  const keep = async (p: Platform, numCep: string, record: ServiceRecord | null): Promise<void> => {
+    await postalCodesSql(p.db).cache.run(numCep, record ? JSON.stringify(record) : null, p.now().toISOString())
   }
 
   return {
     async get(p, numCep) {
       const digits = numCep.replace(/\D/g, '')
       if (digits.length !== 8) return null
-      const hit = cached(p, digits)
-      if (hit) return hit.dados === null ? null : mapServiceRecord(p, JSON.parse(hit.dados) as ServiceRecord)
+      const hit = await cached(p, digits)
+      if (hit) return hit.dados === null ? null : await mapServiceRecord(p, JSON.parse(hit.dados) as ServiceRecord)
       const asked = await ask(options, `${digits}/json/`)
       // Without an answer the seeded table still knows the demo codes; nothing is cached.
       if (!asked.ok) return seededCep.get(p, digits)
       const record = isServiceRecord(asked.body) ? asked.body : null
-      keep(p, digits, record)
-      return record ? mapServiceRecord(p, record) : null
+      await keep(p, digits, record)
+      return record ? await mapServiceRecord(p, record) : null
     },
 
     async list(p, idCidade, desEndereco) {
@@ -133,7 +139,7 @@ export function cepService(options: CepServiceOptions): CepProvider {
       const c =
         idCidade === null
           ? null
-          : (catalogueSql(p.db).cityName.get(idCidade) as { des_cidade: string; des_sigla: string } | undefined)
+          : ((await catalogueSql(p.db).cityName.get(idCidade)) as { des_cidade: string; des_sigla: string } | undefined)
       // The service asks for at least three letters of the street.
       if (!c || termo.length < 3) return []
       const segs = [c.des_sigla, c.des_cidade, termo].map(encodeURIComponent).join('/')
@@ -143,9 +149,9 @@ export function cepService(options: CepServiceOptions): CepProvider {
       const found: Rec[] = []
       for (const r of asked.body.slice(0, 50)) {
         if (!isServiceRecord(r)) continue
-        const mapped = mapServiceRecord(p, r)
+        const mapped = await mapServiceRecord(p, r)
         if (!mapped || mapped.id_cidade !== idCidade) continue
-        keep(p, String(mapped.num_cep), r)
+        await keep(p, String(mapped.num_cep), r)
         found.push(mapped)
       }
       return found

@@ -268,7 +268,7 @@ describe('the client wrappers against the server', () => {
     expect(cancelado.ind_avaliacao).toBe(SEM_AVALIACAO)
     expect(cartoes(cancelado)).toMatchObject({ botaoAvaliacao: null, minhaAvaliacao: false })
     const r = await placeViaClient(null)
-    for (let i = 0; i < 4; i++) s.app.platform.advanceOrder(String(r.des_token))
+    for (let i = 0; i < 4; i++) await s.app.platform.advanceOrder(String(r.des_token))
     expect(
       await pedidoAvaliacaoService.post(
         { des_token_pedido: r.des_token, des_avaliacao: 'Ótimo', des_token: token },
@@ -299,8 +299,8 @@ describe('the client wrappers against the server', () => {
       }),
     ).toBe('OK')
     logErroService.add({ des_token: token }, 'APP - teste||Data: {}')
-    await vi.waitFor(() => {
-      const row = s.app.platform.state.db.prepare('SELECT id_usuario, des_log FROM log_erro').get()
+    await vi.waitFor(async () => {
+      const row = await s.app.platform.state.db.prepare('SELECT id_usuario, des_log FROM log_erro').get()
       expect(row).toEqual({ id_usuario: 1, des_log: 'APP - teste||Data: {}' })
     })
   })

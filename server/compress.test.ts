@@ -3,7 +3,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app'
+import { buildTestApp } from './testkit'
 
 // Text that does not shrink to nothing, so the sizes below stay the sizes sent.
 const filler = (bytes: number) =>
@@ -14,7 +14,7 @@ const filler = (bytes: number) =>
 describe('compression of API replies', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await buildApp({ imgDir: null, allowedHosts: ['localhost:80'] })
+    app = await buildTestApp({ imgDir: null, allowedHosts: ['localhost:80'] })
     app.get('/api-V1/teste/:bytes', (request) => ({ message: filler(Number((request.params as Rec).bytes)) }))
     app.get('/fora-da-api', () => ({ message: filler(4000) }))
   })

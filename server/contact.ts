@@ -3,7 +3,7 @@ import { digits, EMAIL, type Rec, text, trimmed } from './check'
 import { agora, estabelecimentosDoToken, type Platform } from './platform'
 import { contactSql } from './repo/contact'
 
-export function faleConosco(p: Platform, body: Rec): string {
+export async function faleConosco(p: Platform, body: Rec): Promise<string> {
   const nome = trimmed(body.des_nome, 'des_nome', 300)
   const telefone = digits(text(body.des_telefone, 'des_telefone', 40))
   const email = trimmed(body.des_email, 'des_email', 300)
@@ -15,7 +15,7 @@ export function faleConosco(p: Platform, body: Rec): string {
   if (mensagem === null) return 'Escreva sua mensagem.'
   // Without a token (no place chosen) the message goes to the build's establishment.
   if (tokenEstabelecimento !== null && tokenEstabelecimento !== p.desToken) return 'Estabelecimento não encontrado.'
-  const destino = estabelecimentosDoToken(p)[0]?.id ?? null
-  contactSql(p.db).add.run(destino, nome, telefone || null, email, mensagem, agora(p))
+  const destino = (await estabelecimentosDoToken(p))[0]?.id ?? null
+  await contactSql(p.db).add.run(destino, nome, telefone || null, email, mensagem, agora(p))
   return 'OK'
 }

@@ -1,6 +1,6 @@
 // Lists the contact-form messages kept in the database, newest first: npx tsx server/contatos.ts [how many]
 import { existsSync } from 'node:fs'
-import Database from 'better-sqlite3'
+import { type Db, openForTool } from './db'
 import { readSettings } from './settings'
 
 export interface Contato {
@@ -13,25 +13,25 @@ export interface Contato {
   des_mensagem: string
 }
 
-export function listContatos(db: Database.Database, limite = 50): Contato[] {
-  return db
+export async function listContatos(db: Db, limite = 50): Promise<Contato[]> {
+  return (await db
     .prepare(
       `SELECT f.id, f.dat_hor_envio, e.des_estabelecimento, f.des_nome, f.des_telefone, f.des_email, f.des_mensagem
        FROM fale_conosco f LEFT JOIN estabelecimento e ON e.id = f.id_estabelecimento ORDER BY f.id DESC LIMIT ?`,
     )
-    .all(limite) as Contato[]
+    .all(limite)) as Contato[]
 }
 
-function main(): void {
-  const { dbPath } = readSettings()
-  if (dbPath === ':memory:' || !existsSync(dbPath)) {
+async function main(): Promise<void> {
+  const { dbPath, databaseUrl } = readSettings()
+  if (!databaseUrl && (dbPath === ':memory:' || !existsSync(dbPath))) {
     console.error(`Nenhum banco de dados em ${dbPath}.`)
     process.exit(1)
   }
   const limite = Number(process.argv[2] ?? 50)
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true })
+  const db = await openForTool(databaseUrl || dbPath, { readonly: true })
   try {
-    const contatos = listContatos(db, Number.isInteger(limite) && limite > 0 ? limite : 50)
+    const contatos = await listContatos(db, Number.isInteger(limite) && limite > 0 ? limite : 50)
     if (contatos.length === 0) console.log('Nenhuma mensagem recebida.')
     for (const c of contatos) {
       console.log(`#${c.id} ${c.dat_hor_envio} · ${c.des_estabelecimento ?? '-'}`)
@@ -39,8 +39,13 @@ function main(): void {
       console.log(`  ${c.des_mensagem.replace(/\n/g, '\n  ')}`)
     }
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
-if (process.argv[1] && import.meta.filename === process.argv[1]) main()
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  })
+}

@@ -8,21 +8,21 @@ import type { Rec } from './check'
 import { login, startServer } from './testkit'
 
 const demo = (): Rec => JSON.parse(readFileSync(join(import.meta.dirname, 'seed/demo.json'), 'utf8')) as Rec
-const count = (app: Awaited<ReturnType<typeof buildApp>>, table: string): number =>
-  (app.platform.state.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (app: Awaited<ReturnType<typeof buildApp>>, table: string): Promise<number> =>
+  ((await app.platform.state.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n
 
 describe('seed', () => {
   it('is loaded into an empty database file once; what changed since stays', async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'lumbreta-db-')), 'dados', 'lumbreta.db')
     const first = await buildApp({ dbPath, distDir: null })
-    const itens = count(first, 'cardapio_item')
-    first.platform.state.db.prepare("UPDATE usuario SET des_usuario = 'Mariana C.' WHERE id = 1").run()
+    const itens = await count(first, 'cardapio_item')
+    await first.platform.state.db.prepare("UPDATE usuario SET des_usuario = 'Mariana C.' WHERE id = 1").run()
     await first.close()
     const second = await buildApp({ dbPath, distDir: null })
     try {
-      expect(count(second, 'cardapio_item')).toBe(itens)
-      expect(count(second, 'usuario')).toBe(1)
-      expect(second.platform.state.db.prepare('SELECT des_usuario FROM usuario WHERE id = 1').get()).toEqual({
+      expect(await count(second, 'cardapio_item')).toBe(itens)
+      expect(await count(second, 'usuario')).toBe(1)
+      expect(await second.platform.state.db.prepare('SELECT des_usuario FROM usuario WHERE id = 1').get()).toEqual({
         des_usuario: 'Mariana C.',
       })
     } finally {
@@ -37,7 +37,7 @@ describe('seed', () => {
     const s = await startServer({ seed })
     try {
       expect(await login(s, 'demo@lumbreta.com.br', 'senha-simples')).toMatch(/^[0-9a-f]{48}$/)
-      const row = s.app.platform.state.db.prepare('SELECT des_senha FROM usuario').get() as Rec
+      const row = (await s.app.platform.state.db.prepare('SELECT des_senha FROM usuario').get()) as Rec
       expect(String(row.des_senha)).toMatch(/^scrypt\$/)
     } finally {
       await s.close()

@@ -6,11 +6,15 @@ import { dirname, join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { isRec, type Rec } from './check'
+import { isPostgresUrl, PgDb, pgOf, safeUrl } from './data/postgres'
+import { SqliteDb } from './data/sqlite'
+import { DatabaseOpenError, type Db } from './data/types'
 import { checkOurs, ForeignDatabaseError, migrate } from './migrations'
 import { loadEquipe } from './panel/seed'
 import { hashPasswordSync, isPasswordHash } from './password'
 
-export type Db = Database.Database
+export type { Db, Statement } from './data/types'
+export { DatabaseOpenError } from './data/types'
 
 // Checkpoints copy the log back into the database file and fsync it: tens of milliseconds on a busy
 // night. A worker thread with its own connection does them, so no commit on the event loop waits.
@@ -28,9 +32,7 @@ parentPort.once('message', () => {
 })
 `
 
-const checkpointers = new WeakMap<Db, Worker>()
-
-function startCheckpointer(db: Db, path: string): void {
+function startCheckpointer(db: SqliteDb, path: string): void {
   try {
     const worker = new Worker(CHECKPOINTER, {
       eval: true,
@@ -38,16 +40,21 @@ function startCheckpointer(db: Db, path: string): void {
     })
     worker.unref()
     // Should the worker stop, the connection checkpoints by itself again.
-    worker.once('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'))
-    db.pragma('wal_autocheckpoint = 0')
-    checkpointers.set(db, worker)
+    worker.once('error', () => db.open && db.raw.pragma('wal_autocheckpoint = 1000'))
+    db.raw.pragma('wal_autocheckpoint = 0')
+    // Stops the checkpoint worker first; closing the last connection checkpoints what is left.
+    db.whenClosing(async () => {
+      const gone = new Promise((resolve) => worker.once('exit', resolve))
+      worker.ref()
+      worker.postMessage('stop')
+      const late = setTimeout(() => void worker.terminate(), 2000)
+      await gone
+      clearTimeout(late)
+    })
   } catch {
     // Without worker threads the connection's own automatic checkpoints remain.
   }
 }
-
-// A start-up failure the operator can act on: one line naming the file and what to do.
-export class DatabaseOpenError extends Error {}
 
 function fail(path: string, what: string, todo: string): never {
   throw new DatabaseOpenError(`DB_PATH ${path}: ${what}. ${todo}`)
@@ -110,8 +117,6 @@ function explain(path: string, err: unknown): never {
 // Two servers on one file would run two status clocks over the same orders. The lock is SQLite's own on a file
 // beside the database, held by an open exclusive transaction: the operating system drops it with the process,
 // so a killed server leaves nothing that blocks the next start, and readers of the database are not affected.
-const locks = new WeakMap<Db, Database.Database>()
-
 export const lockPath = (path: string): string => `${path}.lock`
 
 function takeLock(path: string): Database.Database {
@@ -135,57 +140,101 @@ function takeLock(path: string): Database.Database {
   }
 }
 
-function releaseLock(db: Db): void {
-  const lock = locks.get(db)
-  locks.delete(db)
-  lock?.close()
-}
-
-export function openDatabase(path: string): Db {
+async function openSqlite(path: string): Promise<Db> {
   if (path !== ':memory:') checkPath(path)
   const lock = path === ':memory:' ? null : takeLock(path)
-  let db: Db | null = null
+  let db: SqliteDb | null = null
   try {
-    db = new Database(path)
-    checkOurs(db)
-    db.pragma('foreign_keys = ON')
+    db = new SqliteDb(new Database(path))
+    await checkOurs(db)
+    db.raw.pragma('foreign_keys = ON')
     if (path !== ':memory:') {
-      db.pragma('journal_mode = WAL')
+      db.raw.pragma('journal_mode = WAL')
       // Commits reach the operating system before they are acknowledged, so a killed process loses none;
       // the fsync happens at checkpoints (below), off the event loop. A power cut may lose the last seconds.
-      db.pragma('synchronous = NORMAL')
-      db.pragma('cache_size = -65536')
+      db.raw.pragma('synchronous = NORMAL')
+      db.raw.pragma('cache_size = -65536')
     }
-    migrate(db)
+    await migrate(db)
   } catch (err) {
-    db?.close()
+    if (db?.open) db.raw.close()
     lock?.close()
     if (path === ':memory:') throw err
     explain(path, err)
   }
-  if (lock) locks.set(db, lock)
   if (path !== ':memory:') startCheckpointer(db, path)
+  if (lock)
+    db.whenClosing(
+      () => {},
+      () => lock.close(),
+    )
   return db
 }
 
-// Stops the checkpoint worker first; closing the last connection checkpoints what is left.
-export async function closeDatabase(db: Db): Promise<void> {
-  const worker = checkpointers.get(db)
-  if (worker) {
-    checkpointers.delete(db)
-    const gone = new Promise((resolve) => worker.once('exit', resolve))
-    worker.ref()
-    worker.postMessage('stop')
-    const late = setTimeout(() => void worker.terminate(), 2000)
-    await gone
-    clearTimeout(late)
+const PG_TODO = 'Check DATABASE_URL (host, port, database, user and password) and that the server is running.'
+
+async function openPostgres(url: string): Promise<Db> {
+  const db = new PgDb(url)
+  try {
+    await db.prepare('SELECT 1').get()
+  } catch (err) {
+    await db.close()
+    const why = String((err as { code?: unknown }).code ?? '') || (err as Error).message
+    throw new DatabaseOpenError(`DATABASE_URL ${safeUrl(url)}: cannot connect (${why}). ${PG_TODO}`)
   }
-  if (db.open) db.close()
-  releaseLock(db)
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.close()
+    if (err instanceof ForeignDatabaseError) {
+      throw new DatabaseOpenError(
+        `DATABASE_URL ${safeUrl(url)}: ${err.message}. Point it at an empty database; this server changes only databases it made.`,
+      )
+    }
+    throw new DatabaseOpenError(`DATABASE_URL ${safeUrl(url)}: cannot be migrated (${(err as Error).message}).`)
+  }
+  return db
 }
 
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM estabelecimento').get() as { n: number }).n === 0
+// A postgres:// address opens PostgreSQL; anything else is a SQLite file (or ':memory:').
+export function openDatabase(target: string): Promise<Db> {
+  return isPostgresUrl(target) ? openPostgres(target) : openSqlite(target)
+}
+
+// For the command-line tools beside a running server: no lock and no checkpoint worker, the server has those.
+// A read-only SQLite file is not migrated.
+export async function openForTool(target: string, opts: { readonly?: boolean } = {}): Promise<Db> {
+  if (isPostgresUrl(target)) return openPostgres(target)
+  const db = new SqliteDb(
+    new Database(target, { fileMustExist: true, timeout: 5000, readonly: opts.readonly ?? false }),
+  )
+  if (!opts.readonly) await migrate(db)
+  return db
+}
+
+export async function closeDatabase(db: Db): Promise<void> {
+  await db.close()
+}
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  return ((await await db.prepare('SELECT COUNT(*) AS n FROM estabelecimento').get()) as { n: number }).n === 0
+}
+
+// Rows written with their own ids leave PostgreSQL's identities behind: each one goes on past its table's largest id.
+export async function syncIdentities(db: Db): Promise<void> {
+  if (!pgOf(db)) return
+  const tables = await db
+    .prepare(
+      `SELECT table_name FROM information_schema.columns
+       WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
+    )
+    .pluck<string>()
+    .all()
+  for (const t of tables) {
+    await db.exec(
+      `SELECT setval(pg_get_serial_sequence('${t}', 'id'), COALESCE((SELECT MAX(id) FROM ${t}), 0) + 1, false)`,
+    )
+  }
 }
 
 // Accent- and case-free form for street searches.
@@ -233,89 +282,94 @@ function checkItem(item: Rec): void {
   }
 }
 
-export function loadSeed(db: Db, seed: unknown, now: string): void {
+export async function loadSeed(db: Db, seed: unknown, now: string): Promise<void> {
   need(isRec(seed), 'not a JSON object')
-  const load = db.transaction(() => {
-    for (const o of arr(seed.config_origens)) {
-      db.prepare(
-        'INSERT INTO config_origem (id, des_termo_uso, ind_login_social, des_link_download, ind_status_origem) VALUES (?, ?, ?, ?, ?)',
-      ).run(
-        o.id,
-        str(o.des_termo_uso),
-        o.ind_login_social === true ? 1 : 0,
-        str(o.des_link_download),
-        str(o.ind_status_origem) ?? 'A',
-      )
-      for (const v of arr(o.config_origens_versoes)) {
-        db.prepare(
-          'INSERT INTO config_origem_versao (id_origem, num_versao, des_versao, ind_status_versao) VALUES (?, ?, ?, ?)',
-        ).run(o.id, v.num_versao, str(v.des_versao), str(v.ind_status_versao) ?? 'A')
+  const load = async () =>
+    db.tx(async () => {
+      for (const o of arr(seed.config_origens)) {
+        await db
+          .prepare(
+            'INSERT INTO config_origem (id, des_termo_uso, ind_login_social, des_link_download, ind_status_origem) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(
+            o.id,
+            str(o.des_termo_uso),
+            o.ind_login_social === true ? 1 : 0,
+            str(o.des_link_download),
+            str(o.ind_status_origem) ?? 'A',
+          )
+        for (const v of arr(o.config_origens_versoes)) {
+          await db
+            .prepare(
+              'INSERT INTO config_origem_versao (id_origem, num_versao, des_versao, ind_status_versao) VALUES (?, ?, ?, ?)',
+            )
+            .run(o.id, v.num_versao, str(v.des_versao), str(v.ind_status_versao) ?? 'A')
+        }
       }
-    }
-    for (const c of arr(seed.cidades)) {
-      db.prepare('INSERT INTO cidade (id, des_cidade, des_sigla, des_estado, des_link) VALUES (?, ?, ?, ?, ?)').run(
-        c.id,
-        c.des_cidade,
-        c.des_sigla,
-        c.des_estado,
-        c.des_link,
-      )
-      for (const b of arr(c.bairros)) {
-        db.prepare('INSERT INTO bairro (id, id_cidade, des_bairro) VALUES (?, ?, ?)').run(b.id, c.id, b.des_bairro)
+      for (const c of arr(seed.cidades)) {
+        await db
+          .prepare('INSERT INTO cidade (id, des_cidade, des_sigla, des_estado, des_link) VALUES (?, ?, ?, ?, ?)')
+          .run(c.id, c.des_cidade, c.des_sigla, c.des_estado, c.des_link)
+        for (const b of arr(c.bairros)) {
+          await db
+            .prepare('INSERT INTO bairro (id, id_cidade, des_bairro) VALUES (?, ?, ?)')
+            .run(b.id, c.id, b.des_bairro)
+        }
       }
-    }
-    for (const c of arr(seed.ceps)) {
-      const rua = String(c.des_endereco ?? '')
-      db.prepare(
-        'INSERT INTO cep (num_cep, des_endereco, des_endereco_busca, des_complemento, id_cidade, id_bairro, ind_valida_endereco) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        String(c.num_cep),
-        rua,
-        searchForm(rua),
-        str(c.des_complemento),
-        c.id_cidade,
-        num(c.id_bairro),
-        str(c.ind_valida_endereco) ?? 'S',
-      )
-    }
-    for (const [ordem, tipo] of arr(seed.tipos_avaliacao).entries()) {
-      db.prepare('INSERT INTO tipo_avaliacao (id, des_tipo_avaliacao, num_nota, ordem) VALUES (?, ?, ?, ?)').run(
-        tipo.id,
-        tipo.des_tipo_avaliacao,
-        Number(tipo.num_nota ?? 5),
-        ordem,
-      )
-    }
-    for (const e of arr(seed.estabelecimentos)) loadEstabelecimento(db, e)
-    for (const c of arr(seed.cupon_descontos)) {
-      db.prepare(
-        `INSERT INTO cupon_desconto (id, des_codigo_cupon, id_estabelecimento, des_cupon, per_desconto, val_desconto,
+      for (const c of arr(seed.ceps)) {
+        const rua = String(c.des_endereco ?? '')
+        await db
+          .prepare(
+            'INSERT INTO cep (num_cep, des_endereco, des_endereco_busca, des_complemento, id_cidade, id_bairro, ind_valida_endereco) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            String(c.num_cep),
+            rua,
+            searchForm(rua),
+            str(c.des_complemento),
+            c.id_cidade,
+            num(c.id_bairro),
+            str(c.ind_valida_endereco) ?? 'S',
+          )
+      }
+      for (const [ordem, tipo] of arr(seed.tipos_avaliacao).entries()) {
+        await db
+          .prepare('INSERT INTO tipo_avaliacao (id, des_tipo_avaliacao, num_nota, ordem) VALUES (?, ?, ?, ?)')
+          .run(tipo.id, tipo.des_tipo_avaliacao, Number(tipo.num_nota ?? 5), ordem)
+      }
+      for (const e of arr(seed.estabelecimentos)) await loadEstabelecimento(db, e)
+      for (const c of arr(seed.cupon_descontos)) {
+        await db
+          .prepare(
+            `INSERT INTO cupon_desconto (id, des_codigo_cupon, id_estabelecimento, des_cupon, per_desconto, val_desconto,
            val_pedido_minimo, dat_inicio, dat_fim, ind_ativo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        c.id,
-        c.des_codigo_cupon,
-        c.id_estabelecimento,
-        str(c.des_cupon),
-        Number(c.per_desconto ?? 0),
-        Number(c.val_desconto ?? 0),
-        Number(c.val_pedido_minimo ?? 0),
-        c.dat_inicio,
-        c.dat_fim,
-        str(c.ind_ativo) ?? 'S',
-      )
-    }
-    for (const u of arr(seed.usuarios)) loadUsuario(db, u, now)
-    for (const m of arr(seed.equipe)) loadEquipe(db, m)
-  })
+          )
+          .run(
+            c.id,
+            c.des_codigo_cupon,
+            c.id_estabelecimento,
+            str(c.des_cupon),
+            Number(c.per_desconto ?? 0),
+            Number(c.val_desconto ?? 0),
+            Number(c.val_pedido_minimo ?? 0),
+            c.dat_inicio,
+            c.dat_fim,
+            str(c.ind_ativo) ?? 'S',
+          )
+      }
+      for (const u of arr(seed.usuarios)) await loadUsuario(db, u, now)
+      for (const m of arr(seed.equipe)) await loadEquipe(db, m)
+      await syncIdentities(db)
+    })
   try {
-    load()
+    await load()
   } catch (err) {
     if (err instanceof SeedError) throw err
     throw new SeedError(`seed: ${(err as Error).message}`)
   }
 }
 
-function loadEstabelecimento(db: Db, e: Rec): void {
+async function loadEstabelecimento(db: Db, e: Rec): Promise<void> {
   const filhos = [
     'estabelecimento_bairro',
     'estabelecimento_forma_entrega',
@@ -325,177 +379,205 @@ function loadEstabelecimento(db: Db, e: Rec): void {
     'cardapio',
     'ind_aberto',
   ]
-  db.prepare(
-    `INSERT INTO estabelecimento (id, des_token, des_link, des_estabelecimento, id_cidade, id_bairro, val_pedido_minimo, ind_ativo, dados)
+  await db
+    .prepare(
+      `INSERT INTO estabelecimento (id, des_token, des_link, des_estabelecimento, id_cidade, id_bairro, val_pedido_minimo, ind_ativo, dados)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    e.id,
-    e.des_token,
-    e.des_link,
-    e.des_estabelecimento,
-    e.id_cidade,
-    num(e.id_bairro),
-    Number(e.val_pedido_minimo ?? 0),
-    str(e.ind_ativo) ?? 'S',
-    json(without(e, ...filhos)),
-  )
+    )
+    .run(
+      e.id,
+      e.des_token,
+      e.des_link,
+      e.des_estabelecimento,
+      e.id_cidade,
+      num(e.id_bairro),
+      Number(e.val_pedido_minimo ?? 0),
+      str(e.ind_ativo) ?? 'S',
+      json(without(e, ...filhos)),
+    )
   for (const b of arr(e.estabelecimento_bairro)) {
-    db.prepare(
-      'INSERT INTO estabelecimento_bairro (id_estabelecimento, id_bairro, ind_atende, val_entrega, val_pedido_entrega_gratis) VALUES (?, ?, ?, ?, ?)',
-    ).run(e.id, b.id_bairro, str(b.ind_atende) ?? 'S', Number(b.val_entrega ?? 0), num(b.val_pedido_entrega_gratis))
+    await db
+      .prepare(
+        'INSERT INTO estabelecimento_bairro (id_estabelecimento, id_bairro, ind_atende, val_entrega, val_pedido_entrega_gratis) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(e.id, b.id_bairro, str(b.ind_atende) ?? 'S', Number(b.val_entrega ?? 0), num(b.val_pedido_entrega_gratis))
   }
   for (const [ordem, f] of arr(e.estabelecimento_forma_entrega).entries()) {
-    db.prepare(
-      `INSERT INTO estabelecimento_forma_entrega (id, id_estabelecimento, id_forma_entrega, des_forma_entrega, ind_delivery, des_qtd_tempo_entrega, ordem)
+    await db
+      .prepare(
+        `INSERT INTO estabelecimento_forma_entrega (id, id_estabelecimento, id_forma_entrega, des_forma_entrega, ind_delivery, des_qtd_tempo_entrega, ordem)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      f.id,
-      e.id,
-      f.id_forma_entrega ?? f.id,
-      f.des_forma_entrega,
-      f.ind_delivery,
-      str(f.des_qtd_tempo_entrega),
-      ordem,
-    )
+      )
+      .run(
+        f.id,
+        e.id,
+        f.id_forma_entrega ?? f.id,
+        f.des_forma_entrega,
+        f.ind_delivery,
+        str(f.des_qtd_tempo_entrega),
+        ordem,
+      )
   }
   for (const [ordem, p] of arr(e.estabelecimento_forma_pgto).entries()) {
-    db.prepare(
-      `INSERT INTO estabelecimento_forma_pgto (id, id_estabelecimento, id_forma_pgto, des_forma_pgto, ind_dinheiro, ind_bandeira, ind_pgto_online, ordem)
+    await db
+      .prepare(
+        `INSERT INTO estabelecimento_forma_pgto (id, id_estabelecimento, id_forma_pgto, des_forma_pgto, ind_dinheiro, ind_bandeira, ind_pgto_online, ordem)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      p.id,
-      e.id,
-      p.id_forma_pgto ?? p.id,
-      p.des_forma_pgto,
-      p.ind_dinheiro ?? 'N',
-      p.ind_bandeira ?? 'N',
-      p.ind_pgto_online ?? 'N',
-      ordem,
-    )
+      )
+      .run(
+        p.id,
+        e.id,
+        p.id_forma_pgto ?? p.id,
+        p.des_forma_pgto,
+        p.ind_dinheiro ?? 'N',
+        p.ind_bandeira ?? 'N',
+        p.ind_pgto_online ?? 'N',
+        ordem,
+      )
     const entregas = Array.isArray(p.ids_forma_entrega)
       ? p.ids_forma_entrega
       : arr(e.estabelecimento_forma_entrega).map((f) => f.id)
     for (const idEntrega of entregas) {
-      db.prepare(
-        'INSERT INTO estabelecimento_forma_pgto_entrega (id_estabelecimento_forma_pgto, id_estabelecimento_forma_entrega) VALUES (?, ?)',
-      ).run(p.id, idEntrega)
+      await db
+        .prepare(
+          'INSERT INTO estabelecimento_forma_pgto_entrega (id_estabelecimento_forma_pgto, id_estabelecimento_forma_entrega) VALUES (?, ?)',
+        )
+        .run(p.id, idEntrega)
     }
     for (const [ordemBandeira, b] of arr(p.estabelecimento_forma_pgto_bandeira).entries()) {
-      db.prepare(
-        `INSERT INTO estabelecimento_forma_pgto_bandeira (id, id_estabelecimento_forma_pgto, id_forma_pgto_bandeira, des_bandeira, ordem)
+      await db
+        .prepare(
+          `INSERT INTO estabelecimento_forma_pgto_bandeira (id, id_estabelecimento_forma_pgto, id_forma_pgto_bandeira, des_bandeira, ordem)
          VALUES (?, ?, ?, ?, ?)`,
-      ).run(b.id, p.id, b.id_forma_pgto_bandeira ?? b.id, b.des_bandeira, ordemBandeira)
+        )
+        .run(b.id, p.id, b.id_forma_pgto_bandeira ?? b.id, b.des_bandeira, ordemBandeira)
     }
   }
   for (const h of arr(e.estabelecimento_horario)) {
-    db.prepare(
-      'INSERT INTO estabelecimento_horario (id_estabelecimento, ind_dia_semana, hor_inicio, hor_fim) VALUES (?, ?, ?, ?)',
-    ).run(e.id, Number(h.ind_dia_semana), String(h.hor_inicio), String(h.hor_fim))
+    await db
+      .prepare(
+        'INSERT INTO estabelecimento_horario (id_estabelecimento, ind_dia_semana, hor_inicio, hor_fim) VALUES (?, ?, ?, ?)',
+      )
+      .run(e.id, Number(h.ind_dia_semana), String(h.hor_inicio), String(h.hor_fim))
   }
   for (const p of arr(e.estabelecimento_pre_endereco)) {
-    db.prepare('INSERT INTO estabelecimento_pre_endereco (id_estabelecimento, dados) VALUES (?, ?)').run(e.id, json(p))
+    await db
+      .prepare('INSERT INTO estabelecimento_pre_endereco (id_estabelecimento, dados) VALUES (?, ?)')
+      .run(e.id, json(p))
   }
   for (const [ordem, c] of arr(e.cardapio).entries()) {
-    db.prepare(
-      'INSERT INTO categoria (id, id_estabelecimento, des_categoria, des_complementar, ordem) VALUES (?, ?, ?, ?, ?)',
-    ).run(c.id, e.id, c.des_categoria, str(c.des_complementar), ordem)
+    await db
+      .prepare(
+        'INSERT INTO categoria (id, id_estabelecimento, des_categoria, des_complementar, ordem) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(c.id, e.id, c.des_categoria, str(c.des_complementar), ordem)
     for (const [ordemItem, item] of arr(c.estabelecimento_cardapio).entries()) {
       checkItem(item)
-      db.prepare(
-        `INSERT INTO cardapio_item (id, id_estabelecimento, id_categoria, ordem, ind_ativo, ind_adicional_carrinho, val_embalagem, dados)
+      await db
+        .prepare(
+          `INSERT INTO cardapio_item (id, id_estabelecimento, id_categoria, ordem, ind_ativo, ind_adicional_carrinho, val_embalagem, dados)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        item.id,
-        e.id,
-        c.id,
-        ordemItem,
-        str(item.ind_ativo) ?? 'S',
-        str(item.ind_adicional_carrinho) ?? 'N',
-        Number(item.val_embalagem ?? 0),
-        json(without(item, 'ind_ativo', 'ind_adicional_carrinho', 'val_embalagem')),
-      )
+        )
+        .run(
+          item.id,
+          e.id,
+          c.id,
+          ordemItem,
+          str(item.ind_ativo) ?? 'S',
+          str(item.ind_adicional_carrinho) ?? 'N',
+          Number(item.val_embalagem ?? 0),
+          json(without(item, 'ind_ativo', 'ind_adicional_carrinho', 'val_embalagem')),
+        )
     }
   }
 }
 
-function loadUsuario(db: Db, u: Rec, now: string): void {
+async function loadUsuario(db: Db, u: Rec, now: string): Promise<void> {
   const senha = str(u.des_senha)
-  db.prepare(
-    `INSERT INTO usuario (id, des_email, des_senha, des_usuario, num_fone1, dat_nascimento, ind_newsletter, ind_termos,
+  await db
+    .prepare(
+      `INSERT INTO usuario (id, des_email, des_senha, des_usuario, num_fone1, dat_nascimento, ind_newsletter, ind_termos,
        ind_validado, id_facebook, ind_sexo, dat_cadastro) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    u.id,
-    u.des_email,
-    senha === null ? null : isPasswordHash(senha) ? senha : hashPasswordSync(senha),
-    u.des_usuario,
-    str(u.num_fone1),
-    str(u.dat_nascimento),
-    str(u.ind_newsletter) ?? 'N',
-    str(u.ind_termos) ?? 'N',
-    str(u.ind_validado) ?? 'N',
-    str(u.id_facebook),
-    str(u.ind_sexo),
-    str(u.dat_cadastro) ?? now,
-  )
-  for (const a of arr(u.usuarios_enderecos)) {
-    db.prepare(
-      `INSERT INTO usuario_endereco (id, id_usuario, des_apelido_endereco, num_cep, id_cidade, id_bairro, des_endereco,
-         des_numero, des_complemento, des_referencia) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      a.id,
-      u.id,
-      a.des_apelido_endereco,
-      str(a.num_cep),
-      a.id_cidade,
-      a.id_bairro,
-      a.des_endereco,
-      a.des_numero,
-      str(a.des_complemento),
-      str(a.des_referencia),
     )
+    .run(
+      u.id,
+      u.des_email,
+      senha === null ? null : isPasswordHash(senha) ? senha : hashPasswordSync(senha),
+      u.des_usuario,
+      str(u.num_fone1),
+      str(u.dat_nascimento),
+      str(u.ind_newsletter) ?? 'N',
+      str(u.ind_termos) ?? 'N',
+      str(u.ind_validado) ?? 'N',
+      str(u.id_facebook),
+      str(u.ind_sexo),
+      str(u.dat_cadastro) ?? now,
+    )
+  for (const a of arr(u.usuarios_enderecos)) {
+    await db
+      .prepare(
+        `INSERT INTO usuario_endereco (id, id_usuario, des_apelido_endereco, num_cep, id_cidade, id_bairro, des_endereco,
+         des_numero, des_complemento, des_referencia) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        a.id,
+        u.id,
+        a.des_apelido_endereco,
+        str(a.num_cep),
+        a.id_cidade,
+        a.id_bairro,
+        a.des_endereco,
+        a.des_numero,
+        str(a.des_complemento),
+        str(a.des_referencia),
+      )
   }
   for (const c of arr(u.usuarios_cartoes)) {
     need(!('num_cartao' in c) && !('num_seguranca' in c), `user ${u.id}: a saved card keeps only masked data`)
-    db.prepare(
-      `INSERT INTO usuario_cartao (des_token, id_usuario, id_forma_pgto_bandeira, des_bandeira_gateway, des_numero_gateway,
+    await db
+      .prepare(
+        `INSERT INTO usuario_cartao (des_token, id_usuario, id_forma_pgto_bandeira, des_bandeira_gateway, des_numero_gateway,
          des_validade_gateway, des_nome_gateway, ind_validacao) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      c.des_token,
-      u.id,
-      num(c.id_forma_pgto_bandeira),
-      c.des_bandeira_gateway,
-      c.des_numero_gateway,
-      c.des_validade_gateway,
-      c.des_nome_gateway,
-      str(c.ind_validacao) ?? 'S',
-    )
+      )
+      .run(
+        c.des_token,
+        u.id,
+        num(c.id_forma_pgto_bandeira),
+        c.des_bandeira_gateway,
+        c.des_numero_gateway,
+        c.des_validade_gateway,
+        c.des_nome_gateway,
+        str(c.ind_validacao) ?? 'S',
+      )
   }
   for (const n of arr(u.notificacoes)) {
-    db.prepare(
-      'INSERT INTO notificacao (id_usuario, des_titulo, des_notificacao, des_link, ind_lido, dat_hor_notificacao) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(
-      u.id,
-      n.des_titulo,
-      n.des_notificacao,
-      str(n.des_link) ?? '',
-      str(n.ind_lido) ?? 'N',
-      str(n.dat_hor_notificacao) ?? now,
-    )
+    await db
+      .prepare(
+        'INSERT INTO notificacao (id_usuario, des_titulo, des_notificacao, des_link, ind_lido, dat_hor_notificacao) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        u.id,
+        n.des_titulo,
+        n.des_notificacao,
+        str(n.des_link) ?? '',
+        str(n.ind_lido) ?? 'N',
+        str(n.dat_hor_notificacao) ?? now,
+      )
   }
-  for (const p of arr(u.pedidos)) loadPedido(db, u, p)
+  for (const p of arr(u.pedidos)) await loadPedido(db, u, p)
 }
 
 // Past orders of the demo customer, stored as the platform stores placed ones.
-function loadPedido(db: Db, u: Rec, p: Rec): void {
+async function loadPedido(db: Db, u: Rec, p: Rec): Promise<void> {
   const historico = arr(p.pedido_acompanhamento)
   const ultimo = historico.at(-1)
   need(ultimo, `order ${p.id}: no status history`)
-  const info = db
+  const info = (await db
     .prepare(
       `INSERT INTO pedido (id, des_token, id_usuario, id_estabelecimento, des_token_pedido_app, ind_delivery, ind_status,
-         dat_hor_pedido, num_status_desde, dados) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         dat_hor_pedido, num_status_desde, dados) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(
+    .get(
       p.id,
       p.des_token,
       u.id,
@@ -506,33 +588,37 @@ function loadPedido(db: Db, u: Rec, p: Rec): void {
       p.dat_hor_pedido,
       0,
       json(without(p, 'pedido_acompanhamento', 'pedido_avaliacao', 'id', 'des_token', 'id_estabelecimento')),
-    )
+    )) as { id: number }
   for (const s of historico) {
-    db.prepare(
-      `INSERT INTO pedido_acompanhamento (id_pedido, ind_status, des_status, des_complementar_outros, des_obs, ind_final,
+    await db
+      .prepare(
+        `INSERT INTO pedido_acompanhamento (id_pedido, ind_status, des_status, des_complementar_outros, des_obs, ind_final,
          ind_cancelado, dat_hor_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      info.lastInsertRowid,
-      Number(s.ind_status),
-      s.des_status,
-      str(s.des_complementar_outros),
-      str(s.des_obs),
-      str(s.ind_final) ?? 'N',
-      str(s.ind_cancelado) ?? 'N',
-      s.dat_hor_status,
-    )
+      )
+      .run(
+        info.id,
+        Number(s.ind_status),
+        s.des_status,
+        str(s.des_complementar_outros),
+        str(s.des_obs),
+        str(s.ind_final) ?? 'N',
+        str(s.ind_cancelado) ?? 'N',
+        s.dat_hor_status,
+      )
   }
   for (const a of arr(p.pedido_avaliacao)) {
-    db.prepare(
-      `INSERT INTO pedido_avaliacao (id_pedido, des_avaliacao, dat_hor_avaliacao, des_replica, dat_hor_replica, itens)
+    await db
+      .prepare(
+        `INSERT INTO pedido_avaliacao (id_pedido, des_avaliacao, dat_hor_avaliacao, des_replica, dat_hor_replica, itens)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
-      info.lastInsertRowid,
-      str(a.des_avaliacao),
-      a.dat_hor_avaliacao,
-      str(a.des_replica),
-      str(a.dat_hor_replica),
-      json(arr(a.pedido_avaliacao_item)),
-    )
+      )
+      .run(
+        info.id,
+        str(a.des_avaliacao),
+        a.dat_hor_avaliacao,
+        str(a.des_replica),
+        str(a.dat_hor_replica),
+        json(arr(a.pedido_avaliacao_item)),
+      )
   }
 }

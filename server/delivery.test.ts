@@ -6,9 +6,8 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app'
 import { pickEncoding } from './compress'
-import { LINK, SUFFIX } from './testkit'
+import { buildTestApp, LINK, SUFFIX } from './testkit'
 
 const PAGE = '<!doctype html><title>app</title>'
 const BUNDLE = `export const menu = "${'x'.repeat(4000)}"`
@@ -26,7 +25,7 @@ describe('delivery of the built app and the API', () => {
       writeFileSync(join(dir, `${name}.gz`), gzipSync(text))
     }
     // inject() names the host localhost:80; a listening server would name its own.
-    app = await buildApp({ distDir: dir, imgDir: null, allowedHosts: ['localhost:80'] })
+    app = await buildTestApp({ distDir: dir, imgDir: null, allowedHosts: ['localhost:80'] })
   })
   afterAll(async () => {
     await app?.close()

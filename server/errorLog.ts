@@ -4,10 +4,10 @@ import { agora, type Platform, usuarioPorToken } from './platform'
 import { errorLogSql } from './repo/errorLog'
 
 // The user is recorded by id: a session token never goes into a log.
-export function logErro(p: Platform, body: Rec): string {
+export async function logErro(p: Platform, body: Rec): Promise<string> {
   const des = text(body.des_log, 'des_log', 200_000) ?? ''
-  const u = usuarioPorToken(p, body.des_token)
-  errorLogSql(p.db).add.run(
+  const u = await usuarioPorToken(p, body.des_token)
+  await errorLogSql(p.db).add.run(
     u?.id ?? null,
     des.slice(0, 20_000),
     trimmed(body.app_name, 'app_name', 200),

@@ -16,13 +16,13 @@ afterAll(async () => {
 })
 
 const list = (v: unknown): Rec[] => v as Rec[]
-const count = (table: string): number =>
-  Number((s.app.platform.state.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as Rec).n)
+const count = async (table: string): Promise<number> =>
+  Number(((await s.app.platform.state.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as Rec).n)
 
 async function delivered(token: string): Promise<string> {
   const r = (await placeOrder(s, { token, itens: [lanche()] })).message as Rec
   const pedido = String(r.des_token)
-  while (s.app.platform.advanceOrder(pedido) !== null);
+  while ((await s.app.platform.advanceOrder(pedido)) !== null);
   return pedido
 }
 
@@ -56,14 +56,14 @@ describe('rating', () => {
     const other = await newCustomer(s)
     const pedido = await delivered(own.token)
     const t = (await tipos()).map((x) => ({ ...x, num_nota: 5 }))
-    const antes = { avaliacoes: count('pedido_avaliacao'), notificacoes: count('notificacao') }
+    const antes = { avaliacoes: await count('pedido_avaliacao'), notificacoes: await count('notificacao') }
     const { des_token, itens } = make(t, own.token, other.token)
     const r = await s.post('pedidos-avaliacoes', {
       cab: { des_token_pedido: pedido, des_avaliacao: 'x', des_token },
       itens,
     })
     expect(r.message).toBe(reason)
-    expect({ avaliacoes: count('pedido_avaliacao'), notificacoes: count('notificacao') }).toEqual(antes)
+    expect({ avaliacoes: await count('pedido_avaliacao'), notificacoes: await count('notificacao') }).toEqual(antes)
   })
 
   it('an accepted rating is shown with the order and tells the customer so', async () => {
@@ -107,15 +107,15 @@ describe('contact form', () => {
     [{ des_email: '' }, 'Informe um e-mail válido para que possamos responder.'],
     [{ des_mensagem: '  ' }, 'Escreva sua mensagem.'],
   ])('refuses %o with its reason and keeps nothing', async (change, reason) => {
-    const antes = count('fale_conosco')
+    const antes = await count('fale_conosco')
     expect((await s.post('fale-conosco', { ...form, ...change })).message).toBe(reason)
-    expect(count('fale_conosco')).toBe(antes)
+    expect(await count('fale_conosco')).toBe(antes)
   })
 
   it('keeps an accepted message where the establishment lists it, newest first', async () => {
     expect((await s.post('fale-conosco', { ...form, des_mensagem: 'Primeira' })).message).toBe('OK')
     expect((await s.post('fale-conosco', { ...form, des_mensagem: 'Segunda' })).message).toBe('OK')
-    const [ultima, anterior] = listContatos(s.app.platform.state.db)
+    const [ultima, anterior] = await listContatos(s.app.platform.state.db)
     expect(ultima).toMatchObject({
       des_mensagem: 'Segunda',
       des_nome: 'Ana',

@@ -78,7 +78,7 @@ describe('writes anyone can send', () => {
       expect(r.status).toBe(413)
       const ok = await t.post('log-erros', { ...log(), des_log: 'y'.repeat(60_000) })
       expect(ok.message).toBe('OK')
-      const guardado = t.app.platform.state.db.prepare('SELECT MAX(LENGTH(des_log)) FROM log_erro').pluck().get()
+      const guardado = await t.app.platform.state.db.prepare('SELECT MAX(LENGTH(des_log)) FROM log_erro').pluck().get()
       expect(guardado).toBe(20_000)
     } finally {
       await t.close()

@@ -47,8 +47,8 @@ const grupo = (item: CardapioItem, nome: string) => {
   return g
 }
 
-function storedRow(desToken: string): { dados: string } {
-  return s.app.platform.state.db.prepare('SELECT dados FROM pedido WHERE des_token = ?').get(desToken) as {
+async function storedRow(desToken: string): Promise<{ dados: string }> {
+  return (await s.app.platform.state.db.prepare('SELECT dados FROM pedido WHERE des_token = ?').get(desToken)) as {
     dados: string
   }
 }
@@ -66,7 +66,7 @@ describe('the stored order', () => {
     Object.assign(ponto.estabelecimento_cardapio_elemento_item?.[0] ?? {}, { des_item: 'Renomeada', lixo: MEGA })
     const r = rec((await placeOrder(s, balcao(c.token, [line(cfg)]))).message)
     expect(r.ok).toBe('S')
-    const row = storedRow(String(r.des_token))
+    const row = await storedRow(String(r.des_token))
     expect(row.dados.length).toBeLessThan(50_000)
     expect(row.dados).not.toContain('lixo')
     expect(row.dados).not.toContain('Renomeada')
@@ -89,7 +89,7 @@ describe('the stored order', () => {
     ponto.estabelecimento_cardapio_elemento_item_radio = radio({ opcoes: outras } as Rec) as never
     const r = rec((await placeOrder(s, balcao(c.token, [line(cfg)]))).message)
     expect(r.error).toBe('O item "X-Salada" mudou no cardápio. Remova-o do carrinho e adicione novamente.')
-    const maior = s.app.platform.state.db.prepare('SELECT MAX(LENGTH(dados)) FROM pedido').pluck().get()
+    const maior = await s.app.platform.state.db.prepare('SELECT MAX(LENGTH(dados)) FROM pedido').pluck().get()
     expect(Number(maior)).toBeLessThan(100_000)
   })
 })
@@ -118,9 +118,11 @@ describe('limits', () => {
   it("follows the establishment's own settings", async () => {
     const t = await startServer()
     try {
-      t.app.platform.state.db
-        .prepare(`UPDATE estabelecimento SET dados = json_set(dados, '$.qtd_max_item_pedido', 3) WHERE id = 1`)
-        .run()
+      const db = t.app.platform.state.db
+      const dados = JSON.parse(String(await db.prepare('SELECT dados FROM estabelecimento WHERE id = 1').pluck().get()))
+      await db
+        .prepare('UPDATE estabelecimento SET dados = ? WHERE id = 1')
+        .run(JSON.stringify({ ...dados, qtd_max_item_pedido: 3 }))
       const c = await newCustomer(t)
       const item = await menuItem(t, 'X-Tudo Lumbreta')
       const r3 = rec((await placeOrder(t, balcao(c.token, [line(configure(item, {}), 3)]))).message)
@@ -242,15 +244,17 @@ describe('the status clock', () => {
         `INSERT INTO pedido (des_token, id_usuario, id_estabelecimento, des_token_pedido_app, ind_delivery, ind_status,
            dat_hor_pedido, num_status_desde, dados) VALUES (?, 1, 1, ?, 'N', ?, '2030-01-08 19:00:00', ?, '{}')`,
       )
-      for (let i = 0; i < 250; i++) insert.run(`t${i}`, `t${i}`, RECEBIDO, agora - 60_000 - i)
-      insert.run('recente', 'recente', RECEBIDO, agora - 59_999)
-      expect(advanceDueBatch(p, 100, Number.POSITIVE_INFINITY)).toBe(100)
-      expect(advanceDueOrders(p, 100)).toBe(150)
-      expect(advanceDueOrders(p, 100)).toBe(0)
-      const porStatus = p.db.prepare('SELECT ind_status, COUNT(*) AS n FROM pedido GROUP BY ind_status').all()
+      for (let i = 0; i < 250; i++) await insert.run(`t${i}`, `t${i}`, RECEBIDO, agora - 60_000 - i)
+      await insert.run('recente', 'recente', RECEBIDO, agora - 59_999)
+      expect(await advanceDueBatch(p, 100, Number.POSITIVE_INFINITY)).toBe(100)
+      expect(await advanceDueOrders(p, 100)).toBe(150)
+      expect(await advanceDueOrders(p, 100)).toBe(0)
+      const porStatus = await p.db.prepare('SELECT ind_status, COUNT(*) AS n FROM pedido GROUP BY ind_status').all()
       expect(porStatus).toEqual(expect.arrayContaining([{ ind_status: CONFIRMADO, n: 250 }]))
-      expect(p.db.prepare("SELECT ind_status FROM pedido WHERE des_token = 'recente'").pluck().get()).toBe(RECEBIDO)
-      const historico = p.db
+      expect(await p.db.prepare("SELECT ind_status FROM pedido WHERE des_token = 'recente'").pluck().get()).toBe(
+        RECEBIDO,
+      )
+      const historico = await p.db
         .prepare(
           "SELECT COUNT(*) FROM pedido_acompanhamento a JOIN pedido pe ON pe.id = a.id_pedido WHERE pe.des_token LIKE 't%'",
         )

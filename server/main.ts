@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   }
   const app = await buildApp({
     dbPath: s.dbPath,
+    databaseUrl: s.databaseUrl,
     seed: s.seedPath,
     desToken: s.desToken,
     tokenServer: s.tokenServer,

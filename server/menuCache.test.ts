@@ -4,9 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cardapio } from './catalogue'
 import type { Rec } from './check'
+import { pgOf } from './data/postgres'
+import { onPostgres } from './pg/testDb'
 import { SUFFIX, startServer, type TestServer } from './testkit'
 
 const menuPath = (ind: string, id = 1) =>
@@ -30,14 +33,14 @@ describe('the menu reply built once', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'menu-cache-'))
     dbPath = join(dir, 'menu.db')
-    s = await startServer({ dbPath }, { socket: true })
+    s = await startServer(onPostgres ? {} : { dbPath }, { socket: true })
   })
   afterAll(async () => {
     await s?.close()
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const fresh = (ind: string) => JSON.stringify({ message: cardapio(s.app.platform.state, 1, ind === 'S') })
+  const fresh = async (ind: string) => JSON.stringify({ message: await cardapio(s.app.platform.state, 1, ind === 'S') })
 
   it.each([
     ['N', 'identity', null],
@@ -52,7 +55,7 @@ describe('the menu reply built once', () => {
       const r = await read(s, ind, accept)
       expect(r.encoding).toBe(encoding)
       expect(r.vary).toBe('accept-encoding')
-      expect(r.text).toBe(fresh(ind))
+      expect(r.text).toBe(await fresh(ind))
     }
   })
 
@@ -61,9 +64,22 @@ describe('the menu reply built once', () => {
     expect(await r.json()).toEqual({ message: [] })
   })
 
-  // The server's own connection, and another one to the same file (another process, say).
-  const own = (sql: string) => s.app.platform.state.db.prepare(sql).run()
-  const other = (sql: string) => {
+  // The server's own connection, and another one to the same database (another process, say).
+  const own = async (sql: string) => {
+    await s.app.platform.state.db.prepare(sql).run()
+  }
+  const other = async (sql: string) => {
+    const url = pgOf(s.app.platform.state.db)?.url
+    if (url) {
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      try {
+        await client.query(sql)
+      } finally {
+        await client.end()
+      }
+      return
+    }
     const db = new Database(dbPath, { timeout: 5000 })
     try {
       db.prepare(sql).run()
@@ -78,10 +94,12 @@ describe('the menu reply built once', () => {
   ])('a change to a price %s shows in the next read', async (_who, write, price) => {
     for (const accept of ['identity', 'br']) await read(s, 'N', accept)
     const before = firstItem((await read(s, 'N')).text)
-    write(`UPDATE cardapio_item SET dados = json_set(dados, '$.des_val_preco', '${price}') WHERE id = ${before.id}`)
+    const was = JSON.stringify({ des_val_preco: before.des_val_preco }).slice(1, -1)
+    const now = JSON.stringify({ des_val_preco: price }).slice(1, -1)
+    await write(`UPDATE cardapio_item SET dados = replace(dados, '${was}', '${now}') WHERE id = ${before.id}`)
     for (const accept of ['identity', 'br', 'gzip']) {
       const after = await read(s, 'N', accept)
-      expect(after.text).toBe(fresh('N'))
+      expect(after.text).toBe(await fresh('N'))
       expect(firstItem(after.text).des_val_preco).toBe(price)
       expect(before.des_val_preco).not.toBe(price)
     }
@@ -92,9 +110,9 @@ describe('the menu reply built once', () => {
     ['by another process', other],
   ])('an item taken off the menu %s is gone from the next read', async (_who, write) => {
     const before = firstItem((await read(s, 'N', 'br')).text)
-    write(`UPDATE cardapio_item SET ind_ativo = 'N' WHERE id = ${before.id}`)
+    await write(`UPDATE cardapio_item SET ind_ativo = 'N' WHERE id = ${before.id}`)
     const after = await read(s, 'N', 'br')
-    expect(after.text).toBe(fresh('N'))
+    expect(after.text).toBe(await fresh('N'))
     expect(firstItem(after.text).id).not.toBe(before.id)
   })
 })

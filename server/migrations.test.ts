@@ -8,8 +8,10 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Rec } from './check'
 import { listContatos } from './contatos'
-import { DatabaseOpenError, openDatabase } from './db'
+import { SqliteDb, sqliteOf } from './data/sqlite'
+import { DatabaseOpenError, type Db, openDatabase } from './db'
 import { LATEST, MIGRATIONS, type Migration, migrate } from './migrations'
+import { onPostgres } from './pg/testDb'
 import { login, seg, startServer, type TestServer } from './testkit'
 
 const FIXTURE = join(import.meta.dirname, 'fixtures/v1.db')
@@ -33,15 +35,18 @@ function copyFixture(): string {
 
 const old = new Database(FIXTURE, { readonly: true })
 const oldRows = (sql: string, ...args: unknown[]): Rec[] => old.prepare(sql).all(...args) as Rec[]
-const tablesOf = (db: Database.Database): string[] =>
-  db
+const raw = (db: Db | Database.Database): Database.Database =>
+  db instanceof Database ? db : (sqliteOf(db) as Database.Database)
+const tablesOf = (db: Db | Database.Database): string[] =>
+  raw(db)
     .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .pluck()
     .all() as string[]
-const countsOf = (db: Database.Database): Record<string, number> =>
-  Object.fromEntries(tablesOf(db).map((t) => [t, db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]))
+const countsOf = (db: Db | Database.Database): Record<string, number> =>
+  Object.fromEntries(tablesOf(db).map((t) => [t, raw(db).prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]))
 
-describe('a database written before schema versions', () => {
+// The v1 fixture, user_version and the SQLite file's bytes are SQLite's own; the run on SQLite covers them.
+describe.skipIf(onPostgres)('a database written before schema versions', () => {
   let s: TestServer
   let path: string
   let counts: Record<string, number>
@@ -54,9 +59,9 @@ describe('a database written before schema versions', () => {
     await s.close()
   })
 
-  it('is brought to the latest version, every record of every table kept, the side tables folded in', () => {
+  it('is brought to the latest version, every record of every table kept, the side tables folded in', async () => {
     const db = s.app.platform.state.db
-    expect(db.pragma('user_version', { simple: true })).toBe(LATEST)
+    expect(raw(db).pragma('user_version', { simple: true })).toBe(LATEST)
     const before = countsOf(old)
     for (const t of SIDE_TABLES) delete before[t]
     // Later migrations add tables of their own; every table the file had keeps every row.
@@ -65,12 +70,14 @@ describe('a database written before schema versions', () => {
     const uso = oldRows('SELECT des_token_hash, num_ultimo_uso FROM usuario_sessao_uso ORDER BY des_token_hash')
     expect(uso).toHaveLength(2)
     expect(
-      db.prepare('SELECT des_token_hash, num_ultimo_uso FROM usuario_sessao ORDER BY des_token_hash').all(),
+      await db.prepare('SELECT des_token_hash, num_ultimo_uso FROM usuario_sessao ORDER BY des_token_hash').all(),
     ).toEqual(uso)
     const impressoes = oldRows('SELECT id_pedido, des_impressao FROM pedido_carrinho ORDER BY id_pedido')
     expect(impressoes).toHaveLength(3)
     expect(
-      db.prepare('SELECT id AS id_pedido, des_impressao FROM pedido WHERE des_impressao IS NOT NULL ORDER BY id').all(),
+      await db
+        .prepare('SELECT id AS id_pedido, des_impressao FROM pedido WHERE des_impressao IS NOT NULL ORDER BY id')
+        .all(),
     ).toEqual(impressoes)
   })
 
@@ -123,68 +130,70 @@ describe('a database written before schema versions', () => {
     expect(antes.length).toBeGreaterThan(5)
     expect(notificacoes.map((n) => ({ id: n.id, des_titulo: n.des_titulo, ind_lido: n.ind_lido }))).toEqual(antes)
     const db = s.app.platform.state.db
-    expect(db.prepare('SELECT des_email FROM usuario_esqueceu_senha').all()).toEqual([{ des_email: customer.email }])
-    expect(db.prepare('SELECT COUNT(*) FROM usuario_senha_reset').pluck().get()).toBe(1)
-    expect(listContatos(db)).toEqual([expect.objectContaining({ des_mensagem: 'Vocês abrem no feriado?' })])
-    expect(db.prepare('SELECT des_device_token, id_bairro FROM usuario_device_token').all()).toEqual([
+    expect(await db.prepare('SELECT des_email FROM usuario_esqueceu_senha').all()).toEqual([
+      { des_email: customer.email },
+    ])
+    expect(await db.prepare('SELECT COUNT(*) FROM usuario_senha_reset').pluck().get()).toBe(1)
+    expect(await listContatos(db)).toEqual([expect.objectContaining({ des_mensagem: 'Vocês abrem no feriado?' })])
+    expect(await db.prepare('SELECT des_device_token, id_bairro FROM usuario_device_token').all()).toEqual([
       { des_device_token: 'push-fixture-1', id_bairro: 3 },
     ])
-    expect(db.prepare('SELECT des_log FROM log_erro').pluck().all()).toEqual(['TypeError: x is undefined'])
+    expect(await db.prepare('SELECT des_log FROM log_erro').pluck().all()).toEqual(['TypeError: x is undefined'])
   })
 })
 
-describe('opening an up-to-date database', () => {
+describe.skipIf(onPostgres)('opening an up-to-date database', () => {
   it('changes nothing: same version, same bytes', async () => {
     const path = copyFixture()
     await (await startServer({ dbPath: path, now })).close()
     const sum = () => createHash('sha256').update(readFileSync(path)).digest('hex')
     const first = sum()
     const again = await startServer({ dbPath: path, now })
-    expect(again.app.platform.state.db.pragma('user_version', { simple: true })).toBe(LATEST)
+    expect(raw(again.app.platform.state.db).pragma('user_version', { simple: true })).toBe(LATEST)
     await again.close()
     expect(sum()).toBe(first)
   })
 })
 
-describe('migrate', () => {
-  it('applies each migration once, in order, and nothing on the next open', () => {
-    const db = new Database(copyFixture())
-    expect(migrate(db)).toEqual(MIGRATIONS.map((m) => m.version))
+describe.skipIf(onPostgres)('migrate', () => {
+  it('applies each migration once, in order, and nothing on the next open', async () => {
+    const db = new SqliteDb(new Database(copyFixture()))
+    expect(await migrate(db)).toEqual(MIGRATIONS.map((m) => m.version))
     expect(tablesOf(db).filter((t) => SIDE_TABLES.includes(t))).toEqual([])
-    expect(migrate(db)).toEqual([])
-    db.close()
+    expect(await migrate(db)).toEqual([])
+    await db.close()
   })
 
-  it('a migration that fails leaves the database at the version before it', () => {
-    const db = new Database(':memory:')
+  it('a migration that fails leaves the database at the version before it', async () => {
+    const db = new SqliteDb(new Database(':memory:'))
     const steps: Migration[] = [
-      { version: 1, name: 'a', up: (d) => d.exec('CREATE TABLE a (x INTEGER)') },
+      { version: 1, name: 'a', up: async (d) => d.exec('CREATE TABLE a (x INTEGER)') },
       {
         version: 2,
         name: 'b',
-        up: (d) => {
-          d.exec('CREATE TABLE b (x INTEGER)')
+        up: async (d) => {
+          await d.exec('CREATE TABLE b (x INTEGER)')
           throw new Error('broken')
         },
       },
     ]
-    expect(() => migrate(db, steps)).toThrow('broken')
-    expect(db.pragma('user_version', { simple: true })).toBe(1)
+    await expect(migrate(db, steps)).rejects.toThrow('broken')
+    expect(db.raw.pragma('user_version', { simple: true })).toBe(1)
     expect(tablesOf(db)).toEqual(['a'])
-    db.close()
+    await db.close()
   })
 
   it.each([
     ['tables of another program', (d: Database.Database) => d.exec('CREATE TABLE clientes (id INTEGER)'), /another/],
     ['a schema newer than this server', (d: Database.Database) => d.pragma(`user_version = ${LATEST + 1}`), /newer/],
-  ])('refuses a file with %s and leaves it alone', (_name, make, reason) => {
+  ])('refuses a file with %s and leaves it alone', async (_name, make, reason) => {
     const path = join(mkdtempSync(join(tmpdir(), 'lumbreta-migra-')), 'outro.db')
     const d = new Database(path)
     make(d)
     d.close()
     const bytes = readFileSync(path)
-    expect(() => openDatabase(path)).toThrow(DatabaseOpenError)
-    expect(() => openDatabase(path)).toThrow(reason)
+    await expect(openDatabase(path)).rejects.toThrow(DatabaseOpenError)
+    await expect(openDatabase(path)).rejects.toThrow(reason)
     expect(readFileSync(path).equals(bytes)).toBe(true)
   })
 })

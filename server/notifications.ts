@@ -15,16 +15,21 @@ interface PedidoNotificado {
   id_usuario: number
 }
 
-function pedidoPorId(p: Platform, pedidoId: number): PedidoNotificado | null {
-  const row = ordersSql(p.db).notified.get(pedidoId)
+async function pedidoPorId(p: Platform, pedidoId: number): Promise<PedidoNotificado | null> {
+  const row = await ordersSql(p.db).notified.get(pedidoId)
   return (row as PedidoNotificado | undefined) ?? null
 }
 
 const link = (pedido: PedidoNotificado): string => `pedido-visualizar/${pedido.des_token}`
 
 // A status just applied to the order (cancelling is one of them); the clock hands in the row it already holds.
-export function notifyStatus(p: Platform, pedido: PedidoNotificado, status: Aviso, quando?: string): void {
-  notificar(
+export async function notifyStatus(
+  p: Platform,
+  pedido: PedidoNotificado,
+  status: Aviso,
+  quando?: string,
+): Promise<void> {
+  await notificar(
     p,
     pedido.id_usuario,
     `Pedido #${pedido.id} - ${status.des_status}`,
@@ -34,10 +39,10 @@ export function notifyStatus(p: Platform, pedido: PedidoNotificado, status: Avis
   )
 }
 
-export function notifyRating(p: Platform, pedidoId: number): void {
-  const pedido = pedidoPorId(p, pedidoId)
+export async function notifyRating(p: Platform, pedidoId: number): Promise<void> {
+  const pedido = await pedidoPorId(p, pedidoId)
   if (!pedido) return
-  notificar(
+  await notificar(
     p,
     pedido.id_usuario,
     `Pedido #${pedido.id} - Avaliação recebida`,
@@ -46,20 +51,20 @@ export function notifyRating(p: Platform, pedidoId: number): void {
   )
 }
 
-export function listNotificacoes(p: Platform, token: string, somenteNaoLidas: boolean): Rec[] {
-  const u = usuarioPorToken(p, token)
+export async function listNotificacoes(p: Platform, token: string, somenteNaoLidas: boolean): Promise<Rec[]> {
+  const u = await usuarioPorToken(p, token)
   if (!u) return []
   const q = notificationsSql(p.db)
-  return (somenteNaoLidas ? q.unreadOfUser : q.ofUser).all(u.id) as Rec[]
+  return (await (somenteNaoLidas ? q.unreadOfUser : q.ofUser).all(u.id)) as Rec[]
 }
 
-export function marcaNotificacoesLidas(p: Platform, token: string, somenteUltima: boolean): string {
-  const u = usuarioPorToken(p, token)
+export async function marcaNotificacoesLidas(p: Platform, token: string, somenteUltima: boolean): Promise<string> {
+  const u = await usuarioPorToken(p, token)
   if (!u) return SESSAO_EXPIRADA
   if (somenteUltima) {
-    notificationsSql(p.db).readLatest.run(u.id, u.id)
+    await notificationsSql(p.db).readLatest.run(u.id, u.id)
   } else {
-    notificationsSql(p.db).readAll.run(u.id)
+    await notificationsSql(p.db).readAll.run(u.id)
   }
   return 'OK'
 }

@@ -504,7 +504,9 @@ describe('paying', () => {
     expect(r.ok).toBe('S')
     const p = await pedido(token, String(r.des_token))
     expect(p.cartao).toEqual({ des_bandeira_gateway: 'Visa', des_numero_gateway: '**** **** **** 1111' })
-    const row = s.app.platform.state.db.prepare('SELECT dados FROM pedido WHERE des_token = ?').get(r.des_token) as Rec
+    const row = (await s.app.platform.state.db
+      .prepare('SELECT dados FROM pedido WHERE des_token = ?')
+      .get(r.des_token)) as Rec
     expect(String(row.dados)).not.toContain('737')
     expect(String(row.dados)).not.toContain('num_validacao')
   })
@@ -530,8 +532,8 @@ describe('paying', () => {
     expect(salvo).toMatchObject({ des_numero_gateway: '**** **** **** 1111', des_nome_gateway: 'CLIENTE NOVO' })
     const db = s.app.platform.state.db
     const tudo = JSON.stringify([
-      db.prepare('SELECT * FROM pedido').all(),
-      db.prepare('SELECT * FROM usuario_cartao').all(),
+      await db.prepare('SELECT * FROM pedido').all(),
+      await db.prepare('SELECT * FROM usuario_cartao').all(),
     ])
     expect(tudo).not.toContain('4111111111111111')
     expect(tudo).not.toContain('4111 1111 1111 1111')
@@ -580,7 +582,7 @@ describe('status, cancellation and rating', () => {
       vistos.push(
         `${rec(atual.ultimo_acompanhamento).des_status}/${atual.ind_possivel_cancelar}/${rec(atual.ultimo_acompanhamento).ind_final}`,
       )
-      if (s.app.platform.advanceOrder(String(r.des_token)) === null) break
+      if ((await s.app.platform.advanceOrder(String(r.des_token))) === null) break
     }
     expect(vistos).toEqual([
       'Pedido recebido/S/N',
@@ -606,7 +608,7 @@ describe('status, cancellation and rating', () => {
     const r = rec(
       (await placeOrder(s, { token: c.token, itens: [xtudo3Bacon()], formaEntrega: RETIRADA, endereco: null })).message,
     )
-    for (let i = 0; i < 3; i++) s.app.platform.advanceOrder(String(r.des_token))
+    for (let i = 0; i < 3; i++) await s.app.platform.advanceOrder(String(r.des_token))
     expect(rec((await status(c.token, r.des_token)).ultimo_acompanhamento).des_status).toBe('Pronto para retirada')
   })
 
@@ -617,7 +619,7 @@ describe('status, cancellation and rating', () => {
       const c = await newCustomer(t)
       const r = rec((await placeOrder(t, { token: c.token, itens: [xtudo3Bacon()] })).message)
       agora += 59_000
-      expect(t.app.platform.advanceDueOrders()).toBe(0)
+      expect(await t.app.platform.advanceDueOrders()).toBe(0)
       agora += 1_000
       await vi.waitFor(
         async () => {
@@ -648,10 +650,10 @@ describe('status, cancellation and rating', () => {
     expect((await s.post('pedidos-cancelar', { des_token: c.token, des_token_pedido: a.des_token })).message).toEqual({
       error: 'Este pedido já foi cancelado.',
     })
-    expect(s.app.platform.advanceOrder(String(a.des_token))).toBeNull()
+    expect(await s.app.platform.advanceOrder(String(a.des_token))).toBeNull()
 
     const b = rec((await placeOrder(s, { token: c.token, itens: [xtudo3Bacon()] })).message)
-    s.app.platform.advanceOrder(String(b.des_token))
+    await s.app.platform.advanceOrder(String(b.des_token))
     const recusa = rec(
       (await s.post('pedidos-cancelar', { des_token: c.token, des_token_pedido: b.des_token })).message,
     )
@@ -679,7 +681,7 @@ describe('status, cancellation and rating', () => {
         itens: tipos.map((t, i) => ({ ...t, num_nota: notas[i] })),
       })
     expect((await avaliar([5, 5, 5, 5])).message).toBe('Somente pode ser feita avaliação de pedidos Entregues.')
-    for (let i = 0; i < 4; i++) s.app.platform.advanceOrder(String(r.des_token))
+    for (let i = 0; i < 4; i++) await s.app.platform.advanceOrder(String(r.des_token))
     expect((await avaliar([5, 6, 5, 5])).message).toBe('Dê uma nota de 1 a 5 para "Tempo de entrega".')
     expect((await avaliar([5, 4, 3, 1])).message).toBe('OK')
     expect((await avaliar([5, 5, 5, 5])).message).toBe('Este pedido já foi avaliado.')

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_CSP, buildApp } from './app'
+import { APP_CSP } from './app'
+import { buildTestApp } from './testkit'
 
 const APP = '<!doctype html><title>app</title>'
 const PANEL = '<!doctype html><title>painel</title>'
@@ -18,7 +19,7 @@ describe('the panel page', () => {
     mkdirSync(join(dir, 'painel'))
     writeFileSync(join(dir, 'index.html'), APP)
     writeFileSync(join(dir, 'painel', 'index.html'), PANEL)
-    app = await buildApp({ distDir: dir, imgDir: null, allowedHosts: ['localhost:80'] })
+    app = await buildTestApp({ distDir: dir, imgDir: null, allowedHosts: ['localhost:80'] })
   })
   afterAll(async () => {
     await app?.close()

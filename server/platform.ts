@@ -70,31 +70,31 @@ export interface EstabelecimentoRow {
 }
 
 // Only the establishments behind the build's token exist for its requests.
-export function estabelecimentoPorId(p: Platform, id: number | null): EstabelecimentoRow | null {
+export async function estabelecimentoPorId(p: Platform, id: number | null): Promise<EstabelecimentoRow | null> {
   if (id === null) return null
-  const row = catalogueSql(p.db).establishmentById.get(id, p.desToken)
+  const row = await catalogueSql(p.db).establishmentById.get(id, p.desToken)
   return (row as EstabelecimentoRow | undefined) ?? null
 }
 
-export function estabelecimentoPorLink(p: Platform, link: string): EstabelecimentoRow | null {
-  const row = catalogueSql(p.db).establishmentByLink.get(link, p.desToken)
+export async function estabelecimentoPorLink(p: Platform, link: string): Promise<EstabelecimentoRow | null> {
+  const row = await catalogueSql(p.db).establishmentByLink.get(link, p.desToken)
   return (row as EstabelecimentoRow | undefined) ?? null
 }
 
-export function estabelecimentosDoToken(p: Platform): EstabelecimentoRow[] {
-  return catalogueSql(p.db).establishmentsOfToken.all(p.desToken) as EstabelecimentoRow[]
+export async function estabelecimentosDoToken(p: Platform): Promise<EstabelecimentoRow[]> {
+  return (await catalogueSql(p.db).establishmentsOfToken.all(p.desToken)) as EstabelecimentoRow[]
 }
 
-export function horarios(p: Platform, idEstabelecimento: number): Rec[] {
-  return catalogueSql(p.db).openingHours.all(idEstabelecimento) as Rec[]
+export async function horarios(p: Platform, idEstabelecimento: number): Promise<Rec[]> {
+  return (await catalogueSql(p.db).openingHours.all(idEstabelecimento)) as Rec[]
 }
 
-export function isAberto(p: Platform, idEstabelecimento: number): boolean {
+export async function isAberto(p: Platform, idEstabelecimento: number): Promise<boolean> {
   // Staff's pause closes the store whatever the hours or the override say.
-  if (isPausado(p.db, idEstabelecimento)) return false
+  if (await isPausado(p.db, idEstabelecimento)) return false
   if (p.openOverride === 'open') return true
   if (p.openOverride === 'closed') return false
-  return isOpenAt(horarios(p, idEstabelecimento) as never[], p.now(), p.timeZone)
+  return isOpenAt((await horarios(p, idEstabelecimento)) as never[], p.now(), p.timeZone)
 }
 
 export interface Atendimento {
@@ -103,44 +103,54 @@ export interface Atendimento {
   val_pedido_entrega_gratis: number | null
 }
 
-export function atendimento(p: Platform, idEstabelecimento: number, idBairro: number | null): Atendimento | null {
+export async function atendimento(
+  p: Platform,
+  idEstabelecimento: number,
+  idBairro: number | null,
+): Promise<Atendimento | null> {
   if (idBairro === null) return null
-  const row = catalogueSql(p.db).service.get(idEstabelecimento, idBairro)
+  const row = await catalogueSql(p.db).service.get(idEstabelecimento, idBairro)
   return (row as Atendimento | undefined) ?? null
 }
 
 // The fee for one neighbourhood and one items value; a neighbourhood outside the area gets no delivery.
-export function taxaEntrega(
+export async function taxaEntrega(
   p: Platform,
   idEstabelecimento: number,
   idBairro: number | null,
   valItens: number,
-): { ind_delivery: 'S' | 'N'; val_entrega: number | null } {
-  const a = atendimento(p, idEstabelecimento, idBairro)
+): Promise<{ ind_delivery: 'S' | 'N'; val_entrega: number | null }> {
+  const a = await atendimento(p, idEstabelecimento, idBairro)
   if (a?.ind_atende !== 'S') return { ind_delivery: 'N', val_entrega: null }
   const gratis = a.val_pedido_entrega_gratis !== null && valItens >= a.val_pedido_entrega_gratis
   return { ind_delivery: 'S', val_entrega: gratis ? 0 : a.val_entrega }
 }
 
 // Delivery methods as a neighbourhood sees them: where the establishment does not deliver, only pick-up.
-export function formasEntrega(p: Platform, idEstabelecimento: number, idBairro: number | null): Rec[] {
-  const todas = catalogueSql(p.db).deliveryMethods.all(idEstabelecimento) as Rec[]
+export async function formasEntrega(p: Platform, idEstabelecimento: number, idBairro: number | null): Promise<Rec[]> {
+  const todas = (await catalogueSql(p.db).deliveryMethods.all(idEstabelecimento)) as Rec[]
   if (idBairro === null) return todas
-  const entrega = atendimento(p, idEstabelecimento, idBairro)?.ind_atende === 'S'
+  const entrega = (await atendimento(p, idEstabelecimento, idBairro))?.ind_atende === 'S'
   return todas.filter((f) => f.ind_delivery !== 'S' || entrega)
 }
 
-export function bandeiras(p: Platform, idFormaPgto: unknown): Rec[] {
-  return catalogueSql(p.db).cardBrands.all(idFormaPgto) as Rec[]
+export async function bandeiras(p: Platform, idFormaPgto: unknown): Promise<Rec[]> {
+  return (await catalogueSql(p.db).cardBrands.all(idFormaPgto)) as Rec[]
 }
 
-export function formasPgto(p: Platform, idEstabelecimento: number, idFormaEntrega: number | null): Rec[] {
+export async function formasPgto(
+  p: Platform,
+  idEstabelecimento: number,
+  idFormaEntrega: number | null,
+): Promise<Rec[]> {
   const rows = (
     idFormaEntrega === null
-      ? catalogueSql(p.db).paymentMethods.all(idEstabelecimento)
-      : catalogueSql(p.db).paymentMethodsForDelivery.all(idEstabelecimento, idFormaEntrega)
+      ? await catalogueSql(p.db).paymentMethods.all(idEstabelecimento)
+      : await catalogueSql(p.db).paymentMethodsForDelivery.all(idEstabelecimento, idFormaEntrega)
   ) as Rec[]
-  return rows.map((f) => ({ ...f, estabelecimento_forma_pgto_bandeira: bandeiras(p, f.id) }))
+  return await Promise.all(
+    rows.map(async (f) => ({ ...f, estabelecimento_forma_pgto_bandeira: await bandeiras(p, f.id) })),
+  )
 }
 
 export interface Cidade {
@@ -151,13 +161,16 @@ export interface Cidade {
   des_link: string
 }
 
-export function cidade(p: Platform, id: unknown): Cidade | null {
-  const row = catalogueSql(p.db).city.get(id)
+export async function cidade(p: Platform, id: unknown): Promise<Cidade | null> {
+  const row = await catalogueSql(p.db).city.get(id)
   return (row as Cidade | undefined) ?? null
 }
 
-export function bairro(p: Platform, id: unknown): { id: number; id_cidade: number; des_bairro: string } | null {
-  const row = catalogueSql(p.db).neighbourhood.get(id)
+export async function bairro(
+  p: Platform,
+  id: unknown,
+): Promise<{ id: number; id_cidade: number; des_bairro: string } | null> {
+  const row = await catalogueSql(p.db).neighbourhood.get(id)
   return (row as { id: number; id_cidade: number; des_bairro: string } | undefined) ?? null
 }
 
@@ -171,46 +184,47 @@ export interface Usuario {
 const USO_PASSO_MS = 60_000
 
 // A session token is known to the server only by its digest; one idle for too long is ended on sight.
-export function usuarioPorToken(p: Platform, token: unknown): Usuario | null {
+export async function usuarioPorToken(p: Platform, token: unknown): Promise<Usuario | null> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
   const hash = tokenHash(token)
   const q = accountSql(p.db)
-  const row = q.session.get(hash) as (Usuario & { num_ultimo_uso: number | null }) | undefined
+  const row = (await q.session.get(hash)) as (Usuario & { num_ultimo_uso: number | null }) | undefined
   if (!row) return null
   const agoraMs = p.now().getTime()
   if (row.num_ultimo_uso !== null && agoraMs - row.num_ultimo_uso > p.sessionIdleMs) {
-    q.endSession.run(hash)
+    await q.endSession.run(hash)
     return null
   }
-  if (row.num_ultimo_uso === null || agoraMs - row.num_ultimo_uso >= USO_PASSO_MS) q.touchSession.run(agoraMs, hash)
+  if (row.num_ultimo_uso === null || agoraMs - row.num_ultimo_uso >= USO_PASSO_MS)
+    await q.touchSession.run(agoraMs, hash)
   return { id: row.id, des_email: row.des_email, des_usuario: row.des_usuario }
 }
 
-export function abreSessao(p: Platform, idUsuario: number): string {
+export async function abreSessao(p: Platform, idUsuario: number): Promise<string> {
   const token = newToken()
   const q = accountSql(p.db)
-  p.db.transaction(() => {
-    q.openSession.run(tokenHash(token), idUsuario, agora(p), p.now().getTime())
+  await p.db.tx(async () => {
+    await q.openSession.run(tokenHash(token), idUsuario, agora(p), p.now().getTime())
     // A script signing in over and over must not pile up sessions.
-    q.endOldSessions.run(idUsuario, p.maxSessions)
-  })()
+    await q.endOldSessions.run(idUsuario, idUsuario, p.maxSessions)
+  })
   return token
 }
 
-export function encerraSessoesDoUsuario(p: Platform, idUsuario: number): void {
-  accountSql(p.db).endSessionsOfUser.run(idUsuario)
+export async function encerraSessoesDoUsuario(p: Platform, idUsuario: number): Promise<void> {
+  await accountSql(p.db).endSessionsOfUser.run(idUsuario)
 }
 
 // The status clock writes thousands of these in a row.
-export function notificar(
+export async function notificar(
   p: Platform,
   idUsuario: number,
   titulo: string,
   texto: string,
   link: string,
   quando: string = agora(p),
-): void {
-  notificationsSql(p.db).add.run(idUsuario, titulo, texto, link, quando)
+): Promise<void> {
+  await notificationsSql(p.db).add.run(idUsuario, titulo, texto, link, quando)
 }
 
 // Texts that end up inside markup the app renders.

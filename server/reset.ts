@@ -16,22 +16,25 @@ export function linkRedefinicao(p: Platform, token: string): string {
   return new URL(`${RESET_PATH.slice(1)}?token=${encodeURIComponent(token)}`, p.publicUrl).toString()
 }
 
-export function criaTokenRedefinicao(p: Platform, idUsuario: number): string {
+export async function criaTokenRedefinicao(p: Platform, idUsuario: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  resetSql(p.db).add.run(digest(token), idUsuario, p.now().getTime() + RESET_VALIDADE_MS)
+  await resetSql(p.db).add.run(digest(token), idUsuario, p.now().getTime() + RESET_VALIDADE_MS)
   return token
 }
 
 // Every mail leaves its link behind, so the links made within the window count the mails; the e-mail is unique
 // whatever its case, so counting per customer is counting per address.
-export function redefinicoesEsgotadas(p: Platform, idUsuario: number): boolean {
+export async function redefinicoesEsgotadas(p: Platform, idUsuario: number): Promise<boolean> {
   const desde = p.now().getTime() - p.resetMails.windowMs
-  const row = resetSql(p.db).recentCount.get(idUsuario, RESET_VALIDADE_MS, desde) as { n: number }
+  const row = (await resetSql(p.db).recentCount.get(idUsuario, RESET_VALIDADE_MS, desde)) as { n: number }
   return row.n >= p.resetMails.max
 }
 
-export function enviaRedefinicao(p: Platform, u: { id: number; des_email: string; des_usuario: string }): void {
-  const link = linkRedefinicao(p, criaTokenRedefinicao(p, u.id))
+export async function enviaRedefinicao(
+  p: Platform,
+  u: { id: number; des_email: string; des_usuario: string },
+): Promise<void> {
+  const link = linkRedefinicao(p, await criaTokenRedefinicao(p, u.id))
   const nome = u.des_usuario.split(' ')[0] ?? ''
   const text = [
     `Olá, ${nome}!`,
@@ -56,9 +59,9 @@ interface ResetRow {
   des_email: string
 }
 
-function tokenValido(p: Platform, token: unknown): ResetRow | null {
+async function tokenValido(p: Platform, token: unknown): Promise<ResetRow | null> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
-  const row = resetSql(p.db).byToken.get(digest(token), p.now().getTime())
+  const row = await resetSql(p.db).byToken.get(digest(token), p.now().getTime())
   return (row as ResetRow | undefined) ?? null
 }
 
@@ -68,20 +71,20 @@ const LINK_INVALIDO = 'Este link não vale mais: ele expirou ou já foi usado. P
 
 // Every reset link of the customer dies with the change, as do the sessions.
 export async function redefineSenha(p: Platform, token: unknown, senha: string, senha2: string): Promise<Redefinicao> {
-  if (!tokenValido(p, token)) return { ok: false, motivo: LINK_INVALIDO, tokenValido: false }
+  if (!(await tokenValido(p, token))) return { ok: false, motivo: LINK_INVALIDO, tokenValido: false }
   const recusa = senhaInvalida(senha, senha2)
   if (recusa) return { ok: false, motivo: recusa, tokenValido: true }
   const hash = await hashPassword(senha)
-  const aplica = p.db.transaction((): boolean => {
-    const row = tokenValido(p, token)
+  const aplicada = await p.db.tx(async (): Promise<boolean> => {
+    const row = await tokenValido(p, token)
     if (!row) return false
-    resetSql(p.db).setPassword.run(hash, row.id_usuario)
-    resetSql(p.db).markUsed.run(p.now().getTime(), row.id_usuario)
-    encerraSessoesDoUsuario(p, row.id_usuario)
-    limpaFalhasDoLogin(p, row.des_email)
+    await resetSql(p.db).setPassword.run(hash, row.id_usuario)
+    await resetSql(p.db).markUsed.run(p.now().getTime(), row.id_usuario)
+    await encerraSessoesDoUsuario(p, row.id_usuario)
+    await limpaFalhasDoLogin(p, row.des_email)
     return true
   })
-  return aplica() ? { ok: true } : { ok: false, motivo: LINK_INVALIDO, tokenValido: false }
+  return aplicada ? { ok: true } : { ok: false, motivo: LINK_INVALIDO, tokenValido: false }
 }
 
 const PAGE_CSP =
@@ -152,7 +155,7 @@ export async function registerResetPage(app: FastifyInstance, p: Platform): Prom
     )
     scope.get(RESET_PATH, async (request, reply) => {
       const token = campo(request.query, 'token')
-      return tokenValido(p, token) ? send(reply, 200, formulario(token)) : send(reply, 400, invalido())
+      return (await tokenValido(p, token)) ? send(reply, 200, formulario(token)) : send(reply, 400, invalido())
     })
     scope.post(RESET_PATH, async (request, reply) => {
       const token = campo(request.body, 'token')

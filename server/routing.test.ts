@@ -5,15 +5,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildApp } from './app'
-import { clientFor, DES_TOKEN, device, LINK, type Reply, SUFFIX, type TestClient } from './testkit'
+import { buildTestApp, clientFor, DES_TOKEN, device, LINK, type Reply, SUFFIX, type TestClient } from './testkit'
 
 let app: FastifyInstance
 let c: TestClient
 const handled: string[] = []
 
 beforeAll(async () => {
-  app = await buildApp({ dbPath: ':memory:', statusStepMs: 0, openOverride: 'open', distDir: null })
+  app = await buildTestApp({ dbPath: ':memory:', statusStepMs: 0, openOverride: 'open', distDir: null })
   // Runs after validation and right before the handler: a request refused by a schema never gets here.
   app.addHook('preHandler', async (request) => {
     handled.push(request.url)
@@ -175,7 +174,7 @@ describe('with the built app served at /', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html>')
     mkdirSync(join(dist, 'api-V1'))
     writeFileSync(join(dist, 'api-V1', 'nada.txt'), 'arquivo')
-    const served = await buildApp({ dbPath: ':memory:', statusStepMs: 0, distDir: dist })
+    const served = await buildTestApp({ dbPath: ':memory:', statusStepMs: 0, distDir: dist })
     try {
       await served.listen({ port: 0, host: '127.0.0.1' })
       const address = served.server.address()

@@ -38,6 +38,8 @@ export interface ServerSettings {
   port: number
   host: '127.0.0.1'
   dbPath: string
+  // PostgreSQL instead of the SQLite file when set.
+  databaseUrl: string | null
   seedPath: string
   distDir: string
   imgDir: string
@@ -142,15 +144,22 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
   if (port > 65535) throw new Error(`PORT out of range: ${port}`)
   const seedPath = resolve(root, env.SEED || 'server/seed/demo.json')
   const dbPath = env.DB_PATH === ':memory:' ? ':memory:' : resolve(root, env.DB_PATH || 'server/data/lumbreta.db')
+  const databaseUrl = env.DATABASE_URL?.trim() || null
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file of DB_PATH)')
+  }
   const outboxDir = env.OUTBOX_DIR
     ? resolve(root, env.OUTBOX_DIR)
-    : dbPath === ':memory:'
-      ? join(tmpdir(), 'lumbreta-outbox', String(process.pid))
-      : join(dirname(dbPath), 'outbox')
+    : databaseUrl
+      ? resolve(root, 'server/data/outbox')
+      : dbPath === ':memory:'
+        ? join(tmpdir(), 'lumbreta-outbox', String(process.pid))
+        : join(dirname(dbPath), 'outbox')
   return {
     port,
     host: '127.0.0.1',
     dbPath,
+    databaseUrl,
     seedPath,
     distDir: resolve(root, env.DIST_DIR || 'dist'),
     // A seed's pictures live beside it.

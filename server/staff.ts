@@ -4,8 +4,7 @@
 // The database is DB_PATH's, as the server's; a running server does not stop this (its lock is another file).
 import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
-import Database from 'better-sqlite3'
-import { migrate } from './migrations'
+import { openForTool } from './db'
 import { hashPassword } from './password'
 import { ROOT } from './settings'
 
@@ -73,25 +72,28 @@ async function main(): Promise<void> {
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new Error(`e-mail inválido: ${emailArg}`)
   if (papelArg !== 'owner' && papelArg !== 'attendant') throw new Error(USO)
 
-  const dbPath = resolve(ROOT, process.env.DB_PATH || 'server/data/lumbreta.db')
-  const db = new Database(dbPath, { fileMustExist: true, timeout: 5000 })
+  const db = await openForTool(
+    process.env.DATABASE_URL || resolve(ROOT, process.env.DB_PATH || 'server/data/lumbreta.db'),
+  )
   try {
-    migrate(db)
-    const e = db.prepare('SELECT id, des_estabelecimento FROM estabelecimento WHERE des_link = ?').get(link) as
+    const e = (await db.prepare('SELECT id, des_estabelecimento FROM estabelecimento WHERE des_link = ?').get(link)) as
       | { id: number; des_estabelecimento: string }
       | undefined
     if (!e) throw new Error(`estabelecimento não encontrado: ${link}`)
-    if (db.prepare('SELECT 1 FROM equipe WHERE des_email = ?').get(email)) throw new Error(`já cadastrado: ${email}`)
+    if (await db.prepare('SELECT 1 FROM equipe WHERE des_email = ?').get(email))
+      throw new Error(`já cadastrado: ${email}`)
     const nome = (await perguntaVisivel(`Nome (${email.split('@')[0]}): `)).trim() || (email.split('@')[0] ?? email)
     const senha = await perguntaSecreta('Senha (8 caracteres ou mais): ')
     if (senha.length < 8) throw new Error('a senha deve ter pelo menos 8 caracteres')
     if ((await perguntaSecreta('Repita a senha: ')) !== senha) throw new Error('as senhas não conferem')
-    db.prepare(
-      'INSERT INTO equipe (id_estabelecimento, des_email, des_nome, des_senha, ind_papel) VALUES (?, ?, ?, ?, ?)',
-    ).run(e.id, email, nome, await hashPassword(senha), papelArg)
+    await db
+      .prepare(
+        'INSERT INTO equipe (id_estabelecimento, des_email, des_nome, des_senha, ind_papel) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(e.id, email, nome, await hashPassword(senha), papelArg)
     console.log(`${email} (${papelArg}) pode entrar no painel de ${e.des_estabelecimento} em /painel/.`)
   } finally {
-    db.close()
+    await db.close()
   }
   process.exit(0)
 }

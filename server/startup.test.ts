@@ -5,6 +5,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { onPostgres, TEST_DATABASE_URL } from './pg/testDb'
 import { ROOT } from './settings'
 
 const dir = mkdtempSync(join(tmpdir(), 'startup-'))
@@ -40,20 +41,31 @@ try { fs.accessSync(${JSON.stringify(locked)}, fs.constants.W_OK); process.exit(
 }
 
 // The server runs in the spawned process itself, not in a child of tsx's command, so a kill reaches it.
-function spawnServer(dbPath: string, runner: Runner = PLAIN): ChildProcess {
+function spawnServer(dbPath: string, runner: Runner = PLAIN, databaseUrl?: string): ChildProcess {
   const server = [process.execPath, '--import', 'tsx', join(ROOT, 'server/main.ts')]
   const [cmd, ...args] = [...runner.prefix, ...server]
+  const { DATABASE_URL: _, ...env } = process.env
   return spawn(cmd ?? '', args, {
     ...runner.options,
     cwd: ROOT,
-    env: { ...process.env, DB_PATH: dbPath, PORT: '0', DIST_DIR: join(dir, 'no-dist') },
+    env: {
+      ...env,
+      DB_PATH: dbPath,
+      PORT: '0',
+      DIST_DIR: join(dir, 'no-dist'),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
 }
 
-function start(dbPath: string, runner: Runner = PLAIN): Promise<{ code: number | null; stderr: string }> {
+function start(
+  dbPath: string,
+  runner: Runner = PLAIN,
+  databaseUrl?: string,
+): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawnServer(dbPath, runner)
+    const child = spawnServer(dbPath, runner, databaseUrl)
     let stderr = ''
     child.stderr?.on('data', (d) => {
       stderr += d
@@ -80,7 +92,8 @@ function expectOneLine(r: { code: number | null; stderr: string }, path: string,
   expect(lines[0]).toMatch(/Set DB_PATH|Move it away/)
 }
 
-describe('start-up with a database it cannot use', () => {
+// The SQLite file and its lock are what these are about; a run on PostgreSQL has them from the SQLite run.
+describe.skipIf(onPostgres)('start-up with a database it cannot use', () => {
   const folder = join(dir, 'pasta')
   const corrupt = join(dir, 'corrompido.db')
   const locked = join(dir, 'trancada')
@@ -127,7 +140,7 @@ const stopped = (child: ChildProcess, signal: NodeJS.Signals): Promise<unknown> 
     child.kill(signal)
   })
 
-describe('one server per database file', () => {
+describe.skipIf(onPostgres)('one server per database file', () => {
   it('a second server on the same file stops with one line; after kill -9 of the first a new one starts', async () => {
     const path = join(dir, 'unico.db')
     const first = await serving(path)
@@ -139,4 +152,26 @@ describe('one server per database file', () => {
     const next = await serving(path)
     await stopped(next, 'SIGTERM')
   }, 30_000)
+})
+
+describe('start-up with a DATABASE_URL it cannot use', () => {
+  const wrongPassword = (() => {
+    if (!TEST_DATABASE_URL) return null
+    const u = new URL(TEST_DATABASE_URL)
+    u.password = 'nao-e-esta'
+    return u.toString()
+  })()
+  it.each([
+    ['nothing listening there', 'postgres://lumbreta:segredo@127.0.0.1:1/lumbreta', 'cannot connect (ECONNREFUSED)'],
+    ['an address of another kind', 'mysql://lumbreta:segredo@127.0.0.1/lumbreta', 'must be a postgres:// address'],
+    ...(wrongPassword ? [['a wrong password', wrongPassword, 'cannot connect (28P01)']] : []),
+  ])('%s: one line saying so, without the password', async (_, url, what) => {
+    const r = await start(join(dir, 'nunca.db'), PLAIN, url)
+    expect(r.code).toBe(1)
+    const lines = r.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain('DATABASE_URL')
+    expect(lines[0]).toContain(what)
+    expect(lines[0]).not.toMatch(/segredo|nao-e-esta/)
+  })
 })

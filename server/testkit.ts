@@ -2,6 +2,8 @@
 // reads and deletes, device record on writes). Calls go through Fastify's inject, no socket, from 127.0.0.1;
 // suites about the wire (compression, the Host guard, the app's own HTTP client, files fetched from `base`)
 // ask for `{ socket: true }` and get a free loopback port called with fetch.
+
+import { join } from 'node:path'
 import type { FastifyInstance, HTTPMethods } from 'fastify'
 import { calTotaisCarrinho } from '../src/ordering/cart'
 import { grupos, opcoes, zeraGruposInativos } from '../src/ordering/item'
@@ -10,7 +12,8 @@ import { newCarrinho } from '../src/ordering/model'
 import { calValoresItem } from '../src/ordering/pricing'
 import { type AppOptions, buildApp } from './app'
 import type { Rec } from './check'
-import { readBuildSettings } from './settings'
+import { freshDatabase, onPostgres } from './pg/testDb'
+import { ROOT, readBuildSettings } from './settings'
 
 const build = readBuildSettings()
 export const DES_TOKEN = build.VITE_DES_TOKEN ?? ''
@@ -71,12 +74,32 @@ function toReply(status: number, text: string): Reply {
   return { status, body, message }
 }
 
+// With TEST_DATABASE_URL, an in-memory database becomes a fresh PostgreSQL database holding the same seed,
+// dropped when the server closes; a test that names a file keeps its SQLite file.
+export async function buildTestApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const inMemory = options.dbPath === undefined || options.dbPath === ':memory:'
+  if (!onPostgres || !inMemory || options.databaseUrl) return buildApp(options)
+  const seed = options.seed === undefined ? join(ROOT, 'server/seed/demo.json') : options.seed
+  const fresh = await freshDatabase(seed, options.timeZone)
+  let app: FastifyInstance
+  try {
+    app = await buildApp({ ...options, databaseUrl: fresh.url })
+  } catch (err) {
+    await fresh.drop()
+    throw err
+  }
+  app.addHook('onClose', async () => {
+    await fresh.drop()
+  })
+  return app
+}
+
 // inject names the host localhost:80 and the server has no port of its own to be named by.
 const INJECT_HOST = 'localhost:80'
 
 export async function startServer(options: AppOptions = {}, via: { socket?: boolean } = {}): Promise<TestServer> {
   // Suites register a fresh customer per case, all from 127.0.0.1.
-  const app = await buildApp({
+  const app = await buildTestApp({
     dbPath: ':memory:',
     statusStepMs: 0,
     openOverride: 'open',

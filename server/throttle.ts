@@ -13,60 +13,62 @@ const chaveLoginEndereco = (login: string, ip: string): string => `par:${JSON.st
 const fimDoLogin = (login: string): string => `,${JSON.stringify(login.toLowerCase())}]`
 const chaveEndereco = (ip: string): string => `ip:${ip}`
 
-function contagem(p: Platform, chave: string, desde: number): number {
-  const row = accountSql(p.db).attempts.get(chave, desde) as { n: number }
+async function contagem(p: Platform, chave: string, desde: number): Promise<number> {
+  const row = (await accountSql(p.db).attempts.get(chave, desde)) as { n: number }
   return row.n
 }
 
-function espera(p: Platform, chave: string, limite: number, agoraMs: number): number {
+async function espera(p: Platform, chave: string, limite: number, agoraMs: number): Promise<number> {
   const janela = p.loginLimits.windowMs
   const desde = agoraMs - janela
-  if (contagem(p, chave, desde) < limite) return 0
+  if ((await contagem(p, chave, desde)) < limite) return 0
   // The attempt that has to drop out of the window for one more try to be allowed.
-  const alvo = accountSql(p.db).latestAttempt.get(chave, desde, limite - 1) as { num_momento: number } | undefined
+  const alvo = (await accountSql(p.db).latestAttempt.get(chave, desde, limite - 1)) as
+    | { num_momento: number }
+    | undefined
   return alvo ? alvo.num_momento + janela - agoraMs : janela
 }
 
 // Milliseconds until the next attempt may go on; 0 when it may go on now.
-export function esperaLogin(p: Platform, login: string, ip: string): number {
+export async function esperaLogin(p: Platform, login: string, ip: string): Promise<number> {
   const agoraMs = p.now().getTime()
   const l = p.loginLimits
   return Math.max(
-    espera(p, chaveLoginEndereco(login, ip), l.perLogin, agoraMs),
-    espera(p, chaveEndereco(ip), l.perAddress, agoraMs),
-    espera(p, chaveLogin(login), l.perLoginTotal, agoraMs),
+    await espera(p, chaveLoginEndereco(login, ip), l.perLogin, agoraMs),
+    await espera(p, chaveEndereco(ip), l.perAddress, agoraMs),
+    await espera(p, chaveLogin(login), l.perLoginTotal, agoraMs),
   )
 }
 
 export const minutosDeEspera = (ms: number): number => Math.max(1, Math.ceil(ms / 60_000))
 
 // The refusal text while any count is at its limit; null when the attempt may go on.
-export function bloqueioLogin(p: Platform, login: string, ip: string): string | null {
-  const ms = esperaLogin(p, login, ip)
+export async function bloqueioLogin(p: Platform, login: string, ip: string): Promise<string | null> {
+  const ms = await esperaLogin(p, login, ip)
   if (ms <= 0) return null
   const minutos = minutosDeEspera(ms)
   return `Muitas tentativas de login sem sucesso. Tente novamente em ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}.`
 }
 
-export function registraFalha(p: Platform, login: string, ip: string): void {
+export async function registraFalha(p: Platform, login: string, ip: string): Promise<void> {
   const agoraMs = p.now().getTime()
   const insere = accountSql(p.db).addAttempt
-  p.db.transaction(() => {
-    insere.run(chaveLoginEndereco(login, ip), agoraMs)
-    insere.run(chaveEndereco(ip), agoraMs)
-    insere.run(chaveLogin(login), agoraMs)
-    accountSql(p.db).pruneAttempts.run(agoraMs - p.loginLimits.windowMs)
-  })()
+  await p.db.tx(async () => {
+    await insere.run(chaveLoginEndereco(login, ip), agoraMs)
+    await insere.run(chaveEndereco(ip), agoraMs)
+    await insere.run(chaveLogin(login), agoraMs)
+    await accountSql(p.db).pruneAttempts.run(agoraMs - p.loginLimits.windowMs)
+  })
 }
 
 // A correct password clears that address's count for the login; the address and the login's total keep theirs,
 // so signing in now and then does not buy a guesser more tries.
-export function limpaFalhas(p: Platform, login: string, ip: string): void {
-  accountSql(p.db).clearAttempts.run(chaveLoginEndereco(login, ip))
+export async function limpaFalhas(p: Platform, login: string, ip: string): Promise<void> {
+  await accountSql(p.db).clearAttempts.run(chaveLoginEndereco(login, ip))
 }
 
 // A new password makes every earlier guess at the login moot.
-export function limpaFalhasDoLogin(p: Platform, login: string): void {
+export async function limpaFalhasDoLogin(p: Platform, login: string): Promise<void> {
   const sufixo = fimDoLogin(login)
-  accountSql(p.db).clearLoginAttempts.run(chaveLogin(login), sufixo, sufixo)
+  await accountSql(p.db).clearLoginAttempts.run(chaveLogin(login), sufixo, sufixo)
 }

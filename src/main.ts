@@ -18,6 +18,7 @@ import { installPopupClosing } from './core/guard'
 import { setTokenFCM } from './core/process'
 import { backButton, followPageNetwork, onDeviceReady, setInit, verificaVersao } from './core/startup'
 import { globals } from './core/state'
+import { hasStored, loadCipher } from './core/storage'
 import * as util from './core/util'
 import { ionicFeedback } from './platform/ionicFeedback'
 import { runtime } from './platform/runtime'
@@ -27,34 +28,16 @@ import { cardapioInicio } from './screens/catalogue/cardapioInicio'
 
 installBrowserStorage()
 setFeedbackAdapter(ionicFeedback)
+// A returning customer's records are deciphered before anything reads them; a first visit has nothing stored
+// and takes the cipher's code only when it first writes.
+const STORED = [
+  CONFIG.LOCAL_USUARIO,
+  CONFIG.LOCAL_ENDERECO,
+  CONFIG.LOCAL_CARRINHO,
+  CONFIG.LOCAL_ENDERECO_USUARIO,
+  'help',
+]
 
-// 1. state and restore; 2. version check, not waited for; 3. guard before the first route; 4. device-ready.
-init(() => setInit())
-// A page opened from the app shell while offline starts with the off-line popup.
-if (util.isWebApp() && !navigator.onLine) {
-  globals.OnLine = false
-  globals.OffLine = true
-}
-void verificaVersao()
-const router = createAppRouter()
-// Opened on the menu: its requests go out now instead of after the screen's code has come.
-const first = router.resolve(window.location.hash.startsWith('#!/') ? window.location.hash.slice(2) : '/')
-if (first.name === 'cardapio') void cardapioInicio(String(first.params.des_link_estabelecimento ?? ''))
-installPopupClosing(router, window)
-if (util.isWebApp()) followPageNetwork(window)
-const rt = runtime()
-if (!util.isWebApp() && rt) {
-  rt.onDeviceReady(() => onDeviceReady(setTokenFCM))
-  rt.onBackButton(backButton)
-}
-
-const app = createApp(App).use(IonicVue, ionicConfig).use(router)
-installDirectives(app)
-// A screen's chunk missing after a new build took over: the page loads again, on the new build.
-router.onError((error: unknown, to) => {
-  if (/dynamically imported module|Importing a module script failed/i.test(String(error)) && navigator.onLine)
-    window.location.assign(`${window.location.pathname}#!${to.fullPath}`)
-})
 // The build hands the stylesheet over as a preload (see vite.config.ts): it is applied, and waited for, here.
 function applyStyles(): Promise<void> {
   const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')]
@@ -69,12 +52,44 @@ function applyStyles(): Promise<void> {
     ),
   ).then(() => undefined)
 }
-Promise.all([router.isReady(), applyStyles()]).then(() => app.mount('#app'))
+function start(): void {
+  // 1. state and restore; 2. version check, not waited for; 3. guard before the first route; 4. device-ready.
+  init(() => setInit())
+  // A page opened from the app shell while offline starts with the off-line popup.
+  if (util.isWebApp() && !navigator.onLine) {
+    globals.OnLine = false
+    globals.OffLine = true
+  }
+  void verificaVersao()
+  const router = createAppRouter()
+  // Opened on the menu: its requests go out now instead of after the screen's code has come.
+  const first = router.resolve(window.location.hash.startsWith('#!/') ? window.location.hash.slice(2) : '/')
+  if (first.name === 'cardapio') void cardapioInicio(String(first.params.des_link_estabelecimento ?? ''))
+  installPopupClosing(router, window)
+  if (util.isWebApp()) followPageNetwork(window)
+  const rt = runtime()
+  if (!util.isWebApp() && rt) {
+    rt.onDeviceReady(() => onDeviceReady(setTokenFCM))
+    rt.onBackButton(backButton)
+  }
 
-if (CONFIG.IND_PWA && util.isWebApp() && 'serviceWorker' in navigator) {
-  // Registered once the first screen is up, so its precaching never competes with it. A new build's worker
-  // takes over by itself (skipWaiting + clientsClaim).
-  afterFirstScreen(() => {
-    navigator.serviceWorker.register('./sw.js').catch(() => undefined)
+  const app = createApp(App).use(IonicVue, ionicConfig).use(router)
+  installDirectives(app)
+  // A screen's chunk missing after a new build took over: the page loads again, on the new build.
+  router.onError((error: unknown, to) => {
+    if (/dynamically imported module|Importing a module script failed/i.test(String(error)) && navigator.onLine)
+      window.location.assign(`${window.location.pathname}#!${to.fullPath}`)
   })
+  Promise.all([router.isReady(), applyStyles()]).then(() => app.mount('#app'))
+
+  if (CONFIG.IND_PWA && util.isWebApp() && 'serviceWorker' in navigator) {
+    // Registered once the first screen is up, so its precaching never competes with it. A new build's worker
+    // takes over by itself (skipWaiting + clientsClaim).
+    afterFirstScreen(() => {
+      navigator.serviceWorker.register('./sw.js').catch(() => undefined)
+    })
+  }
 }
+
+if (hasStored(STORED)) void loadCipher().then(start, start)
+else start()

@@ -1,6 +1,7 @@
 // The schema as the server made it before it kept a version: every statement may run over a database that
 // already holds some of these tables, which is how such a database is brought to version 1.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/types'
+import { schema } from './schema'
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS config_origem (
@@ -291,6 +292,22 @@ CREATE TABLE IF NOT EXISTS pedido_carrinho (
 ) STRICT;
 `
 
-export function up(db: Database): void {
-  db.exec(SCHEMA)
+// SQLite tells the menu's cache of other processes' writes through data_version; on PostgreSQL a counter moved by
+// a trigger on every menu table tells it the same, whoever wrote.
+const PG_MENU_VERSION = `
+CREATE TABLE IF NOT EXISTS menu_versao (id integer PRIMARY KEY CHECK (id = 1), num_versao bigint NOT NULL);
+INSERT INTO menu_versao (id, num_versao) VALUES (1, 0) ON CONFLICT DO NOTHING;
+CREATE OR REPLACE FUNCTION menu_mudou() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE menu_versao SET num_versao = num_versao + 1 WHERE id = 1;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER menu_mudou AFTER INSERT OR UPDATE OR DELETE ON estabelecimento FOR EACH STATEMENT EXECUTE FUNCTION menu_mudou();
+CREATE OR REPLACE TRIGGER menu_mudou AFTER INSERT OR UPDATE OR DELETE ON categoria FOR EACH STATEMENT EXECUTE FUNCTION menu_mudou();
+CREATE OR REPLACE TRIGGER menu_mudou AFTER INSERT OR UPDATE OR DELETE ON cardapio_item FOR EACH STATEMENT EXECUTE FUNCTION menu_mudou();
+`
+
+export async function up(db: Db): Promise<void> {
+  await schema(db, SCHEMA)
+  if (db.engine === 'postgres') await db.exec(PG_MENU_VERSION)
 }

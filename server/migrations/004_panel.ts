@@ -1,9 +1,12 @@
 // The establishment panel: its staff and their sessions, sold-out options, and the columns its board and the
 // store's pause read.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/types'
+import { schema } from './schema'
 
-export function up(db: Database): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  return schema(
+    db,
+    `
 CREATE TABLE equipe (
   id INTEGER PRIMARY KEY,
   id_estabelecimento INTEGER NOT NULL REFERENCES estabelecimento(id),
@@ -34,5 +37,6 @@ ALTER TABLE pedido ADD COLUMN ind_visto INTEGER NOT NULL DEFAULT 0;
 -- The clock's due orders without the ones staff took over.
 CREATE INDEX pedido_devido_auto ON pedido(num_status_desde) WHERE ind_status NOT IN (5, 9) AND ind_manual = 0;
 CREATE INDEX pedido_estabelecimento_status ON pedido(id_estabelecimento, ind_status);
-`)
+`,
+  )
 }

@@ -1,6 +1,11 @@
-// Numbered migrations keyed on the file's user_version: each runs once, in order, in its own transaction
-// together with the version it brings the database to.
-import type { Database } from 'better-sqlite3'
+// Numbered migrations, the same files for both engines: each runs once, in order, in its own transaction
+// together with the record of the version it brings the database to. SQLite keeps that version in the file's
+// user_version; PostgreSQL in a small table, and takes an advisory lock first, so two processes starting
+// together do not both migrate.
+import { PG_PRELUDE } from '../data/dialect'
+import { pgOf } from '../data/postgres'
+import { sqliteOf } from '../data/sqlite'
+import type { Db } from '../data/types'
 import * as initial from './001_initial'
 import * as foldSideTables from './002_fold_side_tables'
 import * as openOrdersIndex from './003_open_orders_index'
@@ -9,7 +14,7 @@ import * as panel from './004_panel'
 export interface Migration {
   version: number
   name: string
-  up(db: Database): void
+  up(db: Db): Promise<void>
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -26,22 +31,30 @@ export class ForeignDatabaseError extends Error {}
 // Tables every database this server ever wrote has had, whatever its age.
 const OURS = ['estabelecimento', 'cardapio_item', 'usuario', 'usuario_sessao', 'pedido', 'pedido_acompanhamento']
 
-const version = (db: Database): number => Number(db.pragma('user_version', { simple: true }))
+async function tables(db: Db): Promise<Set<string>> {
+  const sql =
+    db.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"
+      : 'SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()'
+  return new Set((await db.prepare(sql).pluck<string>().all()).map(String))
+}
 
-function tables(db: Database): Set<string> {
-  const rows = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[]
-  return new Set(rows)
+const VERSIONS = 'schema_versao'
+
+async function version(db: Db): Promise<number> {
+  const sqlite = sqliteOf(db)
+  if (sqlite) return Number(sqlite.pragma('user_version', { simple: true }))
+  if (!(await tables(db)).has(VERSIONS)) return 0
+  return Number((await db.prepare(`SELECT MAX(num_versao) FROM ${VERSIONS}`).pluck().get()) ?? 0)
 }
 
 // A file written before versions were kept holds the first schema, perhaps without its latest tables:
 // the first migration only adds what is missing there. Anything else with tables is not ours to change.
-function startingVersion(db: Database): number {
-  const v = version(db)
+async function startingVersion(db: Db): Promise<number> {
+  const v = await version(db)
   if (v !== 0) return v
-  const found = tables(db)
+  const found = await tables(db)
+  found.delete(VERSIONS)
   if (found.size === 0) return 0
   const missing = OURS.filter((t) => !found.has(t))
   if (missing.length > 0) {
@@ -50,9 +63,9 @@ function startingVersion(db: Database): number {
   return 0
 }
 
-// Reads only: a file this server must not change is refused before anything (even the journal mode) is written.
-export function checkOurs(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {
-  const from = startingVersion(db)
+// Reads only: a database this server must not change is refused before anything (even the journal mode) is written.
+export async function checkOurs(db: Db, migrations: readonly Migration[] = MIGRATIONS): Promise<number> {
+  const from = await startingVersion(db)
   const latest = migrations.at(-1)?.version ?? 0
   if (from > latest) {
     throw new ForeignDatabaseError(`is at schema version ${from}, newer than this server's ${latest}`)
@@ -60,17 +73,44 @@ export function checkOurs(db: Database, migrations: readonly Migration[] = MIGRA
   return from
 }
 
-// Returns the versions it applied; an up-to-date database is left untouched.
-export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
-  const from = checkOurs(db, migrations)
+async function applyAll(db: Db, migrations: readonly Migration[]): Promise<number[]> {
+  const from = await checkOurs(db, migrations)
   const applied: number[] = []
   for (const m of migrations) {
     if (m.version <= from) continue
-    db.transaction(() => {
-      m.up(db)
-      db.pragma(`user_version = ${m.version}`)
-    })()
+    await db.tx(async () => {
+      await m.up(db)
+      const sqlite = sqliteOf(db)
+      if (sqlite) sqlite.pragma(`user_version = ${m.version}`)
+      else await db.prepare(`INSERT INTO ${VERSIONS} (num_versao, des_nome) VALUES (?, ?)`).run(m.version, m.name)
+    })
     applied.push(m.version)
   }
   return applied
+}
+
+// Any number will do, as long as it is this server's own.
+const MIGRATION_LOCK = 2_104_202_601
+
+// Returns the versions it applied; an up-to-date database is left untouched.
+export async function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+  const pgDb = pgOf(db)
+  if (!pgDb) return applyAll(db, migrations)
+  // The lock belongs to one connection; the migrations run on others while it holds it.
+  const holder = await pgDb.pool.connect()
+  try {
+    await holder.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+    try {
+      await checkOurs(db, migrations)
+      await db.exec(PG_PRELUDE)
+      await db.exec(
+        `CREATE TABLE IF NOT EXISTS ${VERSIONS} (num_versao bigint PRIMARY KEY, des_nome text NOT NULL, dat_aplicada timestamptz NOT NULL DEFAULT now())`,
+      )
+      return await applyAll(db, migrations)
+    } finally {
+      await holder.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+    }
+  } finally {
+    holder.release()
+  }
 }

@@ -5,10 +5,10 @@ import { CANCELADO, RECEBIDO } from './codes'
 import { pedidoDoUsuario } from './reads'
 import { applyStatus } from './status'
 
-export function cancelar(p: Platform, body: Rec): Rec {
+export async function cancelar(p: Platform, body: Rec): Promise<Rec> {
   const token = text(body.des_token, 'des_token', 200)
   const desTokenPedido = text(body.des_token_pedido, 'des_token_pedido', 200) ?? ''
-  const pedido = pedidoDoUsuario(p, usuarioPorToken(p, token), desTokenPedido)
+  const pedido = await pedidoDoUsuario(p, await usuarioPorToken(p, token), desTokenPedido)
   if (!pedido) return { error: 'Pedido não encontrado.' }
   if (pedido.ind_status === CANCELADO) return { error: 'Este pedido já foi cancelado.' }
   if (pedido.ind_status !== RECEBIDO) {
@@ -17,6 +17,8 @@ export function cancelar(p: Platform, body: Rec): Rec {
       error: `O pedido já foi confirmado pelo estabelecimento e não pode mais ser cancelado pelo app. Para cancelar, ligue para ${fone}.`,
     }
   }
-  p.db.transaction(() => applyStatus(p, pedido, CANCELADO, 'Cancelado pelo cliente.'))()
+  const cancelado = await p.db.tx(async () => applyStatus(p, pedido, CANCELADO, 'Cancelado pelo cliente.'))
+  // The establishment confirmed it meanwhile: the answer is the one for a confirmed order.
+  if (!cancelado) return cancelar(p, body)
   return { ok: 'S', des_token: pedido.des_token }
 }

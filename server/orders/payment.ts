@@ -15,7 +15,7 @@ export interface Pagamento {
   novoCartao: Rec | null
 }
 
-export function pagamento(
+export async function pagamento(
   p: Platform,
   u: Usuario,
   idFormaEntrega: number,
@@ -23,10 +23,10 @@ export function pagamento(
   body: Rec,
   carrinho: Rec,
   total: number,
-): Pagamento | Recusa {
+): Promise<Pagamento | Recusa> {
   const escolhida = optRec(carrinho.estabelecimentoFormaPgto, 'carrinho.estabelecimentoFormaPgto')
   if (!escolhida) return recusa('A forma de pagamento deve ser escolhida.')
-  const forma = formasPgto(p, e.id, idFormaEntrega).find((f) => String(f.id) === String(escolhida.id))
+  const forma = (await formasPgto(p, e.id, idFormaEntrega)).find((f) => String(f.id) === String(escolhida.id))
   if (!forma) return recusa('Esta forma de pagamento não está disponível para a forma de entrega escolhida.')
   const out: Pagamento = {
     forma,
@@ -51,7 +51,7 @@ export function pagamento(
   }
   if (forma.ind_bandeira === 'S') {
     const b = optRec(carrinho.estabelecimentoFormaPgtoBandeira, 'carrinho.estabelecimentoFormaPgtoBandeira')
-    const bandeira = b ? bandeiras(p, forma.id).find((x) => String(x.id) === String(b.id)) : undefined
+    const bandeira = b ? (await bandeiras(p, forma.id)).find((x) => String(x.id) === String(b.id)) : undefined
     if (!bandeira) return recusa('A bandeira do cartão deve ser informada.')
     out.bandeira = bandeira
   }
@@ -59,7 +59,7 @@ export function pagamento(
     const salvo = optRec(carrinho.usuarioCartaoCredito, 'carrinho.usuarioCartaoCredito')
     const novo = optRec(body.novo_cartao, 'novo_cartao')
     if (salvo) {
-      const cartao = cartaoDoUsuario(p, u.id, salvo.des_token)
+      const cartao = await cartaoDoUsuario(p, u.id, salvo.des_token)
       if (!cartao) return recusa('O cartão para pagamento on-line deve ser informado.')
       const codigo = text(salvo.num_validacao, 'carrinho.usuarioCartaoCredito.num_validacao', 10) ?? ''
       if (cartao.ind_validacao === 'S' && !/^\d{3,4}$/.test(codigo)) {

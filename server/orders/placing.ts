@@ -45,27 +45,27 @@ interface Entrega {
   val_entrega: number
 }
 
-function entrega(
+async function entrega(
   p: Platform,
   u: Usuario,
   e: EstabelecimentoRow,
   body: Rec,
   carrinho: Rec,
   valorItens: number,
-): Entrega | Recusa {
+): Promise<Entrega | Recusa> {
   const escolhida = optRec(carrinho.estabelecimentoFormaEntrega, 'carrinho.estabelecimentoFormaEntrega')
   if (!escolhida) return recusa('A forma de entrega deve ser escolhida.')
-  const todas = formasEntrega(p, e.id, null)
+  const todas = await formasEntrega(p, e.id, null)
   const forma = todas.find((f) => String(f.id) === String(escolhida.id))
   if (!forma) return recusa('A forma de entrega deve ser escolhida.')
   if (forma.ind_delivery !== 'S') return { forma, endereco: null, val_entrega: 0 }
   const lugar = optRec(body.endereco, 'endereco')
   const usuarioEndereco = lugar ? optRec(lugar.usuarioEndereco, 'endereco.usuarioEndereco') : null
   const endereco = usuarioEndereco
-    ? enderecoDoUsuario(p, u, id(usuarioEndereco.id, 'endereco.usuarioEndereco.id'))
+    ? await enderecoDoUsuario(p, u, id(usuarioEndereco.id, 'endereco.usuarioEndereco.id'))
     : null
   if (!endereco) return recusa('O endereço para entrega deve ser escolhido.')
-  const taxa = taxaEntrega(p, e.id, endereco.id_bairro as number, valorItens)
+  const taxa = await taxaEntrega(p, e.id, endereco.id_bairro as number, valorItens)
   if (taxa.ind_delivery !== 'S') return recusa('Não entregamos nesse endereço.')
   return { forma, endereco, val_entrega: taxa.val_entrega ?? 0 }
 }
@@ -98,13 +98,13 @@ function conferencia(cliente: Rec, servidor: Carrinho): Recusa | null {
 }
 
 // Orders of this customer at this establishment whose status is not final yet.
-function pedidosEmAndamento(p: Platform, u: Usuario, e: EstabelecimentoRow): number {
-  const row = ordersSql(p.db).openCount.get(u.id, e.id) as { n: number }
+async function pedidosEmAndamento(p: Platform, u: Usuario, e: EstabelecimentoRow): Promise<number> {
+  const row = (await ordersSql(p.db).openCount.get(u.id, e.id)) as { n: number }
   return row.n
 }
 
-function pedidoExistente(p: Platform, u: Usuario, desTokenPedido: string): PedidoRow | null {
-  const row = ordersSql(p.db).byAppToken.get(u.id, desTokenPedido)
+async function pedidoExistente(p: Platform, u: Usuario, desTokenPedido: string): Promise<PedidoRow | null> {
+  const row = await ordersSql(p.db).byAppToken.get(u.id, desTokenPedido)
   return (row as PedidoRow | undefined) ?? null
 }
 
@@ -146,42 +146,42 @@ function impressao(carrinho: Rec, body: Rec): string {
   return createHash('sha256').update(texto).digest('hex')
 }
 
-function impressaoDoPedido(p: Platform, idPedido: number): string | null {
-  return (ordersSql(p.db).fingerprint.get(idPedido) as string | null | undefined) ?? null
+async function impressaoDoPedido(p: Platform, idPedido: number): Promise<string | null> {
+  return ((await ordersSql(p.db).fingerprint.get(idPedido)) as string | null | undefined) ?? null
 }
 
-export function addPedido(p: Platform, body: Rec): Rec {
+export async function addPedido(p: Platform, body: Rec): Promise<Rec> {
   try {
-    return colocaPedido(p, body)
+    return await colocaPedido(p, body)
   } catch (err) {
     if (err instanceof Recusada) return recusa(err.message)
     throw err
   }
 }
 
-function colocaPedido(p: Platform, body: Rec): Rec {
+async function colocaPedido(p: Platform, body: Rec): Promise<Rec> {
   const usuario = rec(body.usuario, 'usuario')
   const carrinho = rec(body.carrinho, 'carrinho')
   const desTokenPedido = trimmed(carrinho.desTokenPedido, 'carrinho.desTokenPedido', 200)
   const linhas = list(carrinho.itens, 'carrinho.itens', 500)
-  const u = usuarioPorToken(p, usuario.des_token)
+  const u = await usuarioPorToken(p, usuario.des_token)
   if (!u) return recusa('Sua sessão expirou. Faça o login novamente.')
   if (desTokenPedido === null) throw badRequest('Requisição inválida: campo carrinho.desTokenPedido.')
-  const e = estabelecimentoPorId(p, id(carrinho.idEstabelecimento, 'carrinho.idEstabelecimento'))
+  const e = await estabelecimentoPorId(p, id(carrinho.idEstabelecimento, 'carrinho.idEstabelecimento'))
   if (!e) return recusa('Estabelecimento não encontrado.')
 
   // A retry of an order whose reply was lost gets the same order back; another cart under its token does not.
   const marca = impressao(carrinho, body)
-  const existente = pedidoExistente(p, u, desTokenPedido)
+  const existente = await pedidoExistente(p, u, desTokenPedido)
   if (existente) {
-    const anterior = impressaoDoPedido(p, existente.id)
+    const anterior = await impressaoDoPedido(p, existente.id)
     if (anterior === null || anterior === marca) return { ok: 'S', id: existente.id, des_token: existente.des_token }
     return recusa(
       `Este pedido já foi enviado com outro carrinho (pedido #${existente.id}). Confira em Meus Pedidos; para um novo pedido, esvazie o carrinho e adicione os itens outra vez.`,
     )
   }
 
-  const abertos = pedidosEmAndamento(p, u, e)
+  const abertos = await pedidosEmAndamento(p, u, e)
   if (abertos >= p.maxOpenOrders) {
     const n = p.maxOpenOrders
     const quantos = n === 1 ? '1 pedido' : `${n} pedidos`
@@ -189,22 +189,22 @@ function colocaPedido(p: Platform, body: Rec): Rec {
       `Você já tem ${quantos} em andamento neste estabelecimento. Aguarde a conclusão ${n === 1 ? 'dele' : 'de um deles'} para fazer um novo pedido.`,
     )
   }
-  if (!isAberto(p, e.id)) return recusa('Estabelecimento fechado no momento.')
+  if (!(await isAberto(p, e.id))) return recusa('Estabelecimento fechado no momento.')
   if (linhas.length === 0) return recusa('Seu carrinho está vazio.')
 
   const lim = limitesDoEstabelecimento(e)
-  const reprecificadas = reprecificaTodas(p, e, lim, linhas)
+  const reprecificadas = await reprecificaTodas(p, e, lim, linhas)
   if (isRecusa(reprecificadas)) return reprecificadas
   const valorItens = util.roundNumber(reprecificadas.reduce((s, l) => s + l.linha.valorTotal, 0))
   const desObs = nota(carrinho.desObs, 'carrinho.desObs', NOTA_MAX.pedido, 'do pedido')
 
-  const ent = entrega(p, u, e, body, carrinho, valorItens)
+  const ent = await entrega(p, u, e, body, carrinho, valorItens)
   if (isRecusa(ent)) return ent
 
   const cupomCliente = optRec(carrinho.cuponDesconto, 'carrinho.cuponDesconto')
   let cupom: Rec = {}
   if (cupomCliente) {
-    const r = validaCupom(p, trimmed(cupomCliente.des_codigo_cupon, 'des_codigo_cupon', 60), e.id, valorItens)
+    const r = await validaCupom(p, trimmed(cupomCliente.des_codigo_cupon, 'des_codigo_cupon', 60), e.id, valorItens)
     if (!r.ok) return recusa(r.error)
     cupom = r.cupom
   }
@@ -234,16 +234,16 @@ function colocaPedido(p: Platform, body: Rec): Rec {
     )
   }
 
-  const pg = pagamento(p, u, Number(ent.forma.id), e, body, carrinho, servidor.valorTotal)
+  const pg = await pagamento(p, u, Number(ent.forma.id), e, body, carrinho, servidor.valorTotal)
   if (isRecusa(pg)) return pg
 
-  const criado = p.db.transaction(() =>
+  const criado = await p.db.tx(async () =>
     gravaPedido(p, u, e, desTokenPedido, carrinho, servidor, ent, pg, { desObs, marca }),
-  )()
+  )
   return { ok: 'S', id: criado.id, des_token: criado.des_token }
 }
 
-function gravaPedido(
+async function gravaPedido(
   p: Platform,
   u: Usuario,
   e: EstabelecimentoRow,
@@ -253,9 +253,9 @@ function gravaPedido(
   ent: Entrega,
   pg: Pagamento,
   extra: { desObs: string | null; marca: string },
-): PedidoRow {
+): Promise<PedidoRow> {
   const d = parse(e.dados)
-  const local = catalogueSql(p.db).placeOfEstablishment.get(e.id_bairro, e.id_cidade) as Rec
+  const local = (await catalogueSql(p.db).placeOfEstablishment.get(e.id_bairro, e.id_cidade)) as Rec
   const lat = carrinho.latitude
   const lng = carrinho.longitude
   // What the order keeps: the menu's own lines and the gateway's masked card, never a number or a code.
@@ -316,7 +316,7 @@ function gravaPedido(
     longitude: typeof lng === 'number' && Math.abs(lng) <= 180 ? lng : null,
   }
   const token = newToken()
-  ordersSql(p.db).add.run(
+  await ordersSql(p.db).add.run(
     token,
     u.id,
     e.id,
@@ -328,8 +328,8 @@ function gravaPedido(
     JSON.stringify(dados),
     extra.marca,
   )
-  const pedido = pedidoPorToken(p.db, token) as PedidoRow
-  applyStatus(p, pedido, RECEBIDO, null)
-  if (pg.novoCartao) guardaCartao(p, u.id, pg.novoCartao)
+  const pedido = (await pedidoPorToken(p.db, token)) as PedidoRow
+  await applyStatus(p, pedido, RECEBIDO, null)
+  if (pg.novoCartao) await guardaCartao(p, u.id, pg.novoCartao)
   return pedido
 }

@@ -99,7 +99,13 @@ function derivaRadio(configurado: CardapioItem): void {
   }
 }
 
-function reprecifica(p: Platform, e: EstabelecimentoRow, lim: Limites, v: unknown, i: number): LinhaServidor | Recusa {
+async function reprecifica(
+  p: Platform,
+  e: EstabelecimentoRow,
+  lim: Limites,
+  v: unknown,
+  i: number,
+): Promise<LinhaServidor | Recusa> {
   const linha = rec(v, `carrinho.itens[${i}]`)
   const cfg = rec(linha.estabelecimentoCardapio, `carrinho.itens[${i}].estabelecimentoCardapio`)
   const qtdTotal = quantity(linha.qtdTotal, `carrinho.itens[${i}].qtdTotal`)
@@ -107,14 +113,14 @@ function reprecifica(p: Platform, e: EstabelecimentoRow, lim: Limites, v: unknow
   const valorTotal = money(linha.valorTotal, `carrinho.itens[${i}].valorTotal`)
   const { porOpcao, radio } = escolhas(cfg, i)
 
-  const found = itemDoCardapio(p, id(cfg.id, `carrinho.itens[${i}].id`))
+  const found = await itemDoCardapio(p, id(cfg.id, `carrinho.itens[${i}].id`))
   if (!found || found.row.id_estabelecimento !== e.id) {
     const nome = typeof cfg.des_item === 'string' ? cfg.des_item.slice(0, 100) : 'do carrinho'
     return recusa(`O item "${nome}" não está mais disponível. Remova-o do carrinho.`)
   }
   const nomeItem = String(found.item.des_item)
   const pedidas = [...porOpcao].filter(([, escolha]) => escolha.qtd > 0).map(([idOpcao]) => idOpcao)
-  const esgotado = recusaEsgotado(p.db, e.id, found.item, found.row.ind_esgotado === 'S', pedidas)
+  const esgotado = await recusaEsgotado(p.db, e.id, found.item, found.row.ind_esgotado === 'S', pedidas)
   if (esgotado) return recusa(esgotado)
   const mudou = recusa(`O item "${nomeItem}" mudou no cardápio. Remova-o do carrinho e adicione novamente.`)
   if (qtdTotal < 1) return recusa(`Quantidade inválida para o item "${nomeItem}".`)
@@ -182,12 +188,12 @@ function reprecifica(p: Platform, e: EstabelecimentoRow, lim: Limites, v: unknow
 }
 
 // Every line priced from the menu; the first that does not price is the refusal.
-export function reprecificaTodas(
+export async function reprecificaTodas(
   p: Platform,
   e: EstabelecimentoRow,
   lim: Limites,
   linhas: unknown[],
-): LinhaServidor[] | Recusa {
+): Promise<LinhaServidor[] | Recusa> {
   if (linhas.length > lim.linhas) {
     return recusa(
       `O pedido pode ter no máximo ${lim.linhas} itens diferentes. Para pedidos maiores, fale com o estabelecimento.`,
@@ -195,7 +201,7 @@ export function reprecificaTodas(
   }
   const out: LinhaServidor[] = []
   for (const [i, v] of linhas.entries()) {
-    const r = reprecifica(p, e, lim, v, i)
+    const r = await reprecifica(p, e, lim, v, i)
     if (isRecusa(r)) return r
     out.push(r)
   }
@@ -203,19 +209,24 @@ export function reprecificaTodas(
 }
 
 // Coupon validation prices the cart from the menu, never from the line values the client sent.
-export function postCupom(p: Platform, body: Rec): Rec {
+export async function postCupom(p: Platform, body: Rec): Promise<Rec> {
   const codigo = trimmed(body.des_codigo_cupon, 'des_codigo_cupon', 60)
-  const e = estabelecimentoPorId(
+  const e = await estabelecimentoPorId(
     p,
     isAbsent(body.id_estabelecimento) ? null : id(body.id_estabelecimento, 'id_estabelecimento'),
   )
   if (!e) return recusa('Estabelecimento não encontrado.')
   const carrinho = optRec(body.carrinho, 'carrinho') ?? {}
   try {
-    const linhas = reprecificaTodas(p, e, limitesDoEstabelecimento(e), list(carrinho.itens, 'carrinho.itens', 500))
+    const linhas = await reprecificaTodas(
+      p,
+      e,
+      limitesDoEstabelecimento(e),
+      list(carrinho.itens, 'carrinho.itens', 500),
+    )
     if (isRecusa(linhas)) return linhas
     const valorItens = util.roundNumber(linhas.reduce((s, l) => s + l.linha.valorTotal, 0))
-    const r = validaCupom(p, codigo, e.id, valorItens)
+    const r = await validaCupom(p, codigo, e.id, valorItens)
     return r.ok ? r.cupom : recusa(r.error)
   } catch (err) {
     if (err instanceof Recusada) return recusa(err.message)

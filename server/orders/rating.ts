@@ -12,17 +12,17 @@ function notaDada(v: unknown): number | null {
   return typeof v === 'string' && /^[1-5]$/.test(v) ? Number(v) : null
 }
 
-export function avaliar(p: Platform, body: Rec): string {
+export async function avaliar(p: Platform, body: Rec): Promise<string> {
   const cab = rec(body.cab, 'cab')
   const desTokenPedido = text(cab.des_token_pedido, 'cab.des_token_pedido', 200) ?? ''
   const comentario = trimmed(cab.des_avaliacao, 'cab.des_avaliacao', 2000)
   const itens = list(body.itens, 'itens', 50).map((v, i) => rec(v, `itens[${i}]`))
   // Only the order's own customer may rate it.
-  const pedido = pedidoDoUsuario(p, usuarioPorToken(p, cab.des_token), desTokenPedido)
+  const pedido = await pedidoDoUsuario(p, await usuarioPorToken(p, cab.des_token), desTokenPedido)
   if (!pedido) return 'Pedido não encontrado.'
   if (pedido.ind_status !== ENTREGUE) return 'Somente pode ser feita avaliação de pedidos Entregues.'
-  if (avaliacoesDoPedido(p, pedido.id).length > 0) return 'Este pedido já foi avaliado.'
-  const tipos = ratingsSql(p.db).types.all() as {
+  if ((await avaliacoesDoPedido(p, pedido.id)).length > 0) return 'Este pedido já foi avaliado.'
+  const tipos = (await ratingsSql(p.db).types.all()) as {
     id: number
     des_tipo_avaliacao: string
   }[]
@@ -38,9 +38,9 @@ export function avaliar(p: Platform, body: Rec): string {
       ind_nota: nota >= 4 ? '1' : nota === 3 ? '2' : '3',
     })
   }
-  p.db.transaction(() => {
-    ratingsSql(p.db).add.run(pedido.id, comentario, agora(p), JSON.stringify(notas))
-    notifyRating(p, pedido.id)
-  })()
+  await p.db.tx(async () => {
+    await ratingsSql(p.db).add.run(pedido.id, comentario, agora(p), JSON.stringify(notas))
+    await notifyRating(p, pedido.id)
+  })
   return 'OK'
 }

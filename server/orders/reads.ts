@@ -5,8 +5,8 @@ import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
 import { ratingsSql } from '../repo/ratings'
 import { CANCELADO, RECEBIDO } from './codes'
 
-function acompanhamento(p: Platform, idPedido: number): Rec[] {
-  return ordersSql(p.db).history.all(idPedido) as Rec[]
+async function acompanhamento(p: Platform, idPedido: number): Promise<Rec[]> {
+  return (await ordersSql(p.db).history.all(idPedido)) as Rec[]
 }
 
 function ultimo(historico: Rec[]): Rec {
@@ -21,8 +21,8 @@ function ultimo(historico: Rec[]): Rec {
   }
 }
 
-export function avaliacoesDoPedido(p: Platform, idPedido: number): Rec[] {
-  const rows = ratingsSql(p.db).ofOrder.all(idPedido) as Rec[]
+export async function avaliacoesDoPedido(p: Platform, idPedido: number): Promise<Rec[]> {
+  const rows = (await ratingsSql(p.db).ofOrder.all(idPedido)) as Rec[]
   return rows.map(({ itens, ...a }) => ({ ...a, pedido_avaliacao_item: JSON.parse(String(itens)) }))
 }
 
@@ -35,26 +35,26 @@ function indAvaliacao(pedido: PedidoRow, avaliacoes: Rec[]): string {
   return pedido.ind_status === CANCELADO ? SEM_AVALIACAO : 'N'
 }
 
-function resumo(p: Platform, pedido: PedidoRow): Rec {
+async function resumo(p: Platform, pedido: PedidoRow): Promise<Rec> {
   const d = parse(pedido.dados)
   return {
     id: pedido.id,
     des_token: pedido.des_token,
     des_link_estabelecimento: d.des_link_estabelecimento,
     dat_hor_pedido: pedido.dat_hor_pedido,
-    ultimo_acompanhamento: ultimo(acompanhamento(p, pedido.id)),
+    ultimo_acompanhamento: ultimo(await acompanhamento(p, pedido.id)),
     des_msg_tempo_confirmacao: d.des_msg_tempo_confirmacao ?? null,
     ind_possivel_cancelar: pedido.ind_status === RECEBIDO ? 'S' : 'N',
     num_fone_estabelecimento: d.num_fone_estabelecimento ?? null,
   }
 }
 
-function completo(p: Platform, pedido: PedidoRow): Rec {
-  const historico = acompanhamento(p, pedido.id)
-  const avaliacoes = avaliacoesDoPedido(p, pedido.id)
+async function completo(p: Platform, pedido: PedidoRow): Promise<Rec> {
+  const historico = await acompanhamento(p, pedido.id)
+  const avaliacoes = await avaliacoesDoPedido(p, pedido.id)
   return {
     ...parse(pedido.dados),
-    ...resumo(p, pedido),
+    ...(await resumo(p, pedido)),
     pedido_acompanhamento: historico.map((s) => ({
       des_status: s.des_status,
       dat_hor_status: s.dat_hor_status,
@@ -67,7 +67,7 @@ function completo(p: Platform, pedido: PedidoRow): Rec {
   }
 }
 
-function itemDaLista(p: Platform, pedido: PedidoRow): Rec {
+async function itemDaLista(p: Platform, pedido: PedidoRow): Promise<Rec> {
   const d = parse(pedido.dados)
   return {
     id: pedido.id,
@@ -79,34 +79,38 @@ function itemDaLista(p: Platform, pedido: PedidoRow): Rec {
     des_sigla: d.des_sigla,
     dat_hor_pedido: pedido.dat_hor_pedido,
     val_total: d.val_total,
-    ultimo_acompanhamento: ultimo(acompanhamento(p, pedido.id)),
+    ultimo_acompanhamento: ultimo(await acompanhamento(p, pedido.id)),
   }
 }
 
 // The order only for its owner; anyone else finds nothing.
-export function pedidoDoUsuario(p: Platform, u: Usuario | null, desTokenPedido: string): PedidoRow | null {
-  const pedido = u ? pedidoPorToken(p.db, desTokenPedido) : null
+export async function pedidoDoUsuario(
+  p: Platform,
+  u: Usuario | null,
+  desTokenPedido: string,
+): Promise<PedidoRow | null> {
+  const pedido = u ? await pedidoPorToken(p.db, desTokenPedido) : null
   return pedido && pedido.id_usuario === u?.id ? pedido : null
 }
 
-export function getPedido(p: Platform, token: string, desTokenPedido: string, inteiro: boolean): Rec[] {
-  const pedido = pedidoDoUsuario(p, usuarioPorToken(p, token), desTokenPedido)
+export async function getPedido(p: Platform, token: string, desTokenPedido: string, inteiro: boolean): Promise<Rec[]> {
+  const pedido = await pedidoDoUsuario(p, await usuarioPorToken(p, token), desTokenPedido)
   if (!pedido) return []
-  return [inteiro ? completo(p, pedido) : resumo(p, pedido)]
+  return [inteiro ? await completo(p, pedido) : await resumo(p, pedido)]
 }
 
-export function listPedidos(p: Platform, token: string, desLinkEstabelecimento: string | null): Rec[] {
-  const u = usuarioPorToken(p, token)
+export async function listPedidos(p: Platform, token: string, desLinkEstabelecimento: string | null): Promise<Rec[]> {
+  const u = await usuarioPorToken(p, token)
   if (!u) return []
-  const rows = ordersSql(p.db).ofUser.all(
+  const rows = (await ordersSql(p.db).ofUser.all(
     u.id,
     p.desToken,
     desLinkEstabelecimento,
     desLinkEstabelecimento,
-  ) as PedidoRow[]
-  return rows.map((r) => itemDaLista(p, r))
+  )) as PedidoRow[]
+  return await Promise.all(rows.map(async (r) => itemDaLista(p, r)))
 }
 
-export function ultimoPedido(p: Platform, token: string): Rec[] {
-  return listPedidos(p, token, null).slice(0, 1)
+export async function ultimoPedido(p: Platform, token: string): Promise<Rec[]> {
+  return (await listPedidos(p, token, null)).slice(0, 1)
 }

@@ -50,18 +50,20 @@ export function status(codigo: number, delivery: boolean): Status {
 // The one place where an order takes a new status: its row, its history line and the customer's notice.
 export type StatusRow = Pick<PedidoRow, 'id' | 'des_token' | 'id_usuario' | 'ind_delivery' | 'ind_status'>
 
-export function applyStatus(
+export async function applyStatus(
   p: Platform,
   pedido: StatusRow,
   codigo: number,
   obs: string | null,
   at: Date = p.now(),
-): void {
+): Promise<boolean> {
   const s = status(codigo, pedido.ind_delivery === 'S')
   const q = ordersSql(p.db)
   const quando = stampOf(p, at)
-  q.setStatus.run(codigo, at.getTime(), pedido.id)
-  q.addHistory.run(
+  const moved = await q.setStatus.run(codigo, at.getTime(), pedido.id, pedido.ind_status)
+  // Someone else moved it since it was read: this step is theirs, not ours.
+  if (moved.changes === 0) return false
+  await q.addHistory.run(
     pedido.id,
     codigo,
     s.des_status,
@@ -73,8 +75,9 @@ export function applyStatus(
   )
   // A reason given with a cancellation reaches the customer's notice too.
   const aviso = codigo === CANCELADO && obs ? { ...s, aviso: `${s.aviso} Motivo: ${obs}` } : s
-  notifyStatus(p, pedido, aviso, quando)
-  orderChanged(p.db, pedido.id, codigo === RECEBIDO ? 'novo' : 'status')
+  await notifyStatus(p, pedido, aviso, quando)
+  await orderChanged(p.db, pedido.id, codigo === RECEBIDO ? 'novo' : 'status')
+  return true
 }
 
 // A batch shares one instant: its text is formatted once, not per order.
@@ -89,12 +92,12 @@ function stampOf(p: Platform, at: Date): string {
 
 export const isFinal = (codigo: number): boolean => codigo === ENTREGUE || codigo === CANCELADO
 // One step forward; what the establishment's panel would do. Returns the new status, or null when final.
-export function advanceOrder(p: Platform, desTokenPedido: string): number | null {
-  const pedido = pedidoPorToken(p.db, desTokenPedido)
+export async function advanceOrder(p: Platform, desTokenPedido: string): Promise<number | null> {
+  const pedido = await pedidoPorToken(p.db, desTokenPedido)
   if (!pedido || isFinal(pedido.ind_status)) return null
   const proximo = pedido.ind_status + 1
-  p.db.transaction(() => applyStatus(p, pedido, proximo, null))()
-  return proximo
+  const moved = await p.db.tx(async () => applyStatus(p, pedido, proximo, null))
+  return moved ? proximo : null
 }
 
 export const DEFAULT_STATUS_BATCH = 100
@@ -107,28 +110,30 @@ const commitMsPerOrder = new WeakMap<object, number>()
 const COMMIT_MS_PER_ORDER = 0.04
 
 // Up to `max` orders whose status has stood for a whole step move on by one, in one transaction.
-export function advanceDueBatch(
+export async function advanceDueBatch(
   p: Platform,
   max: number = DEFAULT_STATUS_BATCH,
   budgetMs: number = BATCH_BUDGET_MS,
-): number {
+): Promise<number> {
   if (p.statusStepMs <= 0) return 0
   const at = p.now()
   const q = ordersSql(p.db)
   const perOrder = commitMsPerOrder.get(p.db) ?? COMMIT_MS_PER_ORDER
   const start = performance.now()
   let loopEnd = start
-  const feitos = p.db.transaction(() => {
-    const devidos = q.due.all(at.getTime() - p.statusStepMs, max) as StatusRow[]
+  const feitos = await p.db.tx(async () => {
+    const devidos = (await q.due.all(at.getTime() - p.statusStepMs, max)) as StatusRow[]
     let n = 0
+    // SQLite runs the batch without letting go of the event loop, hence its budget; PostgreSQL's statements wait
+    // on the network and let it go between them.
+    const budget = p.db.engine === 'sqlite' ? budgetMs : Number.POSITIVE_INFINITY
     for (const pedido of devidos) {
-      applyStatus(p, pedido, pedido.ind_status + 1, null, at)
-      n++
-      if (performance.now() - start + n * perOrder > budgetMs) break
+      if (await applyStatus(p, pedido, pedido.ind_status + 1, null, at)) n++
+      if (performance.now() - start + n * perOrder > budget) break
     }
     loopEnd = performance.now()
     return n
-  })()
+  })
   if (feitos > 0) {
     const measured = (performance.now() - loopEnd) / feitos
     commitMsPerOrder.set(p.db, commitMsPerOrder.has(p.db) ? 0.8 * perOrder + 0.2 * measured : measured)
@@ -137,10 +142,10 @@ export function advanceDueBatch(
 }
 
 // Every due order, batch after batch without a pause: for tests and tools, not for a serving process.
-export function advanceDueOrders(p: Platform, max: number = DEFAULT_STATUS_BATCH): number {
+export async function advanceDueOrders(p: Platform, max: number = DEFAULT_STATUS_BATCH): Promise<number> {
   let total = 0
   for (;;) {
-    const n = advanceDueBatch(p, max, Number.POSITIVE_INFINITY)
+    const n = await advanceDueBatch(p, max, Number.POSITIVE_INFINITY)
     total += n
     if (n === 0) return total
   }
@@ -156,7 +161,7 @@ export async function advanceDueOrdersYielding(
 ): Promise<number> {
   let total = 0
   while (!stop()) {
-    const n = advanceDueBatch(p, max)
+    const n = await advanceDueBatch(p, max)
     total += n
     if (n === 0) break
     await nextTurn()

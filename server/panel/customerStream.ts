@@ -32,21 +32,27 @@ export async function customerStream(app: FastifyInstance, opts: { platform: Pla
 
   app.get(`${API_PREFIX}${CUSTOMER_STREAM}/*`, async (request, reply) => {
     const segments = splitPath(request.raw.url ?? '') ?? []
-    const params = streamParams(checkSuffix(segments, opts.tokens))
+    const params = streamParams(await checkSuffix(segments, opts.tokens))
     if (!params) throw new HttpError(404, 'Recurso não encontrado.')
     const desToken = params.des_token ?? ''
     const desTokenPedido = params.des_token_pedido ?? ''
-    const u = usuarioPorToken(p, desToken)
-    const pedido = u && desTokenPedido ? pedidoDoCliente(p.db, desTokenPedido) : null
+    const u = await usuarioPorToken(p, desToken)
+    const pedido = u && desTokenPedido ? await pedidoDoCliente(p.db, desTokenPedido) : null
     if (!u || !pedido || pedido.id_usuario !== u.id) throw new HttpError(404, 'Pedido não encontrado.')
-    let ultimo = statusDoPedido(p.db, pedido.id)
+    let ultimo = await statusDoPedido(p.db, pedido.id)
     const s = openStream(reply, streams)
+    // One read at a time, in the order of the events, so a later status is never overtaken by an earlier one.
+    let fila = Promise.resolve()
     const off = hubFor(p.db).subscribe(pedido.id_estabelecimento, (e) => {
       if (e.tipo !== 'pedido' || e.idPedido !== pedido.id || e.mudanca === 'visto') return
-      const agora = statusDoPedido(p.db, pedido.id)
-      if (agora === undefined || agora === ultimo) return
-      ultimo = agora
-      s.send('status', null, { ind_status: agora })
+      fila = fila
+        .then(async () => {
+          const agora = await statusDoPedido(p.db, pedido.id)
+          if (agora === undefined || agora === ultimo) return
+          ultimo = agora
+          s.send('status', null, { ind_status: agora })
+        })
+        .catch((err: unknown) => console.error('[server] order stream:', err))
     })
     s.onEnd(off)
   })

@@ -1,8 +1,7 @@
 // What happens to an establishment's orders and store, as numbered events: the board's live stream and the
 // customer's status stream listen here. The hub is an interface, so a hub shared by several processes can
 // take this one's place without the publishers or the streams changing.
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db'
+import type { Db, Statement } from '../db'
 import { perConnection } from '../repo/prepared'
 
 export type Mudanca = 'novo' | 'status' | 'visto'
@@ -126,8 +125,9 @@ const estabelecimentoDe = perConnection(
 )
 
 // Called wherever an order is placed, takes a status or is seen; cheap, since the clock calls it per order.
-export function orderChanged(db: Db, idPedido: number, mudanca: Mudanca): void {
-  const idEstabelecimento = estabelecimentoDe(db).get(idPedido)
+export async function orderChanged(db: Db, idPedido: number, mudanca: Mudanca): Promise<void> {
+  const idEstabelecimento = await estabelecimentoDe(db).get(idPedido)
   if (idEstabelecimento === undefined) return
-  hubFor(db).publish(idEstabelecimento, { tipo: 'pedido', idPedido, mudanca })
+  // Listeners read the order again: they hear of it once the change is there for every connection to read.
+  db.afterCommit(() => hubFor(db).publish(idEstabelecimento, { tipo: 'pedido', idPedido, mudanca }))
 }

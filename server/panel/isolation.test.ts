@@ -25,7 +25,7 @@ beforeAll(async () => {
   const c = await newCustomer(s)
   const r = (await placeOrder(s, { token: c.token, itens: [line(xBacon)] })).message as Rec
   pedidoLumbreta = Number(r.id)
-  for (let i = 0; i < 4; i++) s.app.platform.advanceOrder(String(r.des_token))
+  for (let i = 0; i < 4; i++) await s.app.platform.advanceOrder(String(r.des_token))
   const tipos = (await s.get('tipos-avaliacao')).message as Rec[]
   await s.post('pedidos-avaliacoes', {
     cab: { des_token_pedido: r.des_token, des_avaliacao: 'Ótimo', des_token: c.token },
@@ -37,8 +37,8 @@ beforeAll(async () => {
     `INSERT INTO fale_conosco (id_estabelecimento, des_nome, des_email, des_mensagem, dat_hor_envio)
      VALUES (?, 'Rita', 'rita@exemplo.com.br', ?, '2030-03-05 12:00:00')`,
   )
-  msg.run(1, 'Só para a Lumbreta')
-  msg.run(3, 'Só para o Sushi')
+  await msg.run(1, 'Só para a Lumbreta')
+  await msg.run(3, 'Só para o Sushi')
 })
 afterAll(async () => {
   await s.close()
@@ -73,15 +73,15 @@ describe('staff of one establishment', () => {
 
   it("leave another's data as it was", async () => {
     const db = s.app.platform.state.db
-    expect(db.prepare('SELECT ind_visto, ind_manual FROM pedido WHERE id = ?').get(pedidoLumbreta)).toEqual({
+    expect(await db.prepare('SELECT ind_visto, ind_manual FROM pedido WHERE id = ?').get(pedidoLumbreta)).toEqual({
       ind_visto: 0,
       ind_manual: 0,
     })
-    expect(db.prepare('SELECT ind_esgotado FROM cardapio_item WHERE id = ?').pluck().get(itemLumbreta)).toBe('N')
-    expect(db.prepare('SELECT COUNT(*) FROM cardapio_opcao_esgotada').pluck().get()).toBe(0)
-    expect(db.prepare('SELECT des_replica FROM pedido_avaliacao WHERE id = ?').pluck().get(avaliacaoLumbreta)).toBe(
-      null,
-    )
+    expect(await db.prepare('SELECT ind_esgotado FROM cardapio_item WHERE id = ?').pluck().get(itemLumbreta)).toBe('N')
+    expect(await db.prepare('SELECT COUNT(*) FROM cardapio_opcao_esgotada').pluck().get()).toBe(0)
+    expect(
+      await db.prepare('SELECT des_replica FROM pedido_avaliacao WHERE id = ?').pluck().get(avaliacaoLumbreta),
+    ).toBe(null)
   })
 
   it("hear nothing of another's orders on their stream", async () => {

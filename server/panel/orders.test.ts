@@ -220,15 +220,15 @@ describe('the demo clock', () => {
       const automatic = await newOrder(c)
       await painel.post(`pedidos/${manual.id}/passo`, { de: 1 })
       clock = new Date(clock.getTime() + 5 * 60_000)
-      c.app.platform.advanceDueOrders()
-      const status = (id: number) =>
+      await c.app.platform.advanceDueOrders()
+      const status = async (id: number) =>
         c.app.platform.state.db.prepare('SELECT ind_status FROM pedido WHERE id = ?').pluck().get(id)
-      expect(status(manual.id)).toBe(2)
-      expect(status(automatic.id)).toBe(2)
+      expect(await status(manual.id)).toBe(2)
+      expect(await status(automatic.id)).toBe(2)
       clock = new Date(clock.getTime() + 5 * 60_000)
-      c.app.platform.advanceDueOrders()
-      expect(status(manual.id)).toBe(2)
-      expect(status(automatic.id)).toBe(3)
+      await c.app.platform.advanceDueOrders()
+      expect(await status(manual.id)).toBe(2)
+      expect(await status(automatic.id)).toBe(3)
     } finally {
       await c.close()
     }

@@ -2,6 +2,7 @@
 // so staff of one establishment never reach another's data.
 import type { Rec } from '../check'
 import { localTime } from '../clock'
+import type { Engine } from '../data/types'
 import type { Db } from '../db'
 import { invalidateMenu } from '../menuCache'
 import { A_CAMINHO, applyStatus, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO, status } from '../orders'
@@ -21,8 +22,10 @@ export class PanelError extends Error {
 }
 
 // Another establishment's record is refused as such; an id nobody has is not found.
-function recusa(db: Db, existe: Existe, id: number, naoAchado: string): PanelError {
-  return panelSql(db).existe[existe].get(id) ? new PanelError(403, 'Acesso negado.') : new PanelError(404, naoAchado)
+async function recusa(db: Db, existe: Existe, id: number, naoAchado: string): Promise<PanelError> {
+  return (await panelSql(db).existe[existe].get(id))
+    ? new PanelError(403, 'Acesso negado.')
+    : new PanelError(404, naoAchado)
 }
 
 export type Papel = 'owner' | 'attendant'
@@ -46,9 +49,16 @@ const PEDIDO_SELECT = `SELECT pe.id, pe.des_token, pe.id_usuario, pe.id_estabele
   pe.dat_hor_pedido, pe.ind_visto, pe.dados, u.des_usuario, u.num_fone1
   FROM pedido pe JOIN usuario u ON u.id = pe.id_usuario`
 
-const OPCAO_NO_CARDAPIO = `SELECT 1 FROM cardapio_item i, json_each(i.dados, '$.estabelecimento_cardapio_elemento') g,
+// The options live inside the item's JSON; each engine has its own way into it.
+const OPCAO_NO_CARDAPIO: Record<Engine, string> = {
+  sqlite: `SELECT 1 FROM cardapio_item i, json_each(i.dados, '$.estabelecimento_cardapio_elemento') g,
     json_each(g.value, '$.estabelecimento_cardapio_elemento_item') o
-  WHERE json_extract(o.value, '$.id') = ?`
+  WHERE json_extract(o.value, '$.id') = ?`,
+  postgres: `SELECT 1 FROM cardapio_item i,
+    jsonb_array_elements(COALESCE(i.dados::jsonb -> 'estabelecimento_cardapio_elemento', '[]')) g,
+    jsonb_array_elements(COALESCE(g -> 'estabelecimento_cardapio_elemento_item', '[]')) o
+  WHERE o ->> 'id' = CAST(? AS TEXT)`,
+}
 
 const panelSql = perConnection((db) => ({
   membroPorEmail: db.prepare(`SELECT id, id_estabelecimento, des_email, des_nome, ind_papel, des_senha FROM equipe
@@ -78,8 +88,10 @@ const panelSql = perConnection((db) => ({
   itens: db.prepare(`SELECT id, id_categoria, ind_esgotado, dados FROM cardapio_item
        WHERE id_estabelecimento = ? AND ind_ativo = 'S' ORDER BY ordem`),
   itemEsgotado: db.prepare('UPDATE cardapio_item SET ind_esgotado = ? WHERE id = ? AND id_estabelecimento = ?'),
-  opcao: db.prepare(`${OPCAO_NO_CARDAPIO} AND i.id_estabelecimento = ? LIMIT 1`),
-  esgotaOpcao: db.prepare('INSERT OR IGNORE INTO cardapio_opcao_esgotada (id_estabelecimento, id_opcao) VALUES (?, ?)'),
+  opcao: db.prepare(`${OPCAO_NO_CARDAPIO[db.engine]} AND i.id_estabelecimento = ? LIMIT 1`),
+  esgotaOpcao: db.prepare(
+    'INSERT INTO cardapio_opcao_esgotada (id_estabelecimento, id_opcao) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  ),
   repoeOpcao: db.prepare('DELETE FROM cardapio_opcao_esgotada WHERE id_estabelecimento = ? AND id_opcao = ?'),
   avaliacoes:
     db.prepare(`SELECT a.id, pe.id AS num_pedido, u.des_usuario, a.dat_hor_avaliacao, a.itens, a.des_avaliacao, a.des_replica,
@@ -95,7 +107,7 @@ const panelSql = perConnection((db) => ({
        WHERE id_estabelecimento = ? AND ind_ativo = 'S' ORDER BY des_nome`),
   emailCadastrado: db.prepare('SELECT 1 FROM equipe WHERE des_email = ?'),
   adicionaMembro: db.prepare(
-    'INSERT INTO equipe (id_estabelecimento, des_email, des_nome, des_senha, ind_papel) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO equipe (id_estabelecimento, des_email, des_nome, des_senha, ind_papel) VALUES (?, ?, ?, ?, ?) RETURNING id',
   ),
   membro: db.prepare("SELECT id FROM equipe WHERE id = ? AND id_estabelecimento = ? AND ind_ativo = 'S'"),
   fechaSessoesDe: db.prepare('DELETE FROM equipe_sessao WHERE id_equipe = ?'),
@@ -104,7 +116,7 @@ const panelSql = perConnection((db) => ({
   existe: {
     pedido: db.prepare('SELECT 1 FROM pedido WHERE id = ?'),
     item: db.prepare('SELECT 1 FROM cardapio_item WHERE id = ?'),
-    opcao: db.prepare(`${OPCAO_NO_CARDAPIO} LIMIT 1`),
+    opcao: db.prepare(`${OPCAO_NO_CARDAPIO[db.engine]} LIMIT 1`),
     avaliacao: db.prepare('SELECT 1 FROM pedido_avaliacao WHERE id = ?'),
     membro: db.prepare('SELECT 1 FROM equipe WHERE id = ?'),
   },
@@ -112,35 +124,35 @@ const panelSql = perConnection((db) => ({
 
 type Existe = keyof ReturnType<typeof panelSql>['existe']
 
-export function membroPorEmail(db: Db, email: string): (Membro & { des_senha: string }) | null {
-  const row = panelSql(db).membroPorEmail.get(email.trim())
+export async function membroPorEmail(db: Db, email: string): Promise<(Membro & { des_senha: string }) | null> {
+  const row = await panelSql(db).membroPorEmail.get(email.trim())
   return (row as (Membro & { des_senha: string }) | undefined) ?? null
 }
 
-export function estabelecimento(db: Db, id: number): Estabelecimento {
-  return panelSql(db).estabelecimento.get(id) as Estabelecimento
+export async function estabelecimento(db: Db, id: number): Promise<Estabelecimento> {
+  return (await panelSql(db).estabelecimento.get(id)) as Estabelecimento
 }
 
 // Sessions
 
-export function abreSessao(db: Db, idMembro: number, hash: string, agoraMs: number): void {
-  panelSql(db).abreSessao.run(hash, idMembro, agoraMs, agoraMs)
+export async function abreSessao(db: Db, idMembro: number, hash: string, agoraMs: number): Promise<void> {
+  await panelSql(db).abreSessao.run(hash, idMembro, agoraMs, agoraMs)
 }
 
-export function fechaSessao(db: Db, hash: string): void {
-  panelSql(db).fechaSessao.run(hash)
+export async function fechaSessao(db: Db, hash: string): Promise<void> {
+  await panelSql(db).fechaSessao.run(hash)
 }
 
 // The member behind a session still in use; each use moves its idle limit on.
-export function usaSessao(db: Db, hash: string, agoraMs: number, idleMs: number): Membro | null {
+export async function usaSessao(db: Db, hash: string, agoraMs: number, idleMs: number): Promise<Membro | null> {
   const q = panelSql(db)
-  const row = q.sessao.get(hash) as (Membro & { num_ultimo_uso: number }) | undefined
+  const row = (await q.sessao.get(hash)) as (Membro & { num_ultimo_uso: number }) | undefined
   if (!row) return null
   if (agoraMs - row.num_ultimo_uso > idleMs) {
-    fechaSessao(db, hash)
+    await fechaSessao(db, hash)
     return null
   }
-  q.usaSessao.run(agoraMs, hash)
+  await q.usaSessao.run(agoraMs, hash)
   const { num_ultimo_uso: _, ...membro } = row
   return membro
 }
@@ -205,12 +217,12 @@ function pagamento(d: Rec): Rec {
   return { descricao, troco_para: troco, cupom: texto(registro(d.cupon_desconto).des_codigo_cupon) }
 }
 
-function motivo(db: Db, row: PedidoRow): string | null {
+async function motivo(db: Db, row: PedidoRow): Promise<string | null> {
   if (row.ind_status !== CANCELADO) return null
-  return texto(panelSql(db).motivo.get(row.id))
+  return texto(await panelSql(db).motivo.get(row.id))
 }
 
-function pedidoDe(p: Platform, row: PedidoRow): Rec {
+async function pedidoDe(p: Platform, row: PedidoRow): Promise<Rec> {
   const d = parse(row.dados)
   const entrega = row.ind_delivery === 'S'
   return {
@@ -244,26 +256,26 @@ function pedidoDe(p: Platform, row: PedidoRow): Rec {
       total: numero(d.val_total),
     },
     pagamento: pagamento(d),
-    motivo_cancelamento: motivo(p.db, row),
+    motivo_cancelamento: await motivo(p.db, row),
     acoes: ACOES[row.ind_status] ?? [],
   }
 }
 
-function linhaDoPedido(db: Db, idEstabelecimento: number, idPedido: number): PedidoRow | null {
-  const row = panelSql(db).pedido.get(idPedido, idEstabelecimento)
+async function linhaDoPedido(db: Db, idEstabelecimento: number, idPedido: number): Promise<PedidoRow | null> {
+  const row = await panelSql(db).pedido.get(idPedido, idEstabelecimento)
   return (row as PedidoRow | undefined) ?? null
 }
 
-export function pedido(p: Platform, idEstabelecimento: number, idPedido: number): Rec | null {
-  const row = linhaDoPedido(p.db, idEstabelecimento, idPedido)
-  return row ? pedidoDe(p, row) : null
+export async function pedido(p: Platform, idEstabelecimento: number, idPedido: number): Promise<Rec | null> {
+  const row = await linhaDoPedido(p.db, idEstabelecimento, idPedido)
+  return row ? await pedidoDe(p, row) : null
 }
 
 // Open orders, and those that ended today where the establishment is.
-export function pedidosDoDia(p: Platform, idEstabelecimento: number): { pedidos: Rec[]; seq: number } {
-  const rows = panelSql(p.db).pedidosDoDia.all(idEstabelecimento, hoje(p)) as PedidoRow[]
+export async function pedidosDoDia(p: Platform, idEstabelecimento: number): Promise<{ pedidos: Rec[]; seq: number }> {
+  const rows = (await panelSql(p.db).pedidosDoDia.all(idEstabelecimento, hoje(p))) as PedidoRow[]
   // Read and numbered in one synchronous step: no event can fall between the two.
-  return { pedidos: rows.map((r) => pedidoDe(p, r)), seq: hubFor(p.db).lastSeq() }
+  return { pedidos: await Promise.all(rows.map(async (r) => pedidoDe(p, r))), seq: hubFor(p.db).lastSeq() }
 }
 
 const PROXIMO: Record<number, number> = {
@@ -273,65 +285,66 @@ const PROXIMO: Record<number, number> = {
   [A_CAMINHO]: ENTREGUE,
 }
 
-// The status staff saw is checked and the next one written in one immediate transaction, so two taps from the
-// same status move the order once.
-export function movePedido(
+// The status staff saw is checked and the next one written only over that status, so two taps from the same
+// status move the order once, whichever process each reaches.
+export async function movePedido(
   p: Platform,
   idEstabelecimento: number,
   idPedido: number,
   de: number,
   cancelarCom: string | null,
-): Rec {
-  const mover = p.db.transaction(() => {
-    const row = linhaDoPedido(p.db, idEstabelecimento, idPedido)
-    if (!row) throw recusa(p.db, 'pedido', idPedido, 'Pedido não encontrado.')
+): Promise<Rec> {
+  await p.db.tx(async () => {
+    const row = await linhaDoPedido(p.db, idEstabelecimento, idPedido)
+    if (!row) throw await recusa(p.db, 'pedido', idPedido, 'Pedido não encontrado.')
     const proximo = PROXIMO[row.ind_status]
     if (row.ind_status !== de || proximo === undefined) {
       throw new PanelError(409, 'O pedido já mudou de situação.')
     }
-    panelSql(p.db).manual.run(row.id)
-    applyStatus(p, row, cancelarCom === null ? proximo : CANCELADO, cancelarCom)
+    await panelSql(p.db).manual.run(row.id)
+    if (!(await applyStatus(p, row, cancelarCom === null ? proximo : CANCELADO, cancelarCom))) {
+      throw new PanelError(409, 'O pedido já mudou de situação.')
+    }
   })
-  mover.immediate()
-  return pedido(p, idEstabelecimento, idPedido) as Rec
+  return (await pedido(p, idEstabelecimento, idPedido)) as Rec
 }
 
-export function marcaVisto(p: Platform, idEstabelecimento: number, idPedido: number): void {
-  const r = panelSql(p.db).visto.run(idPedido, idEstabelecimento)
-  if (r.changes === 0) throw recusa(p.db, 'pedido', idPedido, 'Pedido não encontrado.')
-  orderChanged(p.db, idPedido, 'visto')
+export async function marcaVisto(p: Platform, idEstabelecimento: number, idPedido: number): Promise<void> {
+  const r = await panelSql(p.db).visto.run(idPedido, idEstabelecimento)
+  if (r.changes === 0) throw await recusa(p.db, 'pedido', idPedido, 'Pedido não encontrado.')
+  await orderChanged(p.db, idPedido, 'visto')
 }
 
-export function pedidoDoCliente(
+export async function pedidoDoCliente(
   db: Db,
   desTokenPedido: string,
-): { id: number; id_usuario: number; id_estabelecimento: number } | null {
-  const row = pedidoPorToken(db, desTokenPedido)
+): Promise<{ id: number; id_usuario: number; id_estabelecimento: number } | null> {
+  const row = await pedidoPorToken(db, desTokenPedido)
   return row && { id: row.id, id_usuario: row.id_usuario, id_estabelecimento: row.id_estabelecimento }
 }
 
-export const statusDoPedido = (db: Db, idPedido: number): number | undefined =>
-  panelSql(db).status.get(idPedido) as number | undefined
+export const statusDoPedido = async (db: Db, idPedido: number): Promise<number | undefined> =>
+  (await panelSql(db).status.get(idPedido)) as number | undefined
 
 // Store
 
-export function setPausa(p: Platform, idEstabelecimento: number, pausado: boolean): void {
-  panelSql(p.db).pausa.run(pausado ? 'S' : 'N', idEstabelecimento)
+export async function setPausa(p: Platform, idEstabelecimento: number, pausado: boolean): Promise<void> {
+  await panelSql(p.db).pausa.run(pausado ? 'S' : 'N', idEstabelecimento)
   hubFor(p.db).publish(idEstabelecimento, { tipo: 'loja', pausado })
 }
 
 // Menu
 
-export function cardapioDoPainel(db: Db, idEstabelecimento: number): Rec[] {
+export async function cardapioDoPainel(db: Db, idEstabelecimento: number): Promise<Rec[]> {
   const q = panelSql(db)
-  const categorias = q.categorias.all(idEstabelecimento) as { id: number; des_categoria: string }[]
-  const itens = q.itens.all(idEstabelecimento) as {
+  const categorias = (await q.categorias.all(idEstabelecimento)) as { id: number; des_categoria: string }[]
+  const itens = (await q.itens.all(idEstabelecimento)) as {
     id: number
     id_categoria: number
     ind_esgotado: string
     dados: string
   }[]
-  const esgotadas = opcoesEsgotadas(db, idEstabelecimento)
+  const esgotadas = await opcoesEsgotadas(db, idEstabelecimento)
   const lista = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(registro) : [])
   return categorias.map((c) => ({
     id: c.id,
@@ -359,24 +372,35 @@ export function cardapioDoPainel(db: Db, idEstabelecimento: number): Rec[] {
 }
 
 // The trigger on the item table empties the menu cache by itself.
-export function setItemEsgotado(db: Db, idEstabelecimento: number, idItem: number, esgotado: boolean): void {
-  const r = panelSql(db).itemEsgotado.run(esgotado ? 'S' : 'N', idItem, idEstabelecimento)
-  if (r.changes === 0) throw recusa(db, 'item', idItem, 'Item não encontrado.')
+export async function setItemEsgotado(
+  db: Db,
+  idEstabelecimento: number,
+  idItem: number,
+  esgotado: boolean,
+): Promise<void> {
+  const r = await panelSql(db).itemEsgotado.run(esgotado ? 'S' : 'N', idItem, idEstabelecimento)
+  if (r.changes === 0) throw await recusa(db, 'item', idItem, 'Item não encontrado.')
 }
 
-export function setOpcaoEsgotada(db: Db, idEstabelecimento: number, idOpcao: number, esgotada: boolean): void {
+export async function setOpcaoEsgotada(
+  db: Db,
+  idEstabelecimento: number,
+  idOpcao: number,
+  esgotada: boolean,
+): Promise<void> {
   const q = panelSql(db)
-  if (!q.opcao.get(idOpcao, idEstabelecimento)) throw recusa(db, 'opcao', idOpcao, 'Opção não encontrada.')
-  if (esgotada) q.esgotaOpcao.run(idEstabelecimento, idOpcao)
-  else q.repoeOpcao.run(idEstabelecimento, idOpcao)
+  if (!(await q.opcao.get(idOpcao, idEstabelecimento)))
+    throw await recusa(db, 'opcao', idOpcao, 'Opção não encontrada.')
+  if (esgotada) await q.esgotaOpcao.run(idEstabelecimento, idOpcao)
+  else await q.repoeOpcao.run(idEstabelecimento, idOpcao)
   // Not a menu table, so no trigger sees it.
   invalidateMenu(db)
 }
 
 // Ratings and messages
 
-export function avaliacoesDoPainel(db: Db, idEstabelecimento: number): Rec[] {
-  const rows = panelSql(db).avaliacoes.all(idEstabelecimento) as Rec[]
+export async function avaliacoesDoPainel(db: Db, idEstabelecimento: number): Promise<Rec[]> {
+  const rows = (await panelSql(db).avaliacoes.all(idEstabelecimento)) as Rec[]
   return rows.map((r) => ({
     id: r.id,
     num_pedido: r.num_pedido,
@@ -392,39 +416,44 @@ export function avaliacoesDoPainel(db: Db, idEstabelecimento: number): Rec[] {
   }))
 }
 
-export function replica(p: Platform, idEstabelecimento: number, idAvaliacao: number, textoReplica: string): void {
-  const r = panelSql(p.db).replica.run(textoReplica, agora(p), idAvaliacao, idEstabelecimento)
-  if (r.changes === 0) throw recusa(p.db, 'avaliacao', idAvaliacao, 'Avaliação não encontrada.')
+export async function replica(
+  p: Platform,
+  idEstabelecimento: number,
+  idAvaliacao: number,
+  textoReplica: string,
+): Promise<void> {
+  const r = await panelSql(p.db).replica.run(textoReplica, agora(p), idAvaliacao, idEstabelecimento)
+  if (r.changes === 0) throw await recusa(p.db, 'avaliacao', idAvaliacao, 'Avaliação não encontrada.')
 }
 
-export function mensagens(db: Db, idEstabelecimento: number): Rec[] {
-  return panelSql(db).mensagens.all(idEstabelecimento) as Rec[]
+export async function mensagens(db: Db, idEstabelecimento: number): Promise<Rec[]> {
+  return (await panelSql(db).mensagens.all(idEstabelecimento)) as Rec[]
 }
 
 // Team
 
-export function equipe(db: Db, idEstabelecimento: number): Rec[] {
-  return panelSql(db).equipe.all(idEstabelecimento) as Rec[]
+export async function equipe(db: Db, idEstabelecimento: number): Promise<Rec[]> {
+  return (await panelSql(db).equipe.all(idEstabelecimento)) as Rec[]
 }
 
-export function adicionaMembro(
+export async function adicionaMembro(
   db: Db,
   idEstabelecimento: number,
   m: { nome: string; email: string; senhaHash: string; papel: Papel },
-): number {
+): Promise<number> {
   const q = panelSql(db)
-  if (q.emailCadastrado.get(m.email)) throw new PanelError(400, 'Este e-mail já está cadastrado.')
-  const r = q.adicionaMembro.run(idEstabelecimento, m.email, m.nome, m.senhaHash, m.papel)
-  return Number(r.lastInsertRowid)
+  if (await q.emailCadastrado.get(m.email)) throw new PanelError(400, 'Este e-mail já está cadastrado.')
+  const r = (await q.adicionaMembro.get(idEstabelecimento, m.email, m.nome, m.senhaHash, m.papel)) as { id: number }
+  return Number(r.id)
 }
 
-export function removeMembro(db: Db, idEstabelecimento: number, idMembro: number): void {
+export async function removeMembro(db: Db, idEstabelecimento: number, idMembro: number): Promise<void> {
   const q = panelSql(db)
-  db.transaction(() => {
-    if (!q.membro.get(idMembro, idEstabelecimento)) {
-      throw recusa(db, 'membro', idMembro, 'Membro da equipe não encontrado.')
+  await db.tx(async () => {
+    if (!(await q.membro.get(idMembro, idEstabelecimento))) {
+      throw await recusa(db, 'membro', idMembro, 'Membro da equipe não encontrado.')
     }
-    q.fechaSessoesDe.run(idMembro)
-    q.removeMembro.run(idMembro)
-  })()
+    await q.fechaSessoesDe.run(idMembro)
+    await q.removeMembro.run(idMembro)
+  })
 }

@@ -1,6 +1,8 @@
 // The establishment panel's API under /painel/api/: sign-in, the live board, the store's pause, sold-out flags,
 // ratings' replies, contact messages and the team. Errors answer { erro } in pt-BR.
+
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { INDISPONIVEL, isUnavailable } from '../data/types'
 import { hashPassword, verifyPassword } from '../password'
 import type { Platform } from '../platform'
 import { esperaLogin, limpaFalhas, minutosDeEspera, registraFalha } from '../throttle'
@@ -58,6 +60,10 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     if (err.validation || (code >= 400 && code < 500)) {
       return reply.code(code === 413 ? 413 : 400).send({ erro: 'Dados inválidos.' })
     }
+    if (isUnavailable(err)) {
+      console.error(`[painel] ${(err as Error).message}`)
+      return reply.code(503).send({ erro: INDISPONIVEL })
+    }
     console.error('[painel]', err)
     return reply.code(500).send({ erro: 'Erro interno do servidor.' })
   })
@@ -87,14 +93,14 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     for (const s of streams) s.end()
   })
 
-  const membro = (request: FastifyRequest) => membroDaSessao(p, request, idleMs)
-  const dono = (request: FastifyRequest) => {
-    const m = membro(request)
+  const membro = async (request: FastifyRequest) => membroDaSessao(p, request, idleMs)
+  const dono = async (request: FastifyRequest) => {
+    const m = await membro(request)
     if (m.ind_papel !== 'owner') throw new PanelError(403, NEGADO)
     return m
   }
-  const eu = (m: repo.Membro) => {
-    const e = repo.estabelecimento(p.db, m.id_estabelecimento)
+  const eu = async (m: repo.Membro) => {
+    const e = await repo.estabelecimento(p.db, m.id_estabelecimento)
     return {
       nome: m.des_nome,
       email: m.des_email,
@@ -117,20 +123,20 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     },
     async (request, reply) => {
       const { email, senha } = request.body as { email: string; senha: string }
-      const espera = esperaLogin(p, chave(email), request.ip)
+      const espera = await esperaLogin(p, chave(email), request.ip)
       if (espera > 0) {
         const n = minutosDeEspera(espera)
         throw new PanelError(429, `Muitas tentativas. Tente novamente em ${n} ${n === 1 ? 'minuto' : 'minutos'}.`)
       }
-      const m = repo.membroPorEmail(p.db, email)
+      const m = await repo.membroPorEmail(p.db, email)
       const ok = await verifyPassword(senha, m?.des_senha ?? SEM_CONTA)
       if (!m || !ok) {
-        registraFalha(p, chave(email), request.ip)
+        await registraFalha(p, chave(email), request.ip)
         throw new PanelError(401, 'E-mail ou senha inválidos.')
       }
-      limpaFalhas(p, chave(email), request.ip)
+      await limpaFalhas(p, chave(email), request.ip)
       const token = novoToken()
-      repo.abreSessao(p.db, m.id, hashDoToken(token), p.now().getTime())
+      await repo.abreSessao(p.db, m.id, hashDoToken(token), p.now().getTime())
       reply.header('set-cookie', cookieDaSessao(p, token))
       return eu(m)
     },
@@ -138,16 +144,16 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
 
   app.post('/sair', async (request, reply) => {
     const token = tokenDoCookie(request.headers.cookie)
-    if (token) repo.fechaSessao(p.db, hashDoToken(token))
+    if (token) await repo.fechaSessao(p.db, hashDoToken(token))
     return reply.header('set-cookie', cookieApagado(p)).code(204).send()
   })
 
-  app.get('/eu', async (request) => eu(membro(request)))
+  app.get('/eu', async (request) => eu(await membro(request)))
 
-  app.get('/pedidos', async (request) => repo.pedidosDoDia(p, membro(request).id_estabelecimento))
+  app.get('/pedidos', async (request) => repo.pedidosDoDia(p, (await membro(request)).id_estabelecimento))
 
   app.post('/pedidos/:id/passo', { schema: { params: idParam, body: corpo({ de }, ['de']) } }, async (request) => {
-    const m = membro(request)
+    const m = await membro(request)
     return repo.movePedido(p, m.id_estabelecimento, id(request), (request.body as { de: number }).de, null)
   })
 
@@ -155,7 +161,7 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     '/pedidos/:id/cancelar',
     { schema: { params: idParam, body: corpo({ de, motivo: { type: 'string' } }, ['de']) } },
     async (request) => {
-      const m = membro(request)
+      const m = await membro(request)
       const body = request.body as { de: number; motivo?: string }
       const motivo = typeof body.motivo === 'string' ? body.motivo.trim() : ''
       if (motivo.length < 1 || motivo.length > 300) throw new PanelError(400, 'Informe o motivo do cancelamento.')
@@ -164,27 +170,31 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
   )
 
   app.post('/pedidos/:id/visto', { schema: { params: idParam } }, async (request, reply) => {
-    repo.marcaVisto(p, membro(request).id_estabelecimento, id(request))
+    await repo.marcaVisto(p, (await membro(request)).id_estabelecimento, id(request))
     return reply.code(204).send()
   })
 
   app.get('/eventos', async (request, reply) => {
-    const m = membro(request)
+    const m = await membro(request)
     const idEstabelecimento = m.id_estabelecimento
     const ultimo = Number(request.headers['last-event-id'])
     let enviado = 0
-    const envia = (s: Stream, e: EventoPainel): void => {
+    const envia = async (s: Stream, e: EventoPainel): Promise<void> => {
       if (e.seq <= enviado) return
       enviado = e.seq
       if (e.tipo === 'loja') {
         s.send('loja', e.seq, { pausado: e.pausado })
         return
       }
-      const pedido = repo.pedido(p, idEstabelecimento, e.idPedido)
+      const pedido = await repo.pedido(p, idEstabelecimento, e.idPedido)
       if (pedido) s.send('pedido', e.seq, pedido)
     }
     const s = openStream(reply, streams)
-    const off = hub.subscribe(idEstabelecimento, (e) => envia(s, e))
+    // Events are sent in their order: each read waits for the one before.
+    let fila = Promise.resolve()
+    const off = hub.subscribe(idEstabelecimento, (e) => {
+      fila = fila.then(() => envia(s, e)).catch((err: unknown) => console.error('[painel] event stream:', err))
+    })
     s.onEnd(off)
     if (request.headers['last-event-id'] !== undefined) {
       const perdidos = hub.since(idEstabelecimento, ultimo)
@@ -195,7 +205,7 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
         // An order changed twice while away is sent once, as it is now.
         const ultimos = new Map<string, EventoPainel>()
         for (const e of perdidos) ultimos.set(e.tipo === 'pedido' ? `p${e.idPedido}` : 'loja', e)
-        for (const e of [...ultimos.values()].sort((a, b) => a.seq - b.seq)) envia(s, e)
+        for (const e of [...ultimos.values()].sort((a, b) => a.seq - b.seq)) await envia(s, e)
         enviado = Math.max(enviado, perdidos.at(-1)?.seq ?? ultimo)
       }
     } else {
@@ -203,50 +213,62 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     }
   })
 
-  app.get('/loja', async (request) => ({ pausado: eu(membro(request)).pausado }))
+  app.get('/loja', async (request) => ({ pausado: (await eu(await membro(request))).pausado }))
 
   app.post('/loja', { schema: { body: corpo({ pausado: flag }, ['pausado']) } }, async (request) => {
-    const m = membro(request)
+    const m = await membro(request)
     const { pausado } = request.body as { pausado: boolean }
-    repo.setPausa(p, m.id_estabelecimento, pausado)
+    await repo.setPausa(p, m.id_estabelecimento, pausado)
     return { pausado }
   })
 
   app.get('/cardapio', async (request) => ({
-    categorias: repo.cardapioDoPainel(p.db, membro(request).id_estabelecimento),
+    categorias: await repo.cardapioDoPainel(p.db, (await membro(request)).id_estabelecimento),
   }))
 
   const esgotado = { schema: { params: idParam, body: corpo({ esgotado: flag }, ['esgotado']) } }
   app.post('/cardapio/itens/:id', esgotado, async (request, reply) => {
-    const m = membro(request)
-    repo.setItemEsgotado(p.db, m.id_estabelecimento, id(request), (request.body as { esgotado: boolean }).esgotado)
+    const m = await membro(request)
+    await repo.setItemEsgotado(
+      p.db,
+      m.id_estabelecimento,
+      id(request),
+      (request.body as { esgotado: boolean }).esgotado,
+    )
     return reply.code(204).send()
   })
   app.post('/cardapio/opcoes/:id', esgotado, async (request, reply) => {
-    const m = membro(request)
-    repo.setOpcaoEsgotada(p.db, m.id_estabelecimento, id(request), (request.body as { esgotado: boolean }).esgotado)
+    const m = await membro(request)
+    await repo.setOpcaoEsgotada(
+      p.db,
+      m.id_estabelecimento,
+      id(request),
+      (request.body as { esgotado: boolean }).esgotado,
+    )
     return reply.code(204).send()
   })
 
   app.get('/avaliacoes', async (request) => ({
-    avaliacoes: repo.avaliacoesDoPainel(p.db, membro(request).id_estabelecimento),
+    avaliacoes: await repo.avaliacoesDoPainel(p.db, (await membro(request)).id_estabelecimento),
   }))
 
   app.post(
     '/avaliacoes/:id/replica',
     { schema: { params: idParam, body: corpo({ texto: { type: 'string' } }, ['texto']) } },
     async (request, reply) => {
-      const m = membro(request)
+      const m = await membro(request)
       const texto = (request.body as { texto: string }).texto.trim()
       if (texto.length < 1 || texto.length > 500) throw new PanelError(400, 'Escreva a réplica (até 500 caracteres).')
-      repo.replica(p, m.id_estabelecimento, id(request), texto)
+      await repo.replica(p, m.id_estabelecimento, id(request), texto)
       return reply.code(204).send()
     },
   )
 
-  app.get('/mensagens', async (request) => ({ mensagens: repo.mensagens(p.db, membro(request).id_estabelecimento) }))
+  app.get('/mensagens', async (request) => ({
+    mensagens: await repo.mensagens(p.db, (await membro(request)).id_estabelecimento),
+  }))
 
-  app.get('/equipe', async (request) => ({ equipe: repo.equipe(p.db, dono(request).id_estabelecimento) }))
+  app.get('/equipe', async (request) => ({ equipe: await repo.equipe(p.db, (await dono(request)).id_estabelecimento) }))
 
   app.post(
     '/equipe',
@@ -264,14 +286,14 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
       },
     },
     async (request, reply) => {
-      const m = dono(request)
+      const m = await dono(request)
       const b = request.body as { nome: string; email: string; senha: string; papel: repo.Papel }
       const nome = b.nome.trim()
       const email = b.email.trim().toLowerCase()
       if (nome === '') throw new PanelError(400, 'Informe o nome.')
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new PanelError(400, 'Informe um e-mail válido.')
       if (b.senha.length < 8) throw new PanelError(400, 'A senha deve ter pelo menos 8 caracteres.')
-      const novo = repo.adicionaMembro(p.db, m.id_estabelecimento, {
+      const novo = await repo.adicionaMembro(p.db, m.id_estabelecimento, {
         nome,
         email,
         senhaHash: await hashPassword(b.senha),
@@ -282,9 +304,9 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
   )
 
   app.post('/equipe/:id/remover', { schema: { params: idParam } }, async (request, reply) => {
-    const m = dono(request)
+    const m = await dono(request)
     if (id(request) === m.id) throw new PanelError(400, 'Você não pode remover a si mesmo.')
-    repo.removeMembro(p.db, m.id_estabelecimento, id(request))
+    await repo.removeMembro(p.db, m.id_estabelecimento, id(request))
     return reply.code(204).send()
   })
 }

@@ -2,19 +2,23 @@
 import type { Db } from '../db'
 import { hashPasswordSync, isPasswordHash } from '../password'
 
-export function loadEquipe(db: Db, m: Record<string, unknown>): void {
+export async function loadEquipe(db: Db, m: Record<string, unknown>): Promise<void> {
   const link = String(m.des_link_estabelecimento ?? '')
-  const e = db.prepare('SELECT id FROM estabelecimento WHERE des_link = ?').get(link) as { id: number } | undefined
+  const e = (await db.prepare('SELECT id FROM estabelecimento WHERE des_link = ?').get(link)) as
+    | { id: number }
+    | undefined
   if (!e) throw new Error(`seed: staff ${String(m.des_email)} names unknown establishment ${link}`)
   const senha = String(m.des_senha ?? '')
   if (senha === '') throw new Error(`seed: staff ${String(m.des_email)} has no password`)
-  db.prepare(
-    'INSERT INTO equipe (id_estabelecimento, des_email, des_nome, des_senha, ind_papel) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    e.id,
-    String(m.des_email).trim(),
-    String(m.des_nome ?? m.des_email),
-    isPasswordHash(senha) ? senha : hashPasswordSync(senha),
-    m.ind_papel === 'attendant' ? 'attendant' : 'owner',
-  )
+  await db
+    .prepare(
+      'INSERT INTO equipe (id_estabelecimento, des_email, des_nome, des_senha, ind_papel) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(
+      e.id,
+      String(m.des_email).trim(),
+      String(m.des_nome ?? m.des_email),
+      isPasswordHash(senha) ? senha : hashPasswordSync(senha),
+      m.ind_papel === 'attendant' ? 'attendant' : 'owner',
+    )
 }

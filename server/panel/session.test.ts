@@ -40,7 +40,7 @@ describe('staff sign-in', () => {
     expect(cookie).toMatch(/^painel_sessao=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=\/painel$/)
     const token = cookie.split(';')[0]?.split('=')[1] ?? ''
     // Only the digest is kept.
-    const kept = s.app.platform.state.db.prepare('SELECT des_token_hash FROM equipe_sessao').pluck().all()
+    const kept = await s.app.platform.state.db.prepare('SELECT des_token_hash FROM equipe_sessao').pluck().all()
     expect(kept).not.toContain(token)
     expect(kept).toHaveLength(1)
 

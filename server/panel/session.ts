@@ -32,9 +32,9 @@ export const cookieDaSessao = (p: Platform, token: string): string =>
 export const cookieApagado = (p: Platform): string =>
   `${COOKIE}=; Max-Age=0; HttpOnly; SameSite=Strict; Path=/painel${seguro(p)}`
 
-export function membroDaSessao(p: Platform, request: FastifyRequest, idleMs: number): Membro {
+export async function membroDaSessao(p: Platform, request: FastifyRequest, idleMs: number): Promise<Membro> {
   const token = tokenDoCookie(request.headers.cookie)
-  const membro = token ? usaSessao(p.db, hashDoToken(token), p.now().getTime(), idleMs) : null
+  const membro = token ? await usaSessao(p.db, hashDoToken(token), p.now().getTime(), idleMs) : null
   if (!membro) throw new PanelError(401, EXPIRADA)
   return membro
 }

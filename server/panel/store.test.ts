@@ -98,7 +98,7 @@ describe('ratings and messages', () => {
   it('a reply shows in the app’s rating read as the establishment’s', async () => {
     const c = await newCustomer(s)
     const r = (await placeOrder(s, { token: c.token, itens: [line(await menuItem(s, 'X-Bacon'))] })).message as Rec
-    for (let i = 0; i < 4; i++) s.app.platform.advanceOrder(String(r.des_token))
+    for (let i = 0; i < 4; i++) await s.app.platform.advanceOrder(String(r.des_token))
     const tipos = (await s.get('tipos-avaliacao')).message as Rec[]
     const rated = await s.post('pedidos-avaliacoes', {
       cab: { des_token_pedido: r.des_token, des_avaliacao: 'Chegou frio', des_token: c.token },

@@ -1,7 +1,6 @@
 // What staff switch on the menu and the store: the pause, and items and options sold out. The app's reads and
 // the placing of orders ask here.
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db'
+import type { Db, Statement } from '../db'
 import { perConnection } from '../repo/prepared'
 
 const q = perConnection((db) => ({
@@ -11,10 +10,11 @@ const q = perConnection((db) => ({
     .pluck() as Statement<[number], number>,
 }))
 
-export const isPausado = (db: Db, idEstabelecimento: number): boolean => q(db).pausado.get(idEstabelecimento) === 'S'
+export const isPausado = async (db: Db, idEstabelecimento: number): Promise<boolean> =>
+  (await q(db).pausado.get(idEstabelecimento)) === 'S'
 
-export const opcoesEsgotadas = (db: Db, idEstabelecimento: number): Set<string> =>
-  new Set(q(db).opcoesEsgotadas.all(idEstabelecimento).map(String))
+export const opcoesEsgotadas = async (db: Db, idEstabelecimento: number): Promise<Set<string>> =>
+  new Set((await q(db).opcoesEsgotadas.all(idEstabelecimento)).map(String))
 
 type Item = Record<string, unknown>
 const lista = (v: unknown): Item[] => (Array.isArray(v) ? (v as Item[]) : [])
@@ -34,15 +34,15 @@ export function semOpcoesEsgotadas(item: Item, esgotadas: Set<string>): Item {
 }
 
 // The refusal for a cart line that asks for a sold-out item or option; null when everything is there.
-export function recusaEsgotado(
+export async function recusaEsgotado(
   db: Db,
   idEstabelecimento: number,
   item: Item,
   itemEsgotado: boolean,
   escolhidas: Iterable<string>,
-): string | null {
+): Promise<string | null> {
   if (itemEsgotado) return `O item ${String(item.des_item)} está esgotado.`
-  const esgotadas = opcoesEsgotadas(db, idEstabelecimento)
+  const esgotadas = await opcoesEsgotadas(db, idEstabelecimento)
   if (esgotadas.size === 0) return null
   for (const id of escolhidas) {
     if (!esgotadas.has(id)) continue

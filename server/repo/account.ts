@@ -31,7 +31,7 @@ export const accountSql = perConnection((db) => ({
   pruneAttempts: db.prepare('DELETE FROM login_tentativa WHERE num_momento <= ?'),
   clearAttempts: db.prepare('DELETE FROM login_tentativa WHERE des_chave = ?'),
   clearLoginAttempts: db.prepare(`DELETE FROM login_tentativa WHERE des_chave = ?
-         OR (des_chave LIKE 'par:%' AND substr(des_chave, -length(?)) = ?)`),
+         OR (des_chave LIKE 'par:%' AND substr(des_chave, length(des_chave) - length(?) + 1) = ?)`),
   session: db.prepare(`SELECT u.id, u.des_email, u.des_usuario, s.num_ultimo_uso FROM usuario_sessao s
        JOIN usuario u ON u.id = s.id_usuario WHERE s.des_token_hash = ?`),
   touchSession: db.prepare('UPDATE usuario_sessao SET num_ultimo_uso = ? WHERE des_token_hash = ?'),
@@ -39,8 +39,8 @@ export const accountSql = perConnection((db) => ({
     'INSERT INTO usuario_sessao (des_token_hash, id_usuario, dat_criacao, num_ultimo_uso) VALUES (?, ?, ?, ?)',
   ),
   // The newest sessions stay; the rowid orders them by creation.
-  endOldSessions: db.prepare(`DELETE FROM usuario_sessao WHERE des_token_hash IN
-       (SELECT des_token_hash FROM usuario_sessao WHERE id_usuario = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?)`),
+  endOldSessions: db.prepare(`DELETE FROM usuario_sessao WHERE id_usuario = ? AND des_token_hash NOT IN
+       (SELECT des_token_hash FROM usuario_sessao WHERE id_usuario = ? ORDER BY rowid DESC LIMIT ?)`),
   endSession: db.prepare('DELETE FROM usuario_sessao WHERE des_token_hash = ?'),
   endSessionsOfUser: db.prepare('DELETE FROM usuario_sessao WHERE id_usuario = ?'),
 }))

@@ -22,7 +22,8 @@ export interface PedidoRow {
 }
 
 export const ordersSql = perConnection((db) => ({
-  setStatus: db.prepare('UPDATE pedido SET ind_status = ?, num_status_desde = ? WHERE id = ?'),
+  // Only from the status the caller read: of two processes moving one order at once, one moves it.
+  setStatus: db.prepare('UPDATE pedido SET ind_status = ?, num_status_desde = ? WHERE id = ? AND ind_status = ?'),
   addHistory:
     db.prepare(`INSERT INTO pedido_acompanhamento (id_pedido, ind_status, des_status, des_complementar_outros, des_obs, ind_final,
          ind_cancelado, dat_hor_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
@@ -43,10 +44,10 @@ export const ordersSql = perConnection((db) => ({
          dat_hor_pedido, num_status_desde, dados, des_impressao) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
   notified: db.prepare('SELECT id, des_token, id_usuario FROM pedido WHERE id = ?'),
   ofUser: db.prepare(`SELECT ${PEDIDO_COLS_PE} FROM pedido pe JOIN estabelecimento e ON e.id = pe.id_estabelecimento
-       WHERE pe.id_usuario = ? AND e.des_token = ? AND (? IS NULL OR e.des_link = ?) ORDER BY pe.id DESC LIMIT 200`),
+       WHERE pe.id_usuario = ? AND e.des_token = ? AND (CAST(? AS TEXT) IS NULL OR e.des_link = ?) ORDER BY pe.id DESC LIMIT 200`),
   fingerprint: db.prepare('SELECT des_impressao FROM pedido WHERE id = ?').pluck(),
 }))
 
-export function pedidoPorToken(db: Db, desToken: string): PedidoRow | null {
-  return (ordersSql(db).byToken.get(desToken) as PedidoRow | undefined) ?? null
+export async function pedidoPorToken(db: Db, desToken: string): Promise<PedidoRow | null> {
+  return ((await ordersSql(db).byToken.get(desToken)) as PedidoRow | undefined) ?? null
 }

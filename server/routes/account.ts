@@ -13,14 +13,14 @@ export async function accountRoutes(app: FastifyInstance, opts: RouteOptions): P
       'usuarioEsqueceuSenhaService.enviar': opts.limit(opts.limits.passwordReset),
     },
     handlers: {
-      'authService.auth': (r) => account.auth(p, r.body, r.ip),
-      'usuarioService.get': (r) => account.getUsuario(p, textParam(r, 'des_token')),
-      'usuarioService.add': (r) => account.addUsuario(p, r.body),
-      'usuarioService.put': (r) => account.putUsuario(p, r.body),
+      'authService.auth': async (r) => account.auth(p, r.body, r.ip),
+      'usuarioService.get': async (r) => account.getUsuario(p, textParam(r, 'des_token')),
+      'usuarioService.add': async (r) => account.addUsuario(p, r.body),
+      'usuarioService.put': async (r) => account.putUsuario(p, r.body),
       'usuarioService.addFacebook': () => account.addFacebook(),
-      'usuarioEsqueceuSenhaService.enviar': (r) => account.esqueceuSenha(p, r.body),
-      'usuarioDeviceTokenService.put': (r) => account.putDeviceToken(p, textParam(r, 'des_token'), r.body),
-      'usuarioDeviceTokenService.post': (r) => account.postDeviceToken(p, r.body),
+      'usuarioEsqueceuSenhaService.enviar': async (r) => account.esqueceuSenha(p, r.body),
+      'usuarioDeviceTokenService.put': async (r) => account.putDeviceToken(p, textParam(r, 'des_token'), r.body),
+      'usuarioDeviceTokenService.post': async (r) => account.postDeviceToken(p, r.body),
     },
   })
 }

@@ -8,8 +8,8 @@ export async function addressRoutes(app: FastifyInstance, { platform: p, tokens 
   familyRoutes<'addresses'>(app, {
     tokens,
     handlers: {
-      'enderecoService.list': (r) => account.listEnderecos(p, textParam(r, 'des_token')),
-      'enderecoService.listCarrinho': (r) =>
+      'enderecoService.list': async (r) => account.listEnderecos(p, textParam(r, 'des_token')),
+      'enderecoService.listCarrinho': async (r) =>
         account.listEnderecosCarrinho(
           p,
           textParam(r, 'des_token'),
@@ -17,10 +17,10 @@ export async function addressRoutes(app: FastifyInstance, { platform: p, tokens 
           textParam(r, 'itens', 4000),
           textParam(r, 'val_itens', 30),
         ),
-      'enderecoService.get': (r) => account.getEndereco(p, textParam(r, 'des_token'), idParam(r, 'id')),
-      'enderecoService.add': (r) => account.addEndereco(p, r.body),
-      'enderecoService.update': (r) => account.putEndereco(p, idParam(r, 'id'), r.body),
-      'enderecoService.excluir': (r) => account.excluirEndereco(p, textParam(r, 'des_token'), idParam(r, 'id')),
+      'enderecoService.get': async (r) => account.getEndereco(p, textParam(r, 'des_token'), idParam(r, 'id')),
+      'enderecoService.add': async (r) => account.addEndereco(p, r.body),
+      'enderecoService.update': async (r) => account.putEndereco(p, idParam(r, 'id'), r.body),
+      'enderecoService.excluir': async (r) => account.excluirEndereco(p, textParam(r, 'des_token'), idParam(r, 'id')),
     },
   })
 }

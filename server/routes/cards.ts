@@ -8,11 +8,11 @@ export async function cardRoutes(app: FastifyInstance, { platform: p, tokens }: 
   familyRoutes<'cards'>(app, {
     tokens,
     handlers: {
-      'usuarioService.getCartao': (r) =>
+      'usuarioService.getCartao': async (r) =>
         account.listCartoesBandeira(p, textParam(r, 'des_token'), idParam(r, 'id_forma_pgto_bandeira')),
-      'usuarioCartaoCreditoService.get': (r) => account.listCartoes(p, textParam(r, 'des_token_usuario')),
-      'usuarioCartaoCreditoService.add': (r) => account.addCartao(p, r.body),
-      'usuarioCartaoCreditoService.excluir': (r) => account.excluirCartao(p, textParam(r, 'des_token')),
+      'usuarioCartaoCreditoService.get': async (r) => account.listCartoes(p, textParam(r, 'des_token_usuario')),
+      'usuarioCartaoCreditoService.add': async (r) => account.addCartao(p, r.body),
+      'usuarioCartaoCreditoService.excluir': async (r) => account.excluirCartao(p, textParam(r, 'des_token')),
     },
   })
 }

@@ -10,37 +10,37 @@ export async function catalogueRoutes(app: FastifyInstance, { platform: p, token
   familyRoutes<'catalogue'>(app, {
     tokens,
     handlers: {
-      'origemService.getTermosUso': (r) => catalogue.getTermosUso(p, wholeParam(r, 'ID_ORIGEM')),
-      'origemService.getVersaoAtiva': (r) =>
+      'origemService.getTermosUso': async (r) => catalogue.getTermosUso(p, wholeParam(r, 'ID_ORIGEM')),
+      'origemService.getVersaoAtiva': async (r) =>
         catalogue.getVersaoAtiva(p, wholeParam(r, 'ID_ORIGEM'), wholeParam(r, 'NUM_VERSAO')),
-      'cidadeService.get': () => catalogue.cidades(p),
+      'cidadeService.get': async () => catalogue.cidades(p),
       'cidadeService.getInicial': () => catalogue.cidadesIniciais(p),
-      'cidadeService.getById': (r) => catalogue.cidadePorLink(p, textParam(r, 'des_link')),
-      'cidadeService.listOutras': (r) => catalogue.cidadesOutras(p, idParam(r, 'id_cidade')),
-      'bairroService.get': (r) => catalogue.bairros(p, idParam(r, 'id_cidade')),
-      'estabelecimentoService.get': (r) =>
+      'cidadeService.getById': async (r) => catalogue.cidadePorLink(p, textParam(r, 'des_link')),
+      'cidadeService.listOutras': async (r) => catalogue.cidadesOutras(p, idParam(r, 'id_cidade')),
+      'bairroService.get': async (r) => catalogue.bairros(p, idParam(r, 'id_cidade')),
+      'estabelecimentoService.get': async (r) =>
         catalogue.estabelecimento(p, textParam(r, 'des_link'), idParam(r, 'id_bairro')),
-      'estabelecimentoService.getQuemSomos': (r) => catalogue.quemSomos(p, textParam(r, 'des_link')),
-      'estabelecimentoService.getCarrinho': (r) =>
+      'estabelecimentoService.getQuemSomos': async (r) => catalogue.quemSomos(p, textParam(r, 'des_link')),
+      'estabelecimentoService.getCarrinho': async (r) =>
         catalogue.estabelecimentoCarrinho(p, textParam(r, 'des_link'), idParam(r, 'id_bairro')),
-      'estabelecimentoService.getBasico': (r) => catalogue.estabelecimentoBasico(p, textParam(r, 'des_link')),
-      'estabelecimentoService.getEstabelecimentoFormaPagamento': (r) =>
+      'estabelecimentoService.getBasico': async (r) => catalogue.estabelecimentoBasico(p, textParam(r, 'des_link')),
+      'estabelecimentoService.getEstabelecimentoFormaPagamento': async (r) =>
         catalogue.formasPagamento(
           p,
           idParam(r, 'id'),
           idParam(r, 'id_estabelecimento_forma_entrega'),
           idParam(r, 'id_bairro'),
         ),
-      'estabelecimentoService.list': (r) =>
+      'estabelecimentoService.list': async (r) =>
         catalogue.estabelecimentosDaCidade(
           p,
           idParam(r, 'id_cidade'),
           idParam(r, 'id_bairro'),
           idParam(r, 'id_cidade_outra'),
         ),
-      'estabelecimentoService.listGrupo': () => catalogue.estabelecimentosDoGrupo(p),
-      'estabelecimentoPreEnderecoService.get': (r) => catalogue.preEnderecos(p, idParam(r, 'id_estabelecimento')),
-      'estabelecimentoFiltrosService.getFiltroFormaEntrega': (r) =>
+      'estabelecimentoService.listGrupo': async () => catalogue.estabelecimentosDoGrupo(p),
+      'estabelecimentoPreEnderecoService.get': async (r) => catalogue.preEnderecos(p, idParam(r, 'id_estabelecimento')),
+      'estabelecimentoFiltrosService.getFiltroFormaEntrega': async (r) =>
         catalogue.filtros(
           p,
           'forma-entrega',
@@ -48,19 +48,19 @@ export async function catalogueRoutes(app: FastifyInstance, { platform: p, token
           idParam(r, 'id_bairro'),
           idParam(r, 'id_cidade_outra'),
         ),
-      'estabelecimentoFiltrosService.getFiltroTipoProduto': (r) =>
+      'estabelecimentoFiltrosService.getFiltroTipoProduto': async (r) =>
         catalogue.filtros(p, 'tipo-produto', idParam(r, 'id_cidade'), null, idParam(r, 'id_cidade_outra')),
-      'estabelecimentoFiltrosService.getFiltroFormaPgto': (r) =>
+      'estabelecimentoFiltrosService.getFiltroFormaPgto': async (r) =>
         catalogue.filtros(p, 'forma-pgto', idParam(r, 'id_cidade'), null, idParam(r, 'id_cidade_outra')),
-      'promocaoService.get': (r) =>
+      'promocaoService.get': async (r) =>
         catalogue.promocoes(p, idParam(r, 'id_cidade'), idParam(r, 'id_bairro'), idParam(r, 'id_cidade_outra')),
-      'cardapioService.get': (r) => {
+      'cardapioService.get': async (r) => {
         const ind = textParam(r, 'ind_carrinho')
         if (ind !== 'S' && ind !== 'N' && ind !== 'null' && ind !== '')
           throw badRequest('Parâmetro ind_carrinho inválido.')
         return menuReply(p, idParam(r, 'id_estabelecimento'), ind === 'S')
       },
-      'cardapioItemService.get': (r) => catalogue.cardapioItem(p, idParam(r, 'id_estabelecimento_cardapio')),
+      'cardapioItemService.get': async (r) => catalogue.cardapioItem(p, idParam(r, 'id_estabelecimento_cardapio')),
     },
   })
 }

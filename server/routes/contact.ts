@@ -11,8 +11,8 @@ export async function contactRoutes(app: FastifyInstance, opts: RouteOptions): P
     tokens,
     limits: { 'faleConoscoService.enviar': opts.limit(opts.limits.contact) },
     handlers: {
-      'faleConoscoService.get': () => catalogue.faleConoscoInfo(p),
-      'faleConoscoService.enviar': (r) => account.faleConosco(p, r.body),
+      'faleConoscoService.get': async () => catalogue.faleConoscoInfo(p),
+      'faleConoscoService.enviar': async (r) => account.faleConosco(p, r.body),
     },
   })
 }

@@ -12,6 +12,6 @@ export async function errorLogRoutes(app: FastifyInstance, opts: RouteOptions): 
     tokens: opts.tokens,
     limits: { 'logErroService.add': opts.limit(opts.limits.errorLog) },
     bodyLimits: { 'logErroService.add': ERROR_LOG_BODY_LIMIT },
-    handlers: { 'logErroService.add': (r) => account.logErro(opts.platform, r.body) },
+    handlers: { 'logErroService.add': async (r) => account.logErro(opts.platform, r.body) },
   })
 }

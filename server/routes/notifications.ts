@@ -8,10 +8,12 @@ export async function notificationRoutes(app: FastifyInstance, { platform: p, to
   familyRoutes<'notifications'>(app, {
     tokens,
     handlers: {
-      'notificacaoService.list': (r) => account.listNotificacoes(p, textParam(r, 'des_token'), false),
-      'notificacaoService.listNaoLido': (r) => account.listNotificacoes(p, textParam(r, 'des_token'), true),
-      'notificacaoService.updateNaoLido': (r) => account.marcaNotificacoesLidas(p, textParam(r, 'des_token'), false),
-      'notificacaoService.updateUltimaLida': (r) => account.marcaNotificacoesLidas(p, textParam(r, 'des_token'), true),
+      'notificacaoService.list': async (r) => account.listNotificacoes(p, textParam(r, 'des_token'), false),
+      'notificacaoService.listNaoLido': async (r) => account.listNotificacoes(p, textParam(r, 'des_token'), true),
+      'notificacaoService.updateNaoLido': async (r) =>
+        account.marcaNotificacoesLidas(p, textParam(r, 'des_token'), false),
+      'notificacaoService.updateUltimaLida': async (r) =>
+        account.marcaNotificacoesLidas(p, textParam(r, 'des_token'), true),
     },
   })
 }

@@ -9,17 +9,17 @@ export async function orderRoutes(app: FastifyInstance, { platform: p, tokens }:
   familyRoutes<'orders'>(app, {
     tokens,
     handlers: {
-      'pedidoService.ultimoPedido': (r) => orders.ultimoPedido(p, textParam(r, 'des_token')),
-      'pedidoService.list': (r) =>
+      'pedidoService.ultimoPedido': async (r) => orders.ultimoPedido(p, textParam(r, 'des_token')),
+      'pedidoService.list': async (r) =>
         orders.listPedidos(p, textParam(r, 'des_token'), linkParam(r, 'des_link_estabelecimento')),
-      'pedidoService.get': (r) =>
+      'pedidoService.get': async (r) =>
         orders.getPedido(p, textParam(r, 'des_token'), textParam(r, 'des_token_pedido'), true),
-      'pedidoService.getResumo': (r) =>
+      'pedidoService.getResumo': async (r) =>
         orders.getPedido(p, textParam(r, 'des_token'), textParam(r, 'des_token_pedido'), false),
-      'pedidoService.add': (r) => orders.addPedido(p, r.body),
-      'pedidoService.cancelar': (r) => orders.cancelar(p, r.body),
-      'carrinhoService.calculaEmbalagem': (r) => catalogue.embalagem(p, r.body),
-      'cuponDescontoService.post': (r) => orders.postCupom(p, r.body),
+      'pedidoService.add': async (r) => orders.addPedido(p, r.body),
+      'pedidoService.cancelar': async (r) => orders.cancelar(p, r.body),
+      'carrinhoService.calculaEmbalagem': async (r) => catalogue.embalagem(p, r.body),
+      'cuponDescontoService.post': async (r) => orders.postCupom(p, r.body),
     },
   })
 }

@@ -9,12 +9,12 @@ export async function postalCodeRoutes(app: FastifyInstance, { platform: p, toke
   familyRoutes<'postalCodes'>(app, {
     tokens,
     handlers: {
-      'buscaCEP.get': (r) => {
+      'buscaCEP.get': async (r) => {
         const cep = textParam(r, 'num_cep', 20)
         if (!/^[\d.-]{0,10}$/.test(cep)) throw badRequest('CEP inválido.')
         return cepProvider(p).get(p, cep)
       },
-      'buscaCEP.list': (r) => cepProvider(p).list(p, idParam(r, 'id_cidade'), textParam(r, 'des_endereco')),
+      'buscaCEP.list': async (r) => cepProvider(p).list(p, idParam(r, 'id_cidade'), textParam(r, 'des_endereco')),
     },
   })
 }

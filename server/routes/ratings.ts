@@ -9,9 +9,9 @@ export async function ratingRoutes(app: FastifyInstance, { platform: p, tokens }
   familyRoutes<'ratings'>(app, {
     tokens,
     handlers: {
-      'avaliacaoService.list': (r) => catalogue.avaliacoes(p, idParam(r, 'id_estabelecimento')),
-      'tipoAvaliacaoService.list': () => catalogue.tiposAvaliacao(p),
-      'pedidoAvaliacaoService.post': (r) => orders.avaliar(p, r.body),
+      'avaliacaoService.list': async (r) => catalogue.avaliacoes(p, idParam(r, 'id_estabelecimento')),
+      'tipoAvaliacaoService.list': async () => catalogue.tiposAvaliacao(p),
+      'pedidoAvaliacaoService.post': async (r) => orders.avaliar(p, r.body),
     },
   })
 }

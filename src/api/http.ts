@@ -7,6 +7,7 @@ import { globals } from '../core/state'
 import * as util from '../core/util'
 import { device } from '../platform/device'
 import { pageIsOnline } from '../platform/runtime'
+import { takeEmbedded } from './embedded'
 import { OPS, type Operation, type ParamsOf, resourcePath, type Segment } from './operations'
 import { segment } from './segment'
 
@@ -243,8 +244,9 @@ export function getEarly(resource: string): Promise<unknown> {
   const url = serviceUrl(resource, true)
   const known = early.get(url)
   if (known) return known.payload
+  const own = fromPage(url)
   const limit = deadline()
-  const res = fetchFn(url, requestInit('GET', limit.signal))
+  const res = own ? Promise.resolve(own) : fetchFn(url, requestInit('GET', limit.signal))
   // The whole body is in once the copy has been read: from then on the time-out has nothing left to stop.
   const payload = res
     .then(async (r) => (r && r.status >= 200 && r.status <= 299 ? parseBody(await r.clone().text()) : undefined))
@@ -253,6 +255,12 @@ export function getEarly(resource: string): Promise<unknown> {
     .finally(limit.done)
   early.set(url, { at: Date.now(), res, payload })
   return payload
+}
+
+// A reply the server sent inside the page for this read.
+function fromPage(url: string): Response | null {
+  const base = CONFIG.BASE_URL_SERVICE
+  return url.startsWith(base) ? takeEmbedded(url.slice(base.length)) : null
 }
 
 function takeEarly(url: string): Promise<Response> | null {
@@ -271,7 +279,8 @@ export async function exchange(method: Method, url: string, body?: unknown): Pro
       init.body = JSON.stringify(body)
       init.headers = { ...init.headers, 'Content-Type': 'application/json;charset=utf-8' }
     }
-    const res = await ((method === 'GET' && body === undefined && takeEarly(url)) || fetchFn(url, init))
+    const read = method === 'GET' && body === undefined
+    const res = await ((read && (takeEarly(url) || fromPage(url))) || fetchFn(url, init))
     // An opaque reply has no status to speak of: as good as none.
     if (!res || res.status === 0) return null
     return await toReply(res)

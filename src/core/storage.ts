@@ -1,6 +1,11 @@
 // Enciphered key-value persistence over two backends handed in by platform/.
 import { CONFIG } from '../config/config'
-import { decrypt, encrypt } from './cipher'
+
+// The cipher's code is fetched apart from the first screen's (see loadCipher).
+export interface Cipher {
+  encrypt(plain: string, passphrase: string): string
+  decrypt(stored: string, passphrase: string): string | undefined
+}
 
 export interface KeyValueBackend {
   getItem(key: string): string | null
@@ -26,11 +31,19 @@ let prefix = CONFIG.DES_LINK
 // (the cart is stored on every recompute, and entering the cart recomputes it unchanged).
 let written = new WeakMap<KeyValueBackend, Map<string, { plain: string; stored: string }>>()
 
+// Writes that may wait: the value is read when the write runs, so several changes cost one write. By default
+// they run at once; the browser waits for the next paint (a tap's frame is not held by the cipher).
+type Schedule = (run: () => void) => void
+let schedule: Schedule = (run) => run()
+const pending = new Map<string, { value: () => unknown; stay?: boolean }>()
+
 export function setStorageBackends(
   persistentStore: KeyValueBackend,
   runOnlyStore: KeyValueBackend,
   options: { passphrase?: string; prefix?: string } = {},
 ): void {
+  // What waits belongs to the stores it was meant for.
+  flushLocalStorage()
   persistent = persistentStore
   runOnly = runOnlyStore
   passphrase = options.passphrase ?? CONFIG.TOKEN_STORAGE
@@ -39,6 +52,30 @@ export function setStorageBackends(
 }
 
 const persistentKey = (key: string): string => `${prefix}:${key}`
+
+let cipher: Cipher | null = null
+let loading: Promise<void> | null = null
+// Writes made before the cipher came, in memory only: they are read back from here and stored, enciphered
+// as always, once it is in.
+const waiting = new Map<string, { key: string; value: unknown; stay?: boolean }>()
+const waitingKey = (key: string, stay?: boolean): string => `${stay === false ? 'r' : 'p'}:${key}`
+
+export function setCipher(c: Cipher): void {
+  cipher = c
+  const early = [...waiting.values()]
+  waiting.clear()
+  for (const w of early) setLocalStorage(w.key, w.value, w.stay)
+}
+
+export function loadCipher(): Promise<void> {
+  loading ??= import('./cipher').then(setCipher)
+  return loading
+}
+
+// Whether either store holds one of these keys: only then must the cipher be in before the state is restored.
+export function hasStored(keys: string[]): boolean {
+  return keys.some((k) => !!safeRead(persistent, persistentKey(k)) || !!safeRead(runOnly, k))
+}
 
 function safeRead(store: KeyValueBackend, key: string): string | null {
   try {
@@ -59,6 +96,12 @@ function lastWrites(store: KeyValueBackend): Map<string, { plain: string; stored
 
 // Returns false when the backend refused the write (a full or disabled store).
 export function setLocalStorage(key: string, value: unknown, stay?: boolean): boolean {
+  pending.delete(key)
+  if (!cipher) {
+    waiting.set(waitingKey(key, stay), { key, value: JSON.parse(JSON.stringify(value ?? null)), stay })
+    void loadCipher()
+    return true
+  }
   const store = stay === false ? runOnly : persistent
   const storeKey = stay === false ? key : persistentKey(key)
   const plain = JSON.stringify(value ?? null)
@@ -66,7 +109,7 @@ export function setLocalStorage(key: string, value: unknown, stay?: boolean): bo
   const before = last.get(storeKey)
   // Only when the store still holds what was written here: another tab may have written since.
   if (before?.plain === plain && safeRead(store, storeKey) === before.stored) return true
-  const stored = encrypt(plain, passphrase)
+  const stored = cipher.encrypt(plain, passphrase)
   try {
     store.setItem(storeKey, stored)
     last.set(storeKey, { plain, stored })
@@ -77,11 +120,43 @@ export function setLocalStorage(key: string, value: unknown, stay?: boolean): bo
   }
 }
 
+export function setWriteSchedule(next: Schedule): void {
+  schedule = next
+}
+
+export function setLocalStorageSoon(key: string, value: () => unknown, stay?: boolean): void {
+  const first = pending.size === 0
+  pending.set(key, { value, stay })
+  if (first) schedule(flushLocalStorage)
+}
+
+export function flushLocalStorage(): void {
+  for (const [key, w] of pending) {
+    pending.delete(key)
+    setLocalStorage(key, w.value(), w.stay)
+  }
+}
+
+// A read or a removal of a key with a write waiting sees that write first.
+function settle(key: string): void {
+  const w = pending.get(key)
+  if (!w) return
+  pending.delete(key)
+  setLocalStorage(key, w.value(), w.stay)
+}
+
 export function getLocalStorage<T = unknown>(key: string): T | undefined {
+  settle(key)
+  const early = waiting.get(waitingKey(key, false)) ?? waiting.get(waitingKey(key, true))
+  if (early) return JSON.parse(JSON.stringify(early.value)) as T
   let text = safeRead(runOnly, key)
   if (text === null || text === '') text = safeRead(persistent, persistentKey(key))
   if (text === null || text === '') return undefined
-  const plain = decrypt(text, passphrase)
+  if (!cipher) {
+    void loadCipher()
+    return undefined
+  }
+  const plain = cipher.decrypt(text, passphrase)
   if (plain === undefined) return undefined
   try {
     return JSON.parse(plain) as T
@@ -91,6 +166,9 @@ export function getLocalStorage<T = unknown>(key: string): T | undefined {
 }
 
 export function clearLocalStorage(key: string): void {
+  pending.delete(key)
+  waiting.delete(waitingKey(key, false))
+  waiting.delete(waitingKey(key, true))
   try {
     runOnly.removeItem(key)
   } catch {}

@@ -4,7 +4,7 @@ import { CONFIG } from '../config/config'
 import { recordingFeedback, setFeedbackAdapter } from '../core/feedback'
 import { recordingNavigator, setNavigator } from '../core/navigation'
 import { globals, resetState } from '../core/state'
-import { getLocalStorage, memoryBackend, setStorageBackends } from '../core/storage'
+import { getLocalStorage, memoryBackend, setStorageBackends, setWriteSchedule } from '../core/storage'
 import {
   addItemCarrinho,
   calCarrinho,
@@ -216,6 +216,21 @@ describe('totals through the setters', () => {
 })
 
 describe('persistence', () => {
+  it('an added line is in memory at once and stored when the write schedule runs', () => {
+    const runs: (() => void)[] = []
+    setWriteSchedule((run) => void runs.push(run))
+    try {
+      setCarrinhoItem(7, 'lanches', 'Lanches', 0, line(10))
+      setCarrinhoItem(7, 'lanches', 'Lanches', 0, line(4))
+      expect(getCarrinho().valorItens).toBe(14)
+      expect(persistent.map.size).toBe(0)
+      for (const run of runs) run()
+      expect(stored()).toEqual(JSON.parse(JSON.stringify(getCarrinho())))
+    } finally {
+      setWriteSchedule((run) => run())
+    }
+  })
+
   it('writes the persistent store even when the user chose not to stay logged in', () => {
     globals.isPermanecerLogado = false
     setCarrinhoItem(7, 'lanches', 'Lanches', 0, line(10))

@@ -4,11 +4,11 @@ import { CONFIG } from '../config/config'
 import { notificationSucess } from '../core/feedback'
 import { go } from '../core/navigation'
 import { globals } from '../core/state'
-import { setLocalStorage } from '../core/storage'
+import { setLocalStorageSoon } from '../core/storage'
 import * as util from '../core/util'
-import { setValoresTotal } from './carrinhoAdd'
 import { calTotaisCarrinho, carrinhoArmazenado, isCarrinhoVencido } from './cart'
-import { num, sameId, zeraGruposInativos } from './item'
+import { linhaCarrinho } from './cartLine'
+import { num, sameId } from './item'
 import type { Carrinho, CarrinhoItem, Num, Rec } from './model'
 import { newCarrinho } from './model'
 
@@ -22,18 +22,11 @@ export function addItemCarrinho(
   indRetorno: string,
 ): void {
   const add = globals.carrinhoAdd
-  const cardapioItem = zeraGruposInativos(toRaw(add.cardapioItem))
-  add.cardapioItem = cardapioItem
-  // Zeroing can deactivate a group that was priced; the line must match the configuration it carries.
-  setValoresTotal()
-  const linha: CarrinhoItem = {
-    estabelecimentoCardapio: cardapioItem,
-    desItemCompleta: add.desItemCompleta,
-    qtdTotal: add.qtdTotal,
-    valorUnitario: add.valorUnitario,
-    valorTotal: add.valorTotal,
-    desObs: add.desObs,
-  }
+  const linha = linhaCarrinho(toRaw(add.cardapioItem), add.qtdTotal, add.desObs)
+  add.cardapioItem = linha.estabelecimentoCardapio
+  add.desItemCompleta = linha.desItemCompleta
+  add.valorUnitario = linha.valorUnitario
+  add.valorTotal = linha.valorTotal
   setCarrinhoItem(idEstabelecimento, desLinkEstabelecimento, desEstabelecimento, valorMinimo, linha)
   notificationSucess('Item adicionado com sucesso.')
   go(indRetorno === 'N' ? `/cardapio/${desLinkEstabelecimento}` : `/carrinho/${desLinkEstabelecimento}`)
@@ -130,10 +123,11 @@ export function calCarrinho(): void {
   setCarrinho(calTotaisCarrinho(toRaw(cart()), toRaw(globals.endereco.usuarioEndereco)))
 }
 
-// Persistent store whatever the stay-logged-in choice: a cart must survive a restart.
+// Persistent store whatever the stay-logged-in choice: a cart must survive a restart. The whole cart is
+// enciphered on each write, which grows with its lines: it waits for the tap's paint.
 export function setCarrinho(carrinho: Carrinho): void {
   globals.carrinho = carrinho
-  setLocalStorage(CONFIG.LOCAL_CARRINHO, carrinhoArmazenado(toRaw(carrinho)), true)
+  setLocalStorageSoon(CONFIG.LOCAL_CARRINHO, () => carrinhoArmazenado(toRaw(globals.carrinho)), true)
 }
 
 export function clearCarrinho(): void {

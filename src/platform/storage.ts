@@ -1,4 +1,11 @@
-import { type KeyValueBackend, memoryBackend, setStorageBackends } from '../core/storage'
+import {
+  flushLocalStorage,
+  type KeyValueBackend,
+  memoryBackend,
+  setStorageBackends,
+  setWriteSchedule,
+} from '../core/storage'
+import { afterNextPaint } from './paint'
 
 function browserStore(name: 'localStorage' | 'sessionStorage'): KeyValueBackend {
   try {
@@ -12,4 +19,10 @@ function browserStore(name: 'localStorage' | 'sessionStorage'): KeyValueBackend 
 
 export function installBrowserStorage(): void {
   setStorageBackends(browserStore('localStorage'), browserStore('sessionStorage'))
+  setWriteSchedule((run) => void afterNextPaint().then(run))
+  // A page closed or sent to the background right after a tap still keeps what the tap changed.
+  window.addEventListener('pagehide', flushLocalStorage)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushLocalStorage()
+  })
 }

@@ -4,6 +4,7 @@ import { pedidoService } from '../../api/pedidoService'
 import { hideLoading, showLoading } from '../../core/feedback'
 import { setLinkVoltar } from '../../core/globals'
 import { go } from '../../core/navigation'
+import { pedirDeNovo } from '../../core/pedirDeNovo'
 import { globals } from '../../core/state'
 import type { Rec } from '../../ordering/model'
 import { desToken } from '../catalogue/cardapioCtrl'
@@ -33,5 +34,5 @@ export function meusPedidosCtrl() {
     go(`/pedido-visualizar/${String(pedido.des_token)}`)
   }
 
-  return { vm, start, abrir }
+  return { vm, start, abrir, pedirDeNovo }
 }

@@ -6,6 +6,7 @@ import { CONFIG } from '../../config/config'
 import { hideLoading, notificationError, showLoading } from '../../core/feedback'
 import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
 import { currentRoute, go, reload } from '../../core/navigation'
+import { pedirDeNovo as repete } from '../../core/pedirDeNovo'
 import { cancelarPedido as confirmaCancelamento } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
@@ -100,6 +101,10 @@ export function pedidoVisualizarCtrl(desTokenPedido: string) {
     go(`/pedido-avaliacao/${desTokenPedido}`)
   }
 
+  function pedirDeNovo(): void {
+    if (vm.pedido) void repete(vm.pedido)
+  }
+
   return {
     vm,
     start,
@@ -107,6 +112,7 @@ export function pedidoVisualizarCtrl(desTokenPedido: string) {
     cancelarPedido,
     avaliacaoNaoEntregue,
     avaliar,
+    pedirDeNovo,
     linkVoltar,
     menu: CONFIG.IND_MEU_CARDAPIO,
   }

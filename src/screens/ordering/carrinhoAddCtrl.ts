@@ -3,13 +3,13 @@ import { reactive } from 'vue'
 import { cardapioItemService } from '../../api/cardapioItemService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
-import { alert, confirm, hideLoading, showLoading } from '../../core/feedback'
+import { alert, hideLoading, showLoading } from '../../core/feedback'
 import { setLinkVoltar } from '../../core/globals'
 import { replace } from '../../core/navigation'
 import { setHelp } from '../../core/process'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
-import { addItemCarrinho, calQtdCarrinhoItens, clearCarrinho } from '../../ordering/carrinho'
+import { addItemCarrinho } from '../../ordering/carrinho'
 import {
   calIndItemSelecionado,
   conQtdMinMax,
@@ -18,7 +18,8 @@ import {
   setQtdTotal,
   setValoresTotal,
 } from '../../ordering/carrinhoAdd'
-import { grupos, num, opcoes, sameId } from '../../ordering/item'
+import { adicionaParaEstabelecimento } from '../../ordering/cartOwner'
+import { grupos, num, opcoes } from '../../ordering/item'
 import type { CardapioItem, Grupo, Num, Rec } from '../../ordering/model'
 import { cidadeVerificada, desToken } from '../catalogue/cardapioCtrl'
 import { abreElemento } from './carrinhoAddElementoItemCtrl'
@@ -30,8 +31,7 @@ export interface CarrinhoAddParams {
   ind_carrinho?: string | null
 }
 
-export const PEDIDO_EM_ABERTO =
-  'Já existe um pedido em aberto para outro estabelecimento. Deseja limpar o carrinho e começar outro pedido para este estabelecimento?'
+export { PEDIDO_EM_ABERTO } from '../../ordering/cartOwner'
 
 // "2x Calabresa, Bacon (sem cebola)": the chosen options of one group row.
 export function resumoGrupo(grupo: Grupo): string {
@@ -151,23 +151,7 @@ export function carrinhoAddCtrl(params: CarrinhoAddParams) {
       }
     }
     if (falhou) return
-    const carrinho = globals.carrinho
-    if (calQtdCarrinhoItens() > 0 && !sameId(carrinho.idEstabelecimento, vm.estabelecimento.id)) {
-      confirm('Pedido em aberto', PEDIDO_EM_ABERTO, [
-        {
-          text: 'Sim',
-          handler: () => {
-            showLoading()
-            clearCarrinho()
-            adiciona()
-            hideLoading()
-          },
-        },
-        { text: 'Não' },
-      ])
-      return
-    }
-    adiciona()
+    adicionaParaEstabelecimento(vm.estabelecimento.id, adiciona)
   }
 
   return { vm, start, gruposVisiveis, adicionaQtd, diminuiQtd, addElementoItem, addCarrinho }

@@ -1,0 +1,175 @@
+// The menu's first screen against the least a phone could be sent for it: a static page made here from the
+// same API data (the bar, the message, the first category's items and pictures; inline CSS, no JavaScript),
+// served by the same server. Lighthouse mobile, five runs each, one after the other in one run.
+import { spawnSync } from 'node:child_process'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { readBuildSettings } from '../server/settings'
+import { OPS, resourcePath } from '../src/api/operations'
+import { buildConfig } from '../src/config/buildConfig'
+import type { Rec } from '../src/ordering/model'
+import { preparaCardapio } from '../src/screens/catalogue/menuLayout'
+import { browserHarness, dist, type Harness } from './browser'
+
+const root = join(import.meta.dirname, '..')
+// What the build was made with: its establishment and the suffix of its reads.
+const CONFIG = buildConfig(readBuildSettings())
+const LINK = CONFIG.DES_LINK
+const RUNS = 5
+const REFERENCE = 'referencia.html'
+
+interface LhRun {
+  performance: number
+  accessibility: number
+  bestPractices: number
+  fcp: number
+  lcp: number
+  cls: number
+  bytes: number
+  requests: number
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)] ?? Number.NaN
+}
+
+const escapeHtml = (v: unknown): string =>
+  String(v ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  )
+
+async function apiGet(base: string, resource: string): Promise<unknown> {
+  const r = await fetch(new URL(`api-V1/${resource}${CONFIG.FINAL_URL_SERVICE}`, base))
+  return ((await r.json()) as { message?: unknown }).message
+}
+
+// The app's own first screen, drawn as plain markup: same texts, same pictures, same sizes.
+export async function referencePage(base: string): Promise<string> {
+  const basico = (
+    (await apiGet(base, resourcePath(OPS['estabelecimentoService.getBasico'], { des_link: LINK }))) as Rec[]
+  )[0] as Rec
+  const cardapio = await apiGet(
+    base,
+    resourcePath(OPS['cardapioService.get'], { id_estabelecimento: basico.id, ind_carrinho: 'N', des_token: '' }),
+  )
+  const primeira = preparaCardapio(cardapio)[0]
+  if (!primeira) throw new Error('the menu has no category')
+  const itens = primeira.itens
+    .filter((v) => v.tipo !== null)
+    .map((v, i) => {
+      const item = v.item
+      const foto = item.des_caminho_foto_listagem ? escapeHtml(item.des_caminho_foto_listagem) : null
+      const preco = `<span class="p">${escapeHtml(item.des_val_preco_promocao ?? item.des_val_preco)}</span>`
+      const textos = `<div class="l"><b>${escapeHtml(item.des_item)}</b>${preco}</div><div class="c">${escapeHtml(item.des_complementar)}</div>`
+      if (v.tipo === 'card')
+        return `<div class="i">${foto ? `<img class="f" src="${foto}" alt="" width="400" height="260"${i === 0 ? ' fetchpriority="high"' : ' loading="lazy"'}><div class="n">*Imagem meramente ilustrativa</div>` : ''}${textos}</div>`
+      return `<div class="i r">${foto ? `<img class="m" src="${foto}" alt="" width="80" height="52" loading="lazy">` : ''}<div>${textos}</div></div>`
+    })
+    .join('')
+  const mensagem = basico.des_mensagem_cardapio
+    ? `<div class="a">${String(basico.des_mensagem_cardapio).replace(/<(?!\/?(p|strong|b|em|i|br)\b)[^>]*>/gi, '')}</div>`
+    : ''
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="description" content="${escapeHtml(basico.des_estabelecimento)}"><title>${escapeHtml(basico.des_estabelecimento)}</title><style>
+body{margin:0;font:14px Roboto,"Helvetica Neue",sans-serif;color:#222}
+.b{display:flex;align-items:center;height:56px;padding:0 16px 0 64px;background:#b3261e;color:#fff;font:500 20px/1 Roboto,sans-serif}
+.a{margin:10px 12px;padding:12px 14px;border-radius:4px;color:#0c5460;background:#d1ecf1;border:1px solid #bee5eb}.a p{margin:0}
+h2{margin:0;padding:10px 16px;font-size:16px;background:#f4f5f8;border-bottom:1px solid #ddd}h2 small{display:block;font-size:12px;font-weight:400;color:#555}
+.i{padding:12px 16px;border-bottom:1px solid #eee}.r{display:flex;gap:12px}.r>div{flex:1}
+.f{width:100%;height:auto;aspect-ratio:400/260;object-fit:cover;border-radius:4px;display:block}.m{width:80px;height:auto;aspect-ratio:400/260;border-radius:4px}
+.n{font-size:10px;color:#595959;margin:2px 0 6px}.l{display:flex;justify-content:space-between;gap:8px}.p{color:#b3261e;font-weight:600}.c{font-size:13px;color:#555;margin-top:4px}
+</style></head><body><header class="b"><h1 style="font:inherit;margin:0">${escapeHtml(basico.des_estabelecimento)}</h1></header><main>${mensagem}<h2>${escapeHtml(primeira.categoria.des_categoria)}<small>${escapeHtml(primeira.categoria.des_complementar)}</small></h2>${itens}</main></body></html>`
+}
+
+function lighthouseOnce(url: string, chrome: string): LhRun | null {
+  const dir = mkdtempSync(join(tmpdir(), 'lh-'))
+  const out = join(dir, 'report.json')
+  const flags = process.getuid?.() === 0 ? '--headless --no-sandbox --disable-gpu' : '--headless --disable-gpu'
+  const r = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/lighthouse/cli/index.js'),
+      url,
+      '--quiet',
+      `--chrome-flags=${flags}`,
+      '--only-categories=performance,accessibility,best-practices',
+      '--output=json',
+      `--output-path=${out}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: chrome }, timeout: 180_000 },
+  )
+  try {
+    if (r.status !== 0 || !existsSync(out)) return null
+    const j = JSON.parse(readFileSync(out, 'utf8'))
+    const a = j.audits
+    const c = j.categories
+    return {
+      performance: Math.round(c.performance.score * 100),
+      accessibility: Math.round(c.accessibility.score * 100),
+      bestPractices: Math.round(c['best-practices'].score * 100),
+      fcp: a['first-contentful-paint'].numericValue,
+      lcp: a['largest-contentful-paint'].numericValue,
+      cls: a['cumulative-layout-shift'].numericValue,
+      bytes: a['total-byte-weight'].numericValue,
+      requests: a['network-requests'].details.items.length,
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+type Medians = Record<keyof LhRun, number>
+
+function runs(label: string, url: string, chrome: string): Medians | null {
+  const all: LhRun[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const r = lighthouseOnce(url, chrome)
+    if (r) all.push(r)
+  }
+  if (all.length === 0) {
+    console.log(`  ${label}: Lighthouse did not run`)
+    return null
+  }
+  const m = Object.fromEntries(
+    (Object.keys(all[0] as LhRun) as (keyof LhRun)[]).map((k) => [k, median(all.map((r) => r[k]))]),
+  ) as Medians
+  console.log(
+    `  ${label.padEnd(16)} LCP ${m.lcp.toFixed(0).padStart(5)} ms  FCP ${m.fcp.toFixed(0).padStart(5)} ms  ${(m.bytes / 1024).toFixed(1).padStart(6)} kB  ${String(m.requests).padStart(3)} requests  CLS ${m.cls.toFixed(3)}  (median of ${all.length}; LCP each: ${all.map((r) => r.lcp.toFixed(0)).join(', ')})`,
+  )
+  return m
+}
+
+async function sideBySide(h: Harness): Promise<void> {
+  // A copy of the build with the reference page beside it, so both come from one server the same way.
+  const dir = mkdtempSync(join(tmpdir(), 'first-screen-'))
+  const served = join(dir, 'dist')
+  cpSync(dist, served, { recursive: true })
+  const server = await h.startServer({ OPEN_OVERRIDE: 'open', DIST_DIR: served })
+  try {
+    const page = await referencePage(server.url)
+    writeFileSync(join(served, REFERENCE), page)
+    writeFileSync(join(served, `${REFERENCE}.br`), brotliCompressSync(page))
+    writeFileSync(join(served, `${REFERENCE}.gz`), gzipSync(page, { level: 9 }))
+    console.log(`  Lighthouse mobile, ${RUNS} runs each, medians:`)
+    const ref = runs('static reference', `${server.url}${REFERENCE}`, h.chromiumPath())
+    const app = runs('app', `${server.url}#!/cardapio/${LINK}`, h.chromiumPath())
+    if (!ref || !app) return
+    const x = (k: 'lcp' | 'fcp' | 'bytes' | 'requests') => `x${(app[k] / ref[k]).toFixed(2)}`
+    console.log(`  app / reference: LCP ${x('lcp')}, FCP ${x('fcp')}, bytes ${x('bytes')}, requests ${x('requests')}`)
+    console.log(
+      `  app scores (median): Performance ${app.performance}, Accessibility ${app.accessibility}, Best Practices ${app.bestPractices}, CLS ${app.cls.toFixed(3)}`,
+    )
+  } finally {
+    await server.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export default async function run(): Promise<void> {
+  const h = await browserHarness()
+  if (!h) return
+  await sideBySide(h)
+}

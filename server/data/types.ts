@@ -1,0 +1,90 @@
+// The data layer every repository and handler speaks: the same calls over SQLite (embedded, one process) and
+// PostgreSQL (several processes on one database). Statements are written once with `?` placeholders; where the
+// two engines differ, the dialect pieces beside this file say how.
+import { AsyncLocalStorage } from 'node:async_hooks'
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface RunResult {
+  changes: number
+}
+
+// A statement prepared once per connection; each call runs it on the current transaction when there is one.
+export interface Statement<P extends unknown[] = unknown[], R = unknown> {
+  get(...params: P): Promise<R | undefined>
+  all(...params: P): Promise<R[]>
+  run(...params: P): Promise<RunResult>
+  // The first column of each row instead of the row.
+  pluck<V = unknown>(): Statement<P, V>
+}
+
+export interface Db {
+  readonly engine: Engine
+  readonly open: boolean
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>
+  // Several statements, no parameters (schema changes).
+  exec(sql: string): Promise<void>
+  // Everything `fn` runs through this database belongs to one transaction; a nested call is a savepoint.
+  tx<T>(fn: () => Promise<T>): Promise<T>
+  // Runs once the current transaction has committed (dropped if it rolls back); at once outside one.
+  afterCommit(fn: () => void): void
+  close(): Promise<void>
+}
+
+// The transaction a piece of async work belongs to, whichever statements it reaches through whichever helper.
+export interface TxContext {
+  db: Db
+  active: boolean
+  depth: number
+  after: (() => void)[]
+}
+
+export const txContext = new AsyncLocalStorage<TxContext>()
+
+export function currentTx(db: Db): TxContext | null {
+  const c = txContext.getStore()
+  return c && c.db === db && c.active ? c : null
+}
+
+export function runAfter(after: (() => void)[]): void {
+  for (const fn of after) {
+    try {
+      fn()
+    } catch (err) {
+      console.error('[server] after commit:', err)
+    }
+  }
+}
+
+// A start-up failure the operator can act on: one line naming the database and what to do.
+export class DatabaseOpenError extends Error {}
+
+// The database went away (or cannot be reached): the request fails with the envelope and the next one tries again.
+export class DatabaseUnavailableError extends Error {
+  readonly code: string
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause })
+    this.code = String((cause as { code?: unknown } | undefined)?.code ?? '')
+  }
+}
+
+export const INDISPONIVEL = 'Serviço indisponível no momento. Tente novamente em instantes.'
+
+const GONE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03', '08000', '08003', '08006', '08001', '08004', '57014'])
+
+export function isUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailableError) return true
+  if (typeof err !== 'object' || err === null) return false
+  const code = String((err as { code?: unknown }).code ?? '')
+  if (GONE_CODES.has(code)) return true
+  const message = String((err as { message?: unknown }).message ?? '')
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error/i.test(
+    message,
+  )
+}
+
+// A second row with the same key: SQLite's and PostgreSQL's names for it.
+export function isUniqueViolation(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code ?? '') : ''
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
