@@ -1,7 +1,7 @@
 // Starts the reference server with the settings of the environment (see server/README.md).
 import cluster from 'node:cluster'
-import { buildApp } from './app'
-import { readSettings } from './settings'
+import { type AppOptions, buildApp } from './app'
+import { readSettings, type ServerSettings } from './settings'
 import { concurrencyRefusal, startPrimary, workerCount } from './workers'
 
 function announce(address: string, smtpUrl: string | null, outboxDir: string): void {
@@ -10,25 +10,8 @@ function announce(address: string, smtpUrl: string | null, outboxDir: string): v
   if (!smtpUrl) console.log(`E-mails (redefinição de senha) vão para ${outboxDir} como arquivos .eml.`)
 }
 
-async function main(): Promise<void> {
-  const s = readSettings()
-  const workers = workerCount(process.env)
-  if (cluster.isPrimary && workers > 1) {
-    const refusal = concurrencyRefusal(workers, process.env)
-    if (refusal) throw new Error(refusal)
-    const primary = startPrimary({ workers })
-    void primary.listening.then((address) => {
-      announce(address, s.smtpUrl, s.outboxDir)
-      console.log(`${workers} processos atendem nessa porta.`)
-    })
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => {
-        void primary.stop().then(() => process.exit(0))
-      })
-    }
-    return
-  }
-  const app = await buildApp({
+function appOptions(s: ServerSettings): AppOptions {
+  return {
     dbPath: s.dbPath,
     databaseUrl: s.databaseUrl,
     seed: s.seedPath,
@@ -54,7 +37,31 @@ async function main(): Promise<void> {
     statusBatch: s.statusBatch,
     maxOpenOrders: s.maxOpenOrders,
     maxSessions: s.maxSessions,
-  })
+  }
+}
+
+async function main(): Promise<void> {
+  const s = readSettings()
+  const workers = workerCount(process.env)
+  if (cluster.isPrimary && workers > 1) {
+    const refusal = concurrencyRefusal(workers, process.env)
+    if (refusal) throw new Error(refusal)
+    // Migrated and seeded once, before any worker starts: workers starting together on an empty database would
+    // each find it empty.
+    await (await buildApp({ ...appOptions(s), statusStepMs: 0, distDir: null })).close()
+    const primary = startPrimary({ workers })
+    void primary.listening.then((address) => {
+      announce(address, s.smtpUrl, s.outboxDir)
+      console.log(`${workers} processos atendem nessa porta.`)
+    })
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        void primary.stop().then(() => process.exit(0))
+      })
+    }
+    return
+  }
+  const app = await buildApp(appOptions(s))
   const address = await app.listen({ port: s.port, host: s.host })
   if (cluster.isWorker) process.send?.({ listening: address })
   else announce(address, s.smtpUrl, s.outboxDir)

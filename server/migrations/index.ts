@@ -10,6 +10,7 @@ import * as initial from './001_initial'
 import * as foldSideTables from './002_fold_side_tables'
 import * as openOrdersIndex from './003_open_orders_index'
 import * as panel from './004_panel'
+import * as shared from './005_shared'
 
 export interface Migration {
   version: number
@@ -22,6 +23,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, name: 'fold side tables', up: foldSideTables.up },
   { version: 3, name: 'open orders index', up: openOrdersIndex.up },
   { version: 4, name: 'panel', up: panel.up },
+  { version: 5, name: 'shared between processes', up: shared.up },
 ]
 
 export const LATEST = MIGRATIONS.at(-1)?.version ?? 0

@@ -87,13 +87,19 @@ export class PgHub implements EventHub {
     }
   }
 
-  // Resolves to the event's number once it is announced; listeners everywhere, this process's too, hear it then.
-  async publish(idEstabelecimento: number, evento: NovoEvento, db: Pick<pg.Pool, 'query'> = this.pool) {
-    const r = await db.query<{ s: string }>('SELECT lumbreta_publica($1, $2) AS s', [
-      idEstabelecimento,
-      payloadOf(evento),
-    ])
-    return Number(r.rows[0]?.s)
+  // Resolves to the event's number once it is announced (NaN when the database refused it: the change itself is
+  // committed, so the failure is logged, not thrown at whoever committed it); every process hears it then.
+  async publish(idEstabelecimento: number, evento: NovoEvento): Promise<number> {
+    try {
+      const r = await this.pool.query<{ s: string }>('SELECT lumbreta_publica($1, $2) AS s', [
+        idEstabelecimento,
+        payloadOf(evento),
+      ])
+      return Number(r.rows[0]?.s)
+    } catch (err) {
+      console.error('[painel] event not announced:', err)
+      return Number.NaN
+    }
   }
 
   subscribe(idEstabelecimento: number, listener: (e: EventoPainel) => void): () => void {

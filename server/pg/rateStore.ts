@@ -1,5 +1,6 @@
 // A store for the rate limits kept in the database, so a limit holds whichever process answers. Counts run per
 // key in fixed windows on the database's clock; ended windows are swept now and then.
+import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type pg from 'pg'
 
 type Reply = (err: Error | null, res?: { current: number; ttl: number }) => void
@@ -30,7 +31,7 @@ interface Row {
 
 // The plugin builds the store with `new`; the pool comes in through the class. Each limit the server sets up
 // passes its own `keyPrefix`, so two limits on one client address count apart.
-export function pgRateStore(pool: pg.Pool): new (params: { keyPrefix?: string }) => unknown {
+export function pgRateStore(pool: pg.Pool): FastifyRateLimitStoreCtor {
   let lastSweep = 0
   const sweep = (): void => {
     const now = Date.now()
@@ -47,10 +48,11 @@ export function pgRateStore(pool: pg.Pool): new (params: { keyPrefix?: string })
       (err: Error) => cb(err),
     )
   }
-  return class PgRateStore {
+  const prefixOf = (params: FastifyRateLimitOptions): string => (params as { keyPrefix?: string }).keyPrefix ?? ''
+  return class PgRateStore implements FastifyRateLimitStore {
     private readonly prefix: string
-    constructor(params: { keyPrefix?: string } = {}) {
-      this.prefix = params.keyPrefix ?? ''
+    constructor(params: FastifyRateLimitOptions = {}) {
+      this.prefix = prefixOf(params)
     }
     incr(key: string, cb: Reply, timeWindow: number): void {
       sweep()
@@ -62,7 +64,7 @@ export function pgRateStore(pool: pg.Pool): new (params: { keyPrefix?: string })
     decr(key: string, cb: Reply): void {
       answer(DECR, [this.prefix + key], cb)
     }
-    child(params: { keyPrefix?: string }): PgRateStore {
+    child(params: FastifyRateLimitOptions): PgRateStore {
       return new PgRateStore(params)
     }
   }

@@ -1,11 +1,7 @@
 // What several processes on one PostgreSQL database share besides the platform's own tables: the events'
-// numbering and their NOTIFY, the rate-limit counters, and the menu's change signal.
+// numbering and their NOTIFY, and the rate-limit counters.
 
 export const EVENT_CHANNEL = 'lumbreta_evento'
-export const MENU_CHANNEL = 'lumbreta_cardapio'
-
-// Every table the menu reply takes a row from; a commit that writes any of them tells every process.
-export const MENU_TABLES = ['estabelecimento', 'categoria', 'cardapio_item', 'cardapio_opcao_esgotada'] as const
 
 // Events are numbered and announced under one transaction lock, so every listener hears them in number order.
 const EVENT_LOCK = 0x4c_45_56
@@ -26,18 +22,4 @@ CREATE TABLE IF NOT EXISTS limite_taxa (
   num_fim bigint NOT NULL
 );
 CREATE INDEX IF NOT EXISTS limite_taxa_fim ON limite_taxa (num_fim);
-CREATE OR REPLACE FUNCTION lumbreta_cardapio_mudou() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM pg_notify('${MENU_CHANNEL}', '');
-  RETURN NULL;
-END $$;
 `
-
-// Per statement, not per row: a write of a hundred items is one signal.
-export const menuTriggerSql = (table: string): string => {
-  if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`)
-  return `
-DROP TRIGGER IF EXISTS lumbreta_cardapio_mudou ON ${table};
-CREATE TRIGGER lumbreta_cardapio_mudou AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
-  FOR EACH STATEMENT EXECUTE FUNCTION lumbreta_cardapio_mudou();`
-}

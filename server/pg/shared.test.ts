@@ -10,8 +10,7 @@ import { PgHub, payloadOf } from './hub'
 import { Lease } from './lease'
 import { PgListener } from './listener'
 import { pgRateStore } from './rateStore'
-import { MENU_CHANNEL } from './schema'
-import { installShared } from './shared'
+import { SHARED_SQL } from './schema'
 
 const skipReason = havePostgres() ? '' : ' (skipped: no PostgreSQL binaries; install postgresql or set PG_BIN)'
 const arrives = { timeout: 10_000, interval: 20 }
@@ -47,21 +46,13 @@ describe.skipIf(skipReason !== '')(`several processes on one database${skipReaso
     cluster = await startCluster({ name: 'shared' })
     const admin = new pg.Client({ connectionString: cluster.url })
     await admin.connect()
-    await admin.query('CREATE TABLE categoria (id integer PRIMARY KEY, des_categoria text)')
-    await installShared(admin, ['categoria'])
+    await admin.query(SHARED_SQL)
     await admin.end()
   }, 60_000)
 
   afterAll(async () => {
     for (const close of closers.reverse()) await close().catch(() => {})
     cluster?.stop()
-  })
-
-  it('processes that start together set the shared objects up without tripping over each other', async () => {
-    const clients = Array.from({ length: 6 }, () => new pg.Client({ connectionString: cluster.url }))
-    await Promise.all(clients.map((c) => c.connect()))
-    for (let round = 0; round < 3; round++) await Promise.all(clients.map((c) => installShared(c, ['categoria'])))
-    await Promise.all(clients.map((c) => c.end()))
   })
 
   it('an event published through one process reaches the streams of every process, numbered in the order heard', async () => {
@@ -115,26 +106,6 @@ describe.skipIf(skipReason !== '')(`several processes on one database${skipReaso
   ])('keeps the payload within NOTIFY: %s', (_, evento, fits) => {
     if (fits) expect(payloadOf(evento).length).toBeLessThan(100)
     else expect(() => payloadOf(evento)).toThrow(/too large/)
-  })
-
-  it('a write to a menu table through one process signals every process once committed', async () => {
-    const [a, b] = [await proc(), await proc()]
-    let signals = 0
-    b.listener.listen(MENU_CHANNEL, () => signals++)
-    // A channel added later is listened to from the next connection; this one makes it now.
-    await b.listener.close()
-    const fresh = new PgListener({ connectionString: cluster.url }, 100)
-    fresh.listen(MENU_CHANNEL, () => signals++)
-    await fresh.start()
-    closers.push(() => fresh.close())
-    const tx = await a.pool.connect()
-    await tx.query('BEGIN')
-    await tx.query("INSERT INTO categoria VALUES (1, 'Lanches'), (2, 'Bebidas')")
-    await new Promise((r) => setTimeout(r, 200))
-    expect(signals).toBe(0)
-    await tx.query('COMMIT')
-    tx.release()
-    await vi.waitFor(() => expect(signals).toBe(1), arrives)
   })
 
   it('exactly one process holds the clock lease; when its session dies another takes it', async () => {
