@@ -4,7 +4,7 @@
 // test has pinned to the worker it wants, so "another worker" is a fact of the run, not a matter of luck.
 import { Agent, request } from 'node:http'
 import type { Browser, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { type Cluster, havePostgres, startCluster } from '../server/pg/cluster'
 import { launchBrowser, phoneSession, type Session, startServer, type TestServer } from './harness'
 import { addItemAndOpenCheckout, choosePayment, finishOrder } from './placeOrder'
@@ -95,7 +95,7 @@ describe.skipIf(noPg !== '')(`panel and app on ${WORKERS} workers over PostgreSQ
       DATABASE_URL: cluster.url,
       WEB_CONCURRENCY: String(WORKERS),
     })
-    await expect.poll(() => server.output(), { timeout: 60_000 }).toContain(`${WORKERS} processos`)
+    await vi.waitFor(() => expect(server.output()).toContain(`${WORKERS} processos`), { timeout: 60_000 })
     browser = await launchBrowser()
     customer = await phoneSession(server, browser)
     phone = customer.page
