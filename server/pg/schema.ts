@@ -6,8 +6,11 @@ export const EVENT_CHANNEL = 'lumbreta_evento'
 // Events are numbered and announced under one transaction lock, so every listener hears them in number order.
 const EVENT_LOCK = 0x4c_45_56
 
+// Numbers start from the time the database was set up (in microseconds, far below 2^53), as the one-process hub
+// starts from its own start: a number some stream kept from another database is never taken for one of these.
 export const SHARED_SQL = `
 CREATE SEQUENCE IF NOT EXISTS lumbreta_evento_seq;
+SELECT setval('lumbreta_evento_seq', greatest(nextval('lumbreta_evento_seq'), (extract(epoch FROM clock_timestamp()) * 1000000)::bigint));
 CREATE OR REPLACE FUNCTION lumbreta_publica(est integer, dados text) RETURNS bigint LANGUAGE plpgsql AS $$
 DECLARE s bigint;
 BEGIN
