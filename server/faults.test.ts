@@ -165,5 +165,18 @@ describe.skipIf(noPg !== '')(`faults under ${WORKERS} workers on PostgreSQL${noP
       { timeout: 30_000, interval: 250 },
     )
     expect(childrenOf(primary)).toEqual(workers)
+    // The clock came back too: some worker took the lease again and moves a new order through its statuses.
+    const xtudo = await menuItem(s, 'X-Tudo Lumbreta')
+    const d: OrderDraft = { token: c.token, itens: [line(configure(xtudo, { Bacon: 1 }))] }
+    const { carrinho, endereco } = await cart(s, d)
+    const placed = await s.post('pedidos', orderBody(d, carrinho, endereco))
+    const token = (placed.message as { des_token: string }).des_token
+    await vi.waitFor(
+      async () => {
+        const r = await db.query('SELECT ind_status FROM pedido WHERE des_token = $1', [token])
+        expect(Number(r.rows[0]?.ind_status)).toBe(ENTREGUE)
+      },
+      { timeout: 30_000, interval: 250 },
+    )
   }, 120_000)
 })
