@@ -5,7 +5,6 @@ import { join } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
 const node = process.execPath
-const tsx = join(root, 'node_modules/tsx/dist/cli.mjs')
 const outDir = join(root, 'dist-cities')
 
 const build = spawnSync(
@@ -25,17 +24,22 @@ const build = spawnSync(
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 // The cluster's own runner sets DATABASE_URL for the server and removes the cluster when the server stops.
-const server = spawn(node, [tsx, join(root, 'server/pg/cluster.ts'), node, tsx, join(root, 'server/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PORT: process.env.PORT || '8082',
-    WEB_CONCURRENCY: process.env.WEB_CONCURRENCY || '4',
-    DIST_DIR: outDir,
-    SEED: process.env.SEED || 'server/seed/cities.json',
-    STATUS_STEP_MS: process.env.STATUS_STEP_MS || '20000',
+// Both run in their own process (tsx as a loader, not a wrapper), so a signal to this script reaches each.
+const server = spawn(
+  node,
+  ['--import', 'tsx', join(root, 'server/pg/cluster.ts'), node, '--import', 'tsx', join(root, 'server/main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PORT: process.env.PORT || '8082',
+      WEB_CONCURRENCY: process.env.WEB_CONCURRENCY || '4',
+      DIST_DIR: outDir,
+      SEED: process.env.SEED || 'server/seed/cities.json',
+      STATUS_STEP_MS: process.env.STATUS_STEP_MS || '20000',
+    },
   },
-})
+)
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

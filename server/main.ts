@@ -10,6 +10,17 @@ function announce(address: string, smtpUrl: string | null, outboxDir: string): v
   if (!smtpUrl) console.log(`E-mails (redefinição de senha) vão para ${outboxDir} como arquivos .eml.`)
 }
 
+// A terminal's Ctrl-C reaches every process of the group, and a wrapper may pass the same signal on: the second
+// one must not cut short the shutdown the first began.
+function onceOnly(stop: () => Promise<unknown>): () => void {
+  let stopping = false
+  return () => {
+    if (stopping) return
+    stopping = true
+    void stop().then(() => process.exit(0))
+  }
+}
+
 function appOptions(s: ServerSettings): AppOptions {
   return {
     dbPath: s.dbPath,
@@ -55,9 +66,10 @@ async function main(): Promise<void> {
       console.log(`${workers} processos atendem nessa porta.`)
     })
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => {
-        void primary.stop().then(() => process.exit(0))
-      })
+      process.on(
+        signal,
+        onceOnly(() => primary.stop()),
+      )
     }
     return
   }
@@ -66,9 +78,10 @@ async function main(): Promise<void> {
   if (cluster.isWorker) process.send?.({ listening: address })
   else announce(address, s.smtpUrl, s.outboxDir)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0))
-    })
+    process.on(
+      signal,
+      onceOnly(() => app.close()),
+    )
   }
 }
 
