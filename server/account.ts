@@ -4,12 +4,12 @@
 // own, exported from here as well, where the routes find them.
 
 import { digits, EMAIL, id, isRec, type Rec, rec, text, trimmed } from './check'
-import { isUniqueViolation } from './data/types'
 import { hashPassword, senhaInvalida, verifyPassword } from './password'
 import { abreSessao, agora, hoje, type Platform, SESSAO_EXPIRADA, usuarioPorToken } from './platform'
 import { accountSql } from './repo/account'
 import { resetSql } from './repo/reset'
 import { enviaRedefinicao, redefinicoesEsgotadas } from './reset'
+import { isUniqueViolation } from './sql/types'
 import { bloqueioLogin, limpaFalhas, registraFalha } from './throttle'
 
 interface UsuarioRow {

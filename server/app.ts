@@ -13,8 +13,6 @@ import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
 import { stamp, statusClock } from './clock'
 import { compressReplies } from './compress'
-import { pgOf } from './data/postgres'
-import { INDISPONIVEL, isUnavailable } from './data/types'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { registerFirstScreen } from './firstScreen'
 import { createMailer } from './mail'
@@ -35,6 +33,8 @@ import {
   ROOT,
   readBuildSettings,
 } from './settings'
+import { pgOf } from './sql/postgres'
+import { INDISPONIVEL, isUnavailable } from './sql/types'
 
 export interface AppOptions {
   // ':memory:' by default.

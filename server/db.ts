@@ -6,15 +6,15 @@ import { dirname, join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { isRec, type Rec } from './check'
-import { isPostgresUrl, PgDb, pgOf, safeUrl } from './data/postgres'
-import { SqliteDb } from './data/sqlite'
-import { DatabaseOpenError, type Db } from './data/types'
 import { checkOurs, ForeignDatabaseError, migrate } from './migrations'
 import { loadEquipe } from './panel/seed'
 import { hashPasswordSync, isPasswordHash } from './password'
+import { isPostgresUrl, PgDb, pgOf, safeUrl } from './sql/postgres'
+import { SqliteDb } from './sql/sqlite'
+import { DatabaseOpenError, type Db } from './sql/types'
 
-export type { Db, Statement } from './data/types'
-export { DatabaseOpenError } from './data/types'
+export type { Db, Statement } from './sql/types'
+export { DatabaseOpenError } from './sql/types'
 
 // Checkpoints copy the log back into the database file and fsync it: tens of milliseconds on a busy
 // night. A worker thread with its own connection does them, so no commit on the event loop waits.

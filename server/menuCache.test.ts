@@ -8,8 +8,8 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cardapio } from './catalogue'
 import type { Rec } from './check'
-import { pgOf } from './data/postgres'
 import { onPostgres } from './pg/testDb'
+import { pgOf } from './sql/postgres'
 import { SUFFIX, startServer, type TestServer } from './testkit'
 
 const menuPath = (ind: string, id = 1) =>

@@ -2,9 +2,9 @@
 // per establishment and kind (whole menu, or only what the cart offers), until a write changes what it shows.
 import { type Categoria, cardapio } from './catalogue'
 import { type PreparedReply, prepareReply } from './compress'
-import { sqliteOf } from './data/sqlite'
 import type { Db } from './db'
 import { estabelecimentoPorId, type Platform } from './platform'
+import { sqliteOf } from './sql/sqlite'
 
 // Every table the menu read takes a row from.
 const MENU_TABLES = ['estabelecimento', 'categoria', 'cardapio_item'] as const

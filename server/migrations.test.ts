@@ -8,10 +8,10 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Rec } from './check'
 import { listContatos } from './contatos'
-import { SqliteDb, sqliteOf } from './data/sqlite'
 import { DatabaseOpenError, type Db, openDatabase } from './db'
 import { LATEST, MIGRATIONS, type Migration, migrate } from './migrations'
 import { onPostgres } from './pg/testDb'
+import { SqliteDb, sqliteOf } from './sql/sqlite'
 import { login, seg, startServer, type TestServer } from './testkit'
 
 const FIXTURE = join(import.meta.dirname, 'fixtures/v1.db')

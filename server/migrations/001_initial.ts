@@ -1,6 +1,6 @@
 // The schema as the server made it before it kept a version: every statement may run over a database that
 // already holds some of these tables, which is how such a database is brought to version 1.
-import type { Db } from '../data/types'
+import type { Db } from '../sql/types'
 import { schema } from './schema'
 
 export const SCHEMA = `

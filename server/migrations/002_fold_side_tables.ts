@@ -1,6 +1,6 @@
 // Columns that had to live in one-to-one tables while the schema could not change: a session's last use
 // and an order's cart fingerprint go back into their own rows.
-import type { Db } from '../data/types'
+import type { Db } from '../sql/types'
 import { schema } from './schema'
 
 export async function up(db: Db): Promise<void> {

@@ -1,6 +1,6 @@
 // The establishment panel: its staff and their sessions, sold-out options, and the columns its board and the
 // store's pause read.
-import type { Db } from '../data/types'
+import type { Db } from '../sql/types'
 import { schema } from './schema'
 
 export async function up(db: Db): Promise<void> {

@@ -2,10 +2,10 @@
 // together with the record of the version it brings the database to. SQLite keeps that version in the file's
 // user_version; PostgreSQL in a small table, and takes an advisory lock first, so two processes starting
 // together do not both migrate.
-import { PG_PRELUDE } from '../data/dialect'
-import { pgOf } from '../data/postgres'
-import { sqliteOf } from '../data/sqlite'
-import type { Db } from '../data/types'
+import { PG_PRELUDE } from '../sql/dialect'
+import { pgOf } from '../sql/postgres'
+import { sqliteOf } from '../sql/sqlite'
+import type { Db } from '../sql/types'
 import * as initial from './001_initial'
 import * as foldSideTables from './002_fold_side_tables'
 import * as openOrdersIndex from './003_open_orders_index'

@@ -1,5 +1,5 @@
-import { pgSchema } from '../data/dialect'
-import type { Db } from '../data/types'
+import { pgSchema } from '../sql/dialect'
+import type { Db } from '../sql/types'
 
 // Schema text is written for SQLite; PostgreSQL gets it with its own types.
 export const schema = async (db: Db, sql: string): Promise<void> =>

@@ -24,6 +24,7 @@ import {
 } from '../platform'
 import { catalogueSql } from '../repo/catalogue'
 import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
+import { isUniqueViolation } from '../sql/types'
 import { RECEBIDO } from './codes'
 import { type Pagamento, pagamento } from './payment'
 import {
@@ -151,11 +152,16 @@ async function impressaoDoPedido(p: Platform, idPedido: number): Promise<string 
 }
 
 export async function addPedido(p: Platform, body: Rec): Promise<Rec> {
-  try {
-    return await colocaPedido(p, body)
-  } catch (err) {
-    if (err instanceof Recusada) return recusa(err.message)
-    throw err
+  for (let tentativa = 0; ; tentativa++) {
+    try {
+      return await colocaPedido(p, body)
+    } catch (err) {
+      if (err instanceof Recusada) return recusa(err.message)
+      // The same attempt came twice at once (through two processes, say) and the other one was written first:
+      // going again finds it and answers as for any retry.
+      if (tentativa === 0 && isUniqueViolation(err)) continue
+      throw err
+    }
   }
 }
 
@@ -237,9 +243,13 @@ async function colocaPedido(p: Platform, body: Rec): Promise<Rec> {
   const pg = await pagamento(p, u, Number(ent.forma.id), e, body, carrinho, servidor.valorTotal)
   if (isRecusa(pg)) return pg
 
-  const criado = await p.db.tx(async () =>
-    gravaPedido(p, u, e, desTokenPedido, carrinho, servidor, ent, pg, { desObs, marca }),
-  )
+  const criado = await p.db.tx(async () => {
+    // Counted again with the customer's row held, so two orders placed at once cannot both take the last place.
+    await ordersSql(p.db).holdCustomer.get(u.id)
+    if ((await pedidosEmAndamento(p, u, e)) >= p.maxOpenOrders) return null
+    return gravaPedido(p, u, e, desTokenPedido, carrinho, servidor, ent, pg, { desObs, marca })
+  })
+  if (!criado) return colocaPedido(p, body)
   return { ok: 'S', id: criado.id, des_token: criado.des_token }
 }
 

@@ -2,13 +2,13 @@
 // so staff of one establishment never reach another's data.
 import type { Rec } from '../check'
 import { localTime } from '../clock'
-import type { Engine } from '../data/types'
 import type { Db } from '../db'
 import { invalidateMenu } from '../menuCache'
 import { A_CAMINHO, applyStatus, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO, status } from '../orders'
 import { agora, hoje, type Platform, parse } from '../platform'
 import { type PedidoRow as Pedido, pedidoPorToken } from '../repo/orders'
 import { perConnection } from '../repo/prepared'
+import type { Engine } from '../sql/types'
 import { hubFor, orderChanged } from './events'
 import { opcoesEsgotadas } from './store'
 

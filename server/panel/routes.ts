@@ -2,9 +2,9 @@
 // ratings' replies, contact messages and the team. Errors answer { erro } in pt-BR.
 
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { INDISPONIVEL, isUnavailable } from '../data/types'
 import { hashPassword, verifyPassword } from '../password'
 import type { Platform } from '../platform'
+import { INDISPONIVEL, isUnavailable } from '../sql/types'
 import { esperaLogin, limpaFalhas, minutosDeEspera, registraFalha } from '../throttle'
 import { type EventoPainel, hubFor } from './events'
 import * as repo from './repository'

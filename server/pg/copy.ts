@@ -3,9 +3,9 @@
 // so a failed copy leaves the target as empty as it was. Identities go on past the copied ids.
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { isPostgresUrl, safeUrl } from '../data/postgres'
-import { sqliteOf } from '../data/sqlite'
 import { closeDatabase, type Db, openDatabase, syncIdentities } from '../db'
+import { isPostgresUrl, safeUrl } from '../sql/postgres'
+import { sqliteOf } from '../sql/sqlite'
 
 export class CopyRefused extends Error {}
 
@@ -53,6 +53,16 @@ export async function copyDatabase(
         .pluck()
         .all() as string[]
     ).filter((t) => !OWN_TABLES.has(t))
+    // Only names the migrations made go into the statements; a table of anything else in the file is refused.
+    const known = new Set(
+      await target
+        .prepare('SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()')
+        .pluck<string>()
+        .all(),
+    )
+    const unknown = tables.filter((t) => !known.has(t))
+    if (unknown.length > 0)
+      throw new CopyRefused(`${sqlitePath} holds tables this server did not make: ${unknown.join(', ')}`)
     const copied: Record<string, number> = {}
     const into = target
     await into.tx(async () => {

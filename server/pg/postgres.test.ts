@@ -1,13 +1,12 @@
 // PostgreSQL's own cases: several processes on one database (two servers here, each with its own pool), two
 // processes starting on an empty database at once, and the database going away under a running server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app'
 import type { Rec } from '../check'
-import { pgOf } from '../data/postgres'
 import { openDatabase } from '../db'
 import { LATEST } from '../migrations'
 import { RECEBIDO } from '../orders'
 import { movePedido } from '../panel/repository'
+import { pgOf } from '../sql/postgres'
 import {
   cart,
   configure,
@@ -29,18 +28,11 @@ describe.skipIf(!onPostgres)('two server processes on one database', () => {
   let at = new Date(Date.UTC(2030, 0, 8, 23, 0, 0))
   const now = () => at
   let a: TestServer
-  let b: Awaited<ReturnType<typeof buildApp>>
+  let b: TestServer
   beforeAll(async () => {
     a = await startServer({ now, statusStepMs: STEP_MS })
     const url = pgOf(a.app.platform.state.db)?.url
-    b = await buildApp({
-      databaseUrl: url,
-      now,
-      statusStepMs: STEP_MS,
-      openOverride: 'open',
-      distDir: null,
-      seed: null,
-    })
+    b = await startServer({ databaseUrl: url, now, statusStepMs: STEP_MS, seed: null })
   })
   afterAll(async () => {
     await b.close()
@@ -72,15 +64,57 @@ describe.skipIf(!onPostgres)('two server processes on one database', () => {
   it('both clocks at once move each order one step, with one history line per status', async () => {
     const max = a.app.platform.state.maxOpenOrders
     a.app.platform.state.maxOpenOrders = 1000
-    b.platform.state.maxOpenOrders = 1000
+    b.app.platform.state.maxOpenOrders = 1000
     try {
       const tokens = await placeOrders(30)
       at = new Date(at.getTime() + STEP_MS)
-      const [na, nb] = await Promise.all([a.app.platform.advanceDueOrders(), b.platform.advanceDueOrders()])
+      const [na, nb] = await Promise.all([a.app.platform.advanceDueOrders(), b.app.platform.advanceDueOrders()])
       expect(na + nb).toBe(tokens.length)
       for (const t of tokens) expect(await historyOf(t)).toEqual([RECEBIDO, RECEBIDO + 1])
     } finally {
       a.app.platform.state.maxOpenOrders = max
+    }
+  })
+
+  it('one order attempt sent through both processes at once is one order, and both hear of it', async () => {
+    const c = await newCustomer(a)
+    const item = configure(await menuItem(a, 'X-Tudo Lumbreta'), {})
+    const d = { token: c.token, itens: [line(item, 1)], formaPgto: DINHEIRO, troco: null }
+    const { carrinho, endereco } = await cart(a, d)
+    const body = orderBody(d, carrinho, endereco)
+    const [ra, rb] = (await Promise.all([a.post('pedidos', body), b.post('pedidos', body)])).map(
+      (r) => r.message as Rec,
+    )
+    expect(ra).toMatchObject({ ok: 'S' })
+    expect(rb).toEqual(ra)
+    const n = await a.app.platform.state.db
+      .prepare('SELECT COUNT(*) FROM pedido WHERE des_token_pedido_app = ?')
+      .pluck()
+      .get(carrinho.desTokenPedido)
+    expect(n).toBe(1)
+  })
+
+  it("the last place among a customer's open orders goes to one of two orders placed at once", async () => {
+    const c = await newCustomer(a)
+    const item = configure(await menuItem(a, 'X-Tudo Lumbreta'), {})
+    const bodies = []
+    for (let i = 0; i < 2; i++) {
+      const d = { token: c.token, itens: [line(item, i + 1)], formaPgto: DINHEIRO, troco: null }
+      const { carrinho, endereco } = await cart(a, d)
+      bodies.push(orderBody(d, carrinho, endereco))
+    }
+    const max = a.app.platform.state.maxOpenOrders
+    a.app.platform.state.maxOpenOrders = 1
+    b.app.platform.state.maxOpenOrders = 1
+    try {
+      const replies = (await Promise.all([a.post('pedidos', bodies[0]), b.post('pedidos', bodies[1])])).map(
+        (r) => r.message as Rec,
+      )
+      expect(replies.filter((r) => r.ok === 'S')).toHaveLength(1)
+      expect(replies.filter((r) => /Você já tem 1 pedido em andamento/.test(String(r.error)))).toHaveLength(1)
+    } finally {
+      a.app.platform.state.maxOpenOrders = max
+      b.app.platform.state.maxOpenOrders = max
     }
   })
 
@@ -90,7 +124,7 @@ describe.skipIf(!onPostgres)('two server processes on one database', () => {
     const row = (await db.prepare('SELECT id, id_estabelecimento FROM pedido WHERE des_token = ?').get(token)) as Rec
     const taps = await Promise.allSettled([
       movePedido(a.app.platform.state, Number(row.id_estabelecimento), Number(row.id), RECEBIDO, null),
-      movePedido(b.platform.state, Number(row.id_estabelecimento), Number(row.id), RECEBIDO, null),
+      movePedido(b.app.platform.state, Number(row.id_estabelecimento), Number(row.id), RECEBIDO, null),
     ])
     expect(taps.map((t) => t.status).sort()).toEqual(['fulfilled', 'rejected'])
     expect(String((taps.find((t) => t.status === 'rejected') as PromiseRejectedResult).reason)).toMatch(/já mudou/)

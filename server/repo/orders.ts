@@ -46,6 +46,8 @@ export const ordersSql = perConnection((db) => ({
   ofUser: db.prepare(`SELECT ${PEDIDO_COLS_PE} FROM pedido pe JOIN estabelecimento e ON e.id = pe.id_estabelecimento
        WHERE pe.id_usuario = ? AND e.des_token = ? AND (CAST(? AS TEXT) IS NULL OR e.des_link = ?) ORDER BY pe.id DESC LIMIT 200`),
   fingerprint: db.prepare('SELECT des_impressao FROM pedido WHERE id = ?').pluck(),
+  // Inside a transaction: PostgreSQL holds the row until it ends; SQLite's transactions run one at a time anyway.
+  holdCustomer: db.prepare(`SELECT id FROM usuario WHERE id = ?${db.engine === 'postgres' ? ' FOR UPDATE' : ''}`),
 }))
 
 export async function pedidoPorToken(db: Db, desToken: string): Promise<PedidoRow | null> {

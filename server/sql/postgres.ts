@@ -5,8 +5,8 @@ import pg from 'pg'
 import { numbered } from './dialect'
 import {
   currentTx,
-  type Db,
   DatabaseUnavailableError,
+  type Db,
   isUnavailable,
   type RunResult,
   runAfter,
@@ -53,7 +53,9 @@ const nameOf = (text: string): string => {
 // PostgreSQL text cannot hold U+0000, which SQLite keeps: it arrives as U+FFFD, so a lookup with it finds
 // nothing instead of failing and a text written with it keeps its length.
 const values = (params: unknown[]): unknown[] =>
-  params.map((v) => (v === undefined ? null : typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '\uFFFD') : v))
+  params.map((v) =>
+    v === undefined ? null : typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '\uFFFD') : v,
+  )
 
 class PgStatement<P extends unknown[], R> implements Statement<P, R> {
   private readonly text: string

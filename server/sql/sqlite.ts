@@ -3,15 +3,7 @@
 // statements) the statements of other requests wait for it to end instead of slipping into it, and transactions
 // take their turn one after the other.
 import type BetterSqlite3 from 'better-sqlite3'
-import {
-  currentTx,
-  type Db,
-  type RunResult,
-  runAfter,
-  type Statement,
-  type TxContext,
-  txContext,
-} from './types'
+import { currentTx, type Db, type RunResult, runAfter, type Statement, type TxContext, txContext } from './types'
 
 type Param = string | number | bigint | Buffer | null
 

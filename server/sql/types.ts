@@ -70,7 +70,23 @@ export class DatabaseUnavailableError extends Error {
 
 export const INDISPONIVEL = 'Serviço indisponível no momento. Tente novamente em instantes.'
 
-const GONE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03', '08000', '08003', '08006', '08001', '08004', '57014'])
+const GONE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '08000',
+  '08003',
+  '08006',
+  '08001',
+  '08004',
+  '57014',
+])
 
 export function isUnavailable(err: unknown): boolean {
   if (err instanceof DatabaseUnavailableError) return true
