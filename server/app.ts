@@ -1,5 +1,6 @@
 // The reference ordering-platform server: the app's API under /api-V1/, the built app at /,
 // and the menu's pictures under /img/, from one Fastify instance.
+import cluster from 'node:cluster'
 import { existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -17,7 +18,9 @@ import { registerFirstScreen } from './firstScreen'
 import { createMailer } from './mail'
 import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
 import { customerStream } from './panel/customerStream'
+import { setHub } from './panel/events'
 import { PANEL_PREFIX, panelRoutes } from './panel/routes'
+import { openShared, type Shared } from './pg/shared'
 import { pixExpirySweep } from './pix/orders'
 import { hmacProvider, type PixProvider, pixWebhook } from './pix/webhook'
 import type { LoginLimits, Platform } from './platform'
@@ -32,6 +35,7 @@ import {
   ROOT,
   readBuildSettings,
 } from './settings'
+import { pgOf } from './sql/postgres'
 import { INDISPONIVEL, isUnavailable } from './sql/types'
 
 export interface AppOptions {
@@ -176,6 +180,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw err
   }
 
+  // On PostgreSQL several processes may serve one database: events, the clock and the rate limits go through it.
+  const pgDb = pgOf(db)
+  let shared: Shared | null = null
+  if (pgDb) {
+    try {
+      shared = await openShared(pgDb.url, { pool: pgDb.pool, lease: platform.statusStepMs > 0 })
+    } catch (err) {
+      await closeDatabase(db)
+      throw err
+    }
+    setHub(db, shared.hub)
+  }
+  const lease = shared?.lease
   if (options.cepService) setCepProvider(platform, cepService(options.cepService))
   const versao = db.prepare('SELECT 1 FROM config_origem_versao WHERE id_origem = ? AND num_versao = ?').pluck()
   const isKnownVersion = async (idOrigem: number, numVersao: number): Promise<boolean> =>
@@ -228,6 +245,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store')
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
+    // Which of several workers answered (its number, not its pid), for tests and for tracing a fault.
+    if (cluster.worker) reply.header('x-worker', String(cluster.worker.id))
     return payload
   })
 
@@ -257,11 +276,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Writes that anyone can send, each bounded per client address.
   await app.register(rateLimit, {
     global: false,
+    ...(shared ? { store: shared.rateStore } : {}),
     errorResponseBuilder: () =>
       new HttpError(429, 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente de novo.'),
   })
+  // Each limit counts apart; on a shared store by a name every process gives it alike (the order of set-up).
+  let limitCount = 0
   const limit = (max: number) => {
-    const check = app.rateLimit({ max, timeWindow: limits.windowMs })
+    const check = app.rateLimit({ max, timeWindow: limits.windowMs, keyPrefix: `l${++limitCount}:` } as { max: number })
     return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       await check.call(app, request, reply)
     }
@@ -337,6 +359,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     // Mail on its way gets a moment to go out; a hanging mail server must not hold the shutdown.
     await Promise.race([platform.mailer.flush(), new Promise((r) => setTimeout(r, 5000).unref())])
+    await shared?.close()
     await closeDatabase(db)
   })
   await app.register(pixExpirySweep, { platform })
@@ -344,6 +367,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     platform,
     batch: options.statusBatch ?? DEFAULT_STATUS_BATCH,
     advance: advanceDueOrdersYielding,
+    // With others on the database, only the holder of the lease moves orders on.
+    mayRun: lease ? () => lease.held : undefined,
   })
 
   return app

@@ -90,18 +90,21 @@ export interface StatusClockOptions {
   batch: number
   // Advances the due orders in batches until none is left or stop() says the server is closing.
   advance: (p: Platform, batch: number, stop: () => boolean) => Promise<unknown>
+  // False while another process runs the clock; checked on every tick and between batches.
+  mayRun?: () => boolean
 }
 
 // The status clock: a tick a few times per step moves due orders on, one run at a time, and stops with the server.
 export async function statusClock(app: FastifyInstance, opts: StatusClockOptions): Promise<void> {
   const { platform, batch, advance } = opts
+  const mayRun = opts.mayRun ?? (() => true)
   if (platform.statusStepMs <= 0) return
   let advancing: Promise<unknown> | null = null
   let closing = false
   const tick = (): void => {
     // A run still going on (thousands of due orders) is not joined by a second one.
-    if (advancing || closing) return
-    advancing = advance(platform, batch, () => closing)
+    if (advancing || closing || !mayRun()) return
+    advancing = advance(platform, batch, () => closing || !mayRun())
       .catch((err: unknown) => {
         // A failed step is tried again on the next tick; it must not stop the server.
         console.error('[server] advancing orders:', err)

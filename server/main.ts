@@ -1,10 +1,28 @@
 // Starts the reference server with the settings of the environment (see server/README.md).
-import { buildApp } from './app'
-import { readSettings } from './settings'
+import cluster from 'node:cluster'
+import { type AppOptions, buildApp } from './app'
+import { readSettings, type ServerSettings } from './settings'
+import { concurrencyRefusal, startPrimary, workerCount } from './workers'
 
-async function main(): Promise<void> {
-  const s = readSettings()
-  const app = await buildApp({
+function announce(address: string, smtpUrl: string | null, outboxDir: string): void {
+  console.log(`Lumbreta: abra ${address}/ no navegador (API em ${address}/api-V1/).`)
+  console.log(`Painel do estabelecimento: ${address}/painel/`)
+  if (!smtpUrl) console.log(`E-mails (redefinição de senha) vão para ${outboxDir} como arquivos .eml.`)
+}
+
+// A terminal's Ctrl-C reaches every process of the group, and a wrapper may pass the same signal on: the second
+// one must not cut short the shutdown the first began.
+function onceOnly(stop: () => Promise<unknown>): () => void {
+  let stopping = false
+  return () => {
+    if (stopping) return
+    stopping = true
+    void stop().then(() => process.exit(0))
+  }
+}
+
+function appOptions(s: ServerSettings): AppOptions {
+  return {
     dbPath: s.dbPath,
     databaseUrl: s.databaseUrl,
     seed: s.seedPath,
@@ -32,15 +50,40 @@ async function main(): Promise<void> {
     maxSessions: s.maxSessions,
     pixExpiryMs: s.pixExpiryMs,
     pixWebhookSecret: s.pixWebhookSecret,
-  })
-  const address = await app.listen({ port: s.port, host: s.host })
-  console.log(`Lumbreta: abra ${address}/ no navegador (API em ${address}/api-V1/).`)
-  console.log(`Painel do estabelecimento: ${address}/painel/`)
-  if (!s.smtpUrl) console.log(`E-mails (redefinição de senha) vão para ${s.outboxDir} como arquivos .eml.`)
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0))
+  }
+}
+
+async function main(): Promise<void> {
+  const s = readSettings()
+  const workers = workerCount(process.env)
+  if (cluster.isPrimary && workers > 1) {
+    const refusal = concurrencyRefusal(workers, process.env)
+    if (refusal) throw new Error(refusal)
+    // Migrated and seeded once, before any worker starts: workers starting together on an empty database would
+    // each find it empty.
+    await (await buildApp({ ...appOptions(s), statusStepMs: 0, distDir: null })).close()
+    const primary = startPrimary({ workers })
+    void primary.listening.then((address) => {
+      announce(address, s.smtpUrl, s.outboxDir)
+      console.log(`${workers} processos atendem nessa porta.`)
     })
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.on(
+        signal,
+        onceOnly(() => primary.stop()),
+      )
+    }
+    return
+  }
+  const app = await buildApp(appOptions(s))
+  const address = await app.listen({ port: s.port, host: s.host })
+  if (cluster.isWorker) process.send?.({ listening: address })
+  else announce(address, s.smtpUrl, s.outboxDir)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(
+      signal,
+      onceOnly(() => app.close()),
+    )
   }
 }
 

@@ -11,6 +11,7 @@ import * as foldSideTables from './002_fold_side_tables'
 import * as openOrdersIndex from './003_open_orders_index'
 import * as panel from './004_panel'
 import * as pix from './005_pix'
+import * as shared from './006_shared'
 
 export interface Migration {
   version: number
@@ -24,6 +25,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'open orders index', up: openOrdersIndex.up },
   { version: 4, name: 'panel', up: panel.up },
   { version: 5, name: 'pix', up: pix.up },
+  { version: 6, name: 'shared between processes', up: shared.up },
 ]
 
 export const LATEST = MIGRATIONS.at(-1)?.version ?? 0

@@ -13,7 +13,8 @@ type SemSeq<T> = T extends unknown ? Omit<T, 'seq'> : never
 export type NovoEvento = SemSeq<EventoPainel>
 
 export interface EventHub {
-  publish(idEstabelecimento: number, evento: NovoEvento): number
+  // A hub shared through the database numbers the event there, hence the promise.
+  publish(idEstabelecimento: number, evento: NovoEvento): number | Promise<number>
   // Listeners are called after the current synchronous work (a transaction) is over.
   subscribe(idEstabelecimento: number, listener: (e: EventoPainel) => void): () => void
   // Every event after `seq`, oldest first (at least the last KEPT_EVENTS are kept); null when some are gone.

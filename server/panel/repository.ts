@@ -295,9 +295,11 @@ export async function pedido(p: Platform, idEstabelecimento: number, idPedido: n
 
 // Open orders, and those that ended today where the establishment is.
 export async function pedidosDoDia(p: Platform, idEstabelecimento: number): Promise<{ pedidos: Rec[]; seq: number }> {
+  // Numbered before the read: every change with that number or below is in it, and one heard while reading
+  // has a higher number, so the board keeps what that event told it over what the list says.
+  const seq = hubFor(p.db).lastSeq()
   const rows = (await panelSql(p.db).pedidosDoDia.all(idEstabelecimento, hoje(p))) as PedidoRow[]
-  // Read and numbered in one synchronous step: no event can fall between the two.
-  return { pedidos: await Promise.all(rows.map(async (r) => pedidoDe(p, r))), seq: hubFor(p.db).lastSeq() }
+  return { pedidos: await Promise.all(rows.map(async (r) => pedidoDe(p, r))), seq }
 }
 
 const PROXIMO: Record<number, number> = {

@@ -1,5 +1,6 @@
 // A Server-Sent Events reply written straight to the socket: Fastify lets go of the reply, nothing compresses
 // or buffers it, a comment every 15 s keeps proxies from closing it, and it ends when the client leaves.
+import cluster from 'node:cluster'
 import type { FastifyReply } from 'fastify'
 
 export const PING_MS = 15_000
@@ -19,6 +20,7 @@ export function openStream(reply: FastifyReply, open: Set<Stream>): Stream {
     'x-accel-buffering': 'no',
     'x-content-type-options': 'nosniff',
     connection: 'keep-alive',
+    ...(cluster.worker ? { 'x-worker': String(cluster.worker.id) } : {}),
   })
   const fins: (() => void)[] = []
   let aberto = true

@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster in a temporary folder, on a free loopback port, run by an unprivileged user:
 // what the tests, the scale demo and the benchmarks start for themselves. Password sign-in only, with a random
 // password, so another user of the machine cannot walk in while it runs.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -144,19 +144,15 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(2)
   }
   const cluster = await startCluster()
-  const stop = () => cluster.stop()
-  process.on('SIGINT', () => {
-    stop()
-    process.exit(130)
-  })
-  process.on('SIGTERM', () => {
-    stop()
-    process.exit(143)
-  })
-  const r = spawnSync(cmd, args, {
+  const child = spawn(cmd, args, {
     stdio: 'inherit',
     env: { ...process.env, DATABASE_URL: cluster.url, TEST_DATABASE_URL: cluster.url },
   })
-  stop()
-  process.exit(r.status ?? 1)
+  // A signal sent to this runner alone goes on to the command, and the cluster goes once the command has ended.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal))
+  child.on('error', (err) => console.error(`${cmd}: ${err.message}`))
+  child.on('close', (code, signal) => {
+    cluster.stop()
+    process.exit(code ?? (signal === 'SIGINT' ? 130 : signal ? 143 : 1))
+  })
 }

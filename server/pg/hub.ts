@@ -1,0 +1,122 @@
+// The event hub shared by every process on one PostgreSQL database: an event is numbered by a sequence and
+// announced by NOTIFY in one statement, and each process keeps what it heard since it started listening, so a
+// stream resumed on another process replays from there (or is told to read everything again).
+import type pg from 'pg'
+import { type EventHub, type EventoPainel, KEPT_EVENTS, type NovoEvento } from '../panel/events'
+import type { PgListener } from './listener'
+import { EVENT_CHANNEL } from './schema'
+
+// NOTIFY refuses payloads from 8000 bytes on; an event names an order and a change, the listeners read the rest.
+export const MAX_PAYLOAD = 7900
+
+interface Canal {
+  eventos: EventoPainel[]
+  perdidoAte: number
+  ouvintes: Set<(e: EventoPainel) => void>
+}
+
+// The text after "seq:establishment:", as published.
+export function payloadOf(evento: NovoEvento): string {
+  const text = JSON.stringify(evento)
+  if (Buffer.byteLength(text) > MAX_PAYLOAD) throw new Error(`event too large for NOTIFY (${text.length} bytes)`)
+  return text
+}
+
+export class PgHub implements EventHub {
+  // Everything numbered above this is heard by this process; older numbers need a full read.
+  private base = Number.POSITIVE_INFINITY
+  private seq = 0
+  private readonly canais = new Map<number, Canal>()
+
+  constructor(
+    private readonly pool: pg.Pool,
+    listener: PgListener,
+    private readonly kept: number = KEPT_EVENTS,
+  ) {
+    listener.listen(EVENT_CHANNEL, (payload) => this.heard(payload))
+    // Read after LISTEN holds: whatever was numbered later is bound to be heard.
+    listener.onConnect(() => {
+      void this.pool
+        .query<{ n: string | null }>("SELECT pg_sequence_last_value('lumbreta_evento_seq') AS n")
+        .then((r) => this.rebase(Number(r.rows[0]?.n ?? 0)))
+        .catch((err: unknown) => console.error('[pg] event numbering:', err))
+    })
+    listener.onLoss(() => {
+      this.base = Number.POSITIVE_INFINITY
+    })
+  }
+
+  // True once a connection has listened and the numbering is known.
+  get ready(): boolean {
+    return Number.isFinite(this.base)
+  }
+
+  private rebase(n: number): void {
+    this.base = n
+    this.seq = Math.max(this.seq, n)
+  }
+
+  private canal(id: number): Canal {
+    let c = this.canais.get(id)
+    if (!c) {
+      c = { eventos: [], perdidoAte: 0, ouvintes: new Set() }
+      this.canais.set(id, c)
+    }
+    return c
+  }
+
+  private heard(payload: string): void {
+    const a = payload.indexOf(':')
+    const b = payload.indexOf(':', a + 1)
+    const seq = Number(payload.slice(0, a))
+    const est = Number(payload.slice(a + 1, b))
+    const e = { ...(JSON.parse(payload.slice(b + 1)) as NovoEvento), seq } as EventoPainel
+    this.seq = Math.max(this.seq, seq)
+    const c = this.canal(est)
+    c.eventos.push(e)
+    if (c.eventos.length >= 2 * this.kept) {
+      const fora = c.eventos.splice(0, c.eventos.length - this.kept)
+      c.perdidoAte = fora.at(-1)?.seq ?? c.perdidoAte
+    }
+    for (const ouvinte of c.ouvintes) {
+      try {
+        ouvinte(e)
+      } catch (err) {
+        console.error('[painel] event listener:', err)
+      }
+    }
+  }
+
+  // Resolves to the event's number once it is announced (NaN when the database refused it: the change itself is
+  // committed, so the failure is logged, not thrown at whoever committed it); every process hears it then.
+  async publish(idEstabelecimento: number, evento: NovoEvento): Promise<number> {
+    try {
+      const r = await this.pool.query<{ s: string }>('SELECT lumbreta_publica($1, $2) AS s', [
+        idEstabelecimento,
+        payloadOf(evento),
+      ])
+      return Number(r.rows[0]?.s)
+    } catch (err) {
+      console.error('[painel] event not announced:', err)
+      return Number.NaN
+    }
+  }
+
+  subscribe(idEstabelecimento: number, listener: (e: EventoPainel) => void): () => void {
+    const c = this.canal(idEstabelecimento)
+    c.ouvintes.add(listener)
+    return () => c.ouvintes.delete(listener)
+  }
+
+  since(idEstabelecimento: number, seq: number): EventoPainel[] | null {
+    if (!Number.isSafeInteger(seq) || seq < this.base || seq > this.seq) return null
+    const c = this.canais.get(idEstabelecimento)
+    if (!c) return []
+    if (seq < c.perdidoAte) return null
+    return c.eventos.filter((e) => e.seq > seq)
+  }
+
+  lastSeq(): number {
+    return this.seq
+  }
+}
