@@ -4,10 +4,11 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { A_CAMINHO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO } from './orders/codes'
 import { type Cluster, havePostgres, startCluster } from './pg/cluster'
+import { ownClusterSkip } from './pg/testDb'
 import {
   cart,
-  clientFor,
   configure,
+  freshClientFor,
   line,
   menuItem,
   newCustomer,
@@ -17,7 +18,7 @@ import {
 } from './testkit'
 import { childrenOf, exited, freePort, spawnMain } from './workerkit'
 
-const noPg = havePostgres() ? '' : ' (skipped: no PostgreSQL binaries; install postgresql or set PG_BIN)'
+const noPg = ownClusterSkip(havePostgres())
 const WORKERS = 4
 const CUSTOMERS = 8
 const ORDERS_EACH = 15
@@ -44,7 +45,8 @@ describe.skipIf(noPg !== '')(`faults under ${WORKERS} workers on PostgreSQL${noP
     })
     const r = run
     await vi.waitFor(() => expect(r.out()).toContain(`${WORKERS} processos`), { timeout: 60_000, interval: 100 })
-    s = clientFor(`http://127.0.0.1:${port}`)
+    // A fresh connection per request: the burst's kill must not leave the later tests a dead worker's socket.
+    s = freshClientFor(`http://127.0.0.1:${port}`)
     db = new pg.Pool({ connectionString: cluster.url, max: 2 })
     db.on('error', () => {})
   }, 90_000)
@@ -151,7 +153,7 @@ describe.skipIf(noPg !== '')(`faults under ${WORKERS} workers on PostgreSQL${noP
         ),
       )
       for (const r of gone) {
-        expect(r.status).toBeGreaterThanOrEqual(500)
+        expect(r.status, String(r.body)).toBeGreaterThanOrEqual(500)
         expect(r.body).toEqual({ message: expect.any(String) })
       }
     } finally {

@@ -3,6 +3,7 @@
 // suites about the wire (compression, the Host guard, the app's own HTTP client, files fetched from `base`)
 // ask for `{ socket: true }` and get a free loopback port called with fetch.
 
+import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import type { FastifyInstance, HTTPMethods } from 'fastify'
 import { calTotaisCarrinho } from '../src/ordering/cart'
@@ -142,6 +143,27 @@ export function clientFor(base: string): TestClient {
     const r = await fetch(`${base}${path}`, { method, body: init.body, headers: init.headers })
     return toReply(r.status, await r.text())
   })
+}
+
+// Each request on a connection of its own: after a worker was killed, a kept-alive socket it held answers nothing.
+export function freshClientFor(base: string): TestClient {
+  return calls(
+    base,
+    (method, path, init = {}) =>
+      new Promise((resolve, reject) => {
+        const req = httpRequest(`${base}${path}`, { method, agent: false, headers: init.headers }, (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (chunk: string) => {
+            text += chunk
+          })
+          res.on('end', () => resolve(toReply(res.statusCode ?? 0, text)))
+          res.on('error', reject)
+        })
+        req.on('error', reject)
+        req.end(init.body)
+      }),
+  )
 }
 
 function calls(base: string, raw: TestClient['raw']): TestClient {

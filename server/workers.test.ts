@@ -2,6 +2,7 @@
 // killed with -9 while the others go on answering.
 import { describe, expect, it, vi } from 'vitest'
 import { type Cluster, havePostgres, startCluster } from './pg/cluster'
+import { ownClusterSkip } from './pg/testDb'
 import { childrenOf, exited, freePort, spawnMain } from './workerkit'
 import { concurrencyRefusal, workerCount } from './workers'
 
@@ -41,7 +42,7 @@ describe('the primary', () => {
   })
 })
 
-const noPg = havePostgres() ? '' : ' (skipped: no PostgreSQL binaries; install postgresql or set PG_BIN)'
+const noPg = ownClusterSkip(havePostgres())
 
 describe.skipIf(noPg !== '')(`workers on one database${noPg}`, () => {
   it('a worker killed with -9 is replaced while the others go on answering', async () => {

@@ -44,6 +44,9 @@ export function startPrimary(opts: PrimaryOptions): Primary {
     }
   })
 
+  // The kernel hands each connection to a worker that accepts it. Handed round by the primary, a connection given
+  // to a worker in the instant it was killed was never answered nor closed: its client hung until its time-out.
+  cluster.schedulingPolicy = cluster.SCHED_NONE
   const fork = (): void => {
     const w = cluster.fork()
     started.set(w.id, Date.now())

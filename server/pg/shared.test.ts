@@ -11,8 +11,9 @@ import { Lease } from './lease'
 import { PgListener } from './listener'
 import { pgRateStore } from './rateStore'
 import { SHARED_SQL } from './schema'
+import { ownClusterSkip } from './testDb'
 
-const skipReason = havePostgres() ? '' : ' (skipped: no PostgreSQL binaries; install postgresql or set PG_BIN)'
+const skipReason = ownClusterSkip(havePostgres())
 const arrives = { timeout: 10_000, interval: 20 }
 
 interface Proc {

@@ -11,6 +11,13 @@ import { loadSeed, openDatabase } from '../db'
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null
 export const onPostgres = TEST_DATABASE_URL !== null
 
+// Tests that start a cluster and server processes of their own run once, in the PostgreSQL pass: in the SQLite
+// pass they only doubled the load on a busy machine. Empty when they run, else why not.
+export function ownClusterSkip(haveBinaries: boolean): string {
+  if (!haveBinaries) return ' (skipped: no PostgreSQL binaries; install postgresql or set PG_BIN)'
+  return onPostgres ? '' : ' (skipped: runs in the PostgreSQL pass, with TEST_DATABASE_URL set)'
+}
+
 let admin: pg.Pool | null = null
 const adminPool = (): pg.Pool => {
   if (!admin) {
