@@ -2,7 +2,7 @@
 // reacts as a whole, prices that stay inside a small phone, a popup that never outlives its screen.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type Session } from './harness'
+import { launch, launchOn, type Session, startServer, type TestServer } from './harness'
 import { axe, BURGER, CONFIGURADOR, MENU, MENU_SCREENS, openGroup, PONTO, popup, SCREENS, visit } from './screens'
 import { ACCOUNT_SCREENS } from './screensAccount'
 import { ORDER_SCREENS, offScreen } from './screensOrder'
@@ -10,6 +10,15 @@ import { splitWords } from './words'
 
 const INGREDIENTES = 1002
 const opcao = (page: Page, id: number) => popup(page).locator(`[data-opcao="${id}"]`)
+
+// The rough edges and the menu on a small phone only read from the server: one serves both.
+let reader: TestServer
+beforeAll(async () => {
+  reader = await startServer({ OPEN_OVERRIDE: 'open' })
+})
+afterAll(async () => {
+  await reader?.stop()
+})
 
 describe('accessibility of every screen', () => {
   let s: Session
@@ -31,7 +40,7 @@ describe('accessibility of every screen', () => {
 describe('the rough edges', () => {
   let s: Session
   beforeAll(async () => {
-    s = await launch({ OPEN_OVERRIDE: 'open' })
+    s = await launchOn(reader)
   })
   afterAll(async () => {
     await s?.close()
@@ -96,7 +105,7 @@ describe('the rough edges', () => {
 describe('the menu and what opens from it on a 320 px wide phone', () => {
   let s: Session
   beforeAll(async () => {
-    s = await launch({ OPEN_OVERRIDE: 'open' })
+    s = await launchOn(reader)
     await s.page.setViewportSize({ width: 320, height: 640 })
   })
   afterAll(async () => {
