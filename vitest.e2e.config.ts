@@ -4,14 +4,7 @@ import { defineConfig } from 'vitest/config'
 // Each file starts its own servers and chromium. Files that hold the app to a time window (live board,
 // PIX confirmation and expiry, the status clock) or restart a server on its own port run one after another,
 // once the rest, run side by side, are done: load from other files would make their windows flaky.
-const ALONE = [
-  'e2e/followup.e2e.ts',
-  'e2e/forms.e2e.ts',
-  'e2e/panel.e2e.ts',
-  'e2e/panelLive.e2e.ts',
-  'e2e/pix.e2e.ts',
-  'e2e/pwa.e2e.ts',
-]
+const ALONE = ['e2e/panel.e2e.ts', 'e2e/panelLive.e2e.ts', 'e2e/pix.e2e.ts']
 const common = { environment: 'node', testTimeout: 60_000, hookTimeout: 60_000 } as const
 
 export default defineConfig({
