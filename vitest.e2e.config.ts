@@ -2,9 +2,9 @@ import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
 import { BaseSequencer, type TestSpecification } from 'vitest/node'
 
-// Each file starts its own servers and chromium. Files that hold the app to a time window (live board,
-// PIX confirmation and expiry, the status clock) or restart a server on its own port run one after another,
-// once the rest, run side by side, are done: load from other files would make their windows flaky.
+// Each file starts its own servers and chromium. The files that hold the app to a window of two seconds (the
+// panel's live board, live updates, PIX confirmation and expiry) run one after another once the rest, run side
+// by side, are done: load from other files would make those windows flaky.
 const ALONE = ['e2e/panel.e2e.ts', 'e2e/panelLive.e2e.ts', 'e2e/pix.e2e.ts']
 // Without timings of an earlier run vitest starts the largest files first; these are not the largest but walk
 // every screen or wait on the status clock, so they start first and do not hold up the end of the run.
