@@ -91,7 +91,7 @@ function lighthouseOnce(url: string, chrome: string): LhRun | null {
   const r = spawnSync(
     process.execPath,
     [
-      join(root, 'node_modules/lighthouse/cli/index.js'),
+      join(root, 'bench/node_modules/lighthouse/cli/index.js'),
       url,
       '--quiet',
       `--chrome-flags=${flags}`,

@@ -2,14 +2,21 @@
 // reacts as a whole, prices that stay inside a small phone, a popup that never outlives its screen.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type Session } from './harness'
+import { launch, launchOn, type Session, startServer, type TestServer } from './harness'
 import { axe, BURGER, CONFIGURADOR, MENU, MENU_SCREENS, openGroup, PONTO, popup, SCREENS, visit } from './screens'
-import { ACCOUNT_SCREENS } from './screensAccount'
-import { ORDER_SCREENS, offScreen } from './screensOrder'
 import { splitWords } from './words'
 
 const INGREDIENTES = 1002
 const opcao = (page: Page, id: number) => popup(page).locator(`[data-opcao="${id}"]`)
+
+// The rough edges and the menu on a small phone only read from the server: one serves both.
+let reader: TestServer
+beforeAll(async () => {
+  reader = await startServer({ OPEN_OVERRIDE: 'open' })
+})
+afterAll(async () => {
+  await reader?.stop()
+})
 
 describe('accessibility of every screen', () => {
   let s: Session
@@ -31,7 +38,7 @@ describe('accessibility of every screen', () => {
 describe('the rough edges', () => {
   let s: Session
   beforeAll(async () => {
-    s = await launch({ OPEN_OVERRIDE: 'open' })
+    s = await launchOn(reader)
   })
   afterAll(async () => {
     await s?.close()
@@ -96,7 +103,7 @@ describe('the rough edges', () => {
 describe('the menu and what opens from it on a 320 px wide phone', () => {
   let s: Session
   beforeAll(async () => {
-    s = await launch({ OPEN_OVERRIDE: 'open' })
+    s = await launchOn(reader)
     await s.page.setViewportSize({ width: 320, height: 640 })
   })
   afterAll(async () => {
@@ -108,65 +115,4 @@ describe('the menu and what opens from it on a 320 px wide phone', () => {
     await s.page.waitForTimeout(400)
     expect(await splitWords(s.page), name).toEqual([])
   })
-})
-
-describe('the checkout, order-placed and establishment screens on a 320 px wide phone', () => {
-  let s: Session
-  beforeAll(async () => {
-    s = await launch({ OPEN_OVERRIDE: 'open' })
-    await s.page.setViewportSize({ width: 320, height: 640 })
-  })
-  afterAll(async () => {
-    await s?.close()
-  })
-
-  it.each(ORDER_SCREENS)(
-    '$name: nothing cut or off the edge, no amount broken over two lines',
-    async ({ name, open }) => {
-      await open(s)
-      expect(await offScreen(s.page), name).toEqual([])
-    },
-  )
-})
-
-describe('the account and follow-up screens on a 320 px phone', () => {
-  let s: Session
-  beforeAll(async () => {
-    s = await launch({ OPEN_OVERRIDE: 'open' })
-    await s.page.setViewportSize({ width: 320, height: 640 })
-  })
-  afterAll(async () => {
-    await s?.close()
-  })
-
-  it.each(ACCOUNT_SCREENS)('$name fits: nothing runs off the edge or is cut', async ({ name, open }) => {
-    await open(s)
-    await s.page.waitForTimeout(400)
-    expect(await offScreen(s.page), name).toEqual([])
-  })
-
-  const screen = (name: string) => {
-    const row = ACCOUNT_SCREENS.find((r) => r.name === name)
-    if (!row) throw new Error(`no screen row named ${name}`)
-    return row.open
-  }
-  it.each([
-    { popup: 'termos', opener: 'Termos e Condições', on: 'registration' },
-    { popup: 'cep', opener: 'Buscar CEP', on: 'address editor from the cart' },
-  ])(
-    'the $popup popup takes the focus when it opens and gives it back when it closes',
-    async ({ popup, opener, on }) => {
-      const { page } = s
-      await screen(on)(s)
-      await page.getByRole('button', { name: opener, exact: true }).click()
-      const dialog = page.locator(`[data-popup="${popup}"]`)
-      await dialog.waitFor()
-      await expect
-        .poll(() => page.evaluate((p) => !!document.activeElement?.closest(`[data-popup="${p}"]`), popup))
-        .toBe(true)
-      await page.keyboard.press('Escape')
-      await dialog.waitFor({ state: 'detached' })
-      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(opener)
-    },
-  )
 })

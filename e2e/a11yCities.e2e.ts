@@ -1,12 +1,9 @@
 // The multi-city start screens and the establishment list as axe-core sees them, and whole on a 320 px phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CITIES_SEED, cityBuilds } from './cityBuild'
+import { CITIES_SEED, cityBuild } from './cityBuild'
 import { launch, type Session } from './harness'
 import { axe } from './screens'
 import { offScreen } from './screensOrder'
-
-const { build, cleanup } = cityBuilds('a11y-cities')
-afterAll(cleanup)
 
 const LIST = '#!/estabelecimentos/florianopolis-sc'
 
@@ -72,7 +69,7 @@ const BUILDS: { page: string; rows: Row[] }[] = [
 describe.each(BUILDS)('multi-city build with the "$page" start page', ({ page, rows }) => {
   let s: Session
   beforeAll(async () => {
-    s = await launch({ DIST_DIR: build(page, { VITE_PAGE_INICIAL: page }), SEED: CITIES_SEED })
+    s = await launch({ DIST_DIR: await cityBuild({ VITE_PAGE_INICIAL: page }), SEED: CITIES_SEED })
   }, 180_000)
   afterAll(async () => {
     await s?.close()

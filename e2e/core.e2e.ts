@@ -1,15 +1,13 @@
 // The app core in a real browser: start-up, route fallbacks, access rules, version popup,
 // connectivity and the restore of a stored cart.
-import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONFIG } from '../src/config/config'
 import { decrypt, encrypt } from '../src/core/cipher'
 import { newCarrinho } from '../src/ordering/model'
+import { sharedBuild } from './builds'
 import { launch, type Session } from './harness'
 
 const MENU = '#!/cardapio/lumbreta-lanches-e-porcoes'
-const root = join(import.meta.dirname, '..')
 
 describe('start-up and navigation', () => {
   let s: Session
@@ -101,16 +99,8 @@ describe('version check', () => {
   let s: Session
   beforeAll(async () => {
     // A build whose version the demo seed marks inactive.
-    execFileSync(
-      process.execPath,
-      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', 'dist-e2e-old', '--logLevel', 'warn'],
-      {
-        cwd: root,
-        env: { ...process.env, VITE_NUM_VERSAO: '3' },
-      },
-    )
-    s = await launch({ DIST_DIR: join(root, 'dist-e2e-old') })
-  })
+    s = await launch({ DIST_DIR: await sharedBuild({ VITE_NUM_VERSAO: '3' }) })
+  }, 180_000)
   afterAll(async () => {
     await s?.close()
   })

@@ -137,6 +137,14 @@ export async function phoneSession(
   }
 }
 
+// A chromium of its own on a server the caller keeps, for tests that only read from a server others use too.
+export async function launchOn(server: TestServer): Promise<Session> {
+  const browser = await launchBrowser()
+  return phoneSession(server, browser, async () => {
+    await browser.close().catch(() => undefined)
+  })
+}
+
 export async function launch(env: Record<string, string> = {}): Promise<Session> {
   const server = await startServer(env)
   const browser = await launchBrowser()

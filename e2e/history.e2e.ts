@@ -2,7 +2,7 @@
 // leaves, so back never traps the customer; and the side menu's way to the notifications.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cityBuilds, CITIES_SEED as SEED } from './cityBuild'
+import { cityBuild, CITIES_SEED as SEED } from './cityBuild'
 import { launch, type Session } from './harness'
 import { addItemAndOpenCheckout, choosePayment, tapFinish } from './placeOrder'
 import { chooseInSideMenu, DEMO_EMAIL, DEMO_PASSWORD, MENU_LINK, openSideMenu, submitLogin } from './signIn'
@@ -11,14 +11,12 @@ const hash = (page: Page) => new URL(page.url()).hash
 const MENU = `#!/cardapio/${MENU_LINK}`
 
 describe('multi-city build: a city served by one establishment', () => {
-  const { build, cleanup } = cityBuilds('history-builds')
   let s: Session
   beforeAll(async () => {
-    s = await launch({ DIST_DIR: build('inicial', { VITE_PAGE_INICIAL: 'inicial' }), SEED })
+    s = await launch({ DIST_DIR: await cityBuild({ VITE_PAGE_INICIAL: 'inicial' }), SEED })
   }, 180_000)
   afterAll(async () => {
     await s?.close()
-    cleanup()
   })
 
   it("Palhoça's forward then back leaves the menu for the start screen", async () => {

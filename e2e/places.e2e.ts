@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cityBuilds, CITIES_SEED as SEED } from './cityBuild'
+import { cityBuild, CITIES_SEED as SEED } from './cityBuild'
 import { launch, type Session } from './harness'
 
 type Rec = Record<string, unknown>
@@ -14,9 +14,6 @@ const itemId = (link: string, nome: string): number => {
   const itens = (e.cardapio as Rec[]).flatMap((c) => c.estabelecimento_cardapio as Rec[])
   return Number(itens.find((i) => i.des_item === nome)?.id)
 }
-
-const { build: buildApp, cleanup } = cityBuilds('places-builds')
-afterAll(cleanup)
 
 const hash = (page: Page) => new URL(page.url()).hash
 const toast = (page: Page, text: string) => page.locator('.toast-stack .toast').filter({ hasText: text }).first()
@@ -37,7 +34,7 @@ describe('multi-city build, city and neighbourhood start page', () => {
   let s: Session
   let dist = ''
   beforeAll(async () => {
-    dist = buildApp('inicial', { VITE_PAGE_INICIAL: 'inicial' })
+    dist = await cityBuild({ VITE_PAGE_INICIAL: 'inicial' })
     s = await launch({ DIST_DIR: dist, SEED })
   }, 180_000)
   afterAll(async () => {
@@ -140,7 +137,7 @@ describe('multi-city build, city and neighbourhood start page', () => {
 describe('multi-city build, city-only start page', () => {
   let s: Session
   beforeAll(async () => {
-    const dist = buildApp('inicial-cidade', { VITE_PAGE_INICIAL: 'inicial-cidade' })
+    const dist = await cityBuild({ VITE_PAGE_INICIAL: 'inicial-cidade' })
     s = await launch({ DIST_DIR: dist, SEED })
   }, 180_000)
   afterAll(async () => {

@@ -1,6 +1,7 @@
 // The installed app shell: after one visit the app opens without a network, a screen never opened included,
 // and the service worker never answers for the API.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -67,12 +68,14 @@ describe('the app shell offline', () => {
 describe('API replies under the service worker', () => {
   let s: Session
   let restarted: TestServer | undefined
+  const dir = mkdtempSync(join(tmpdir(), 'pwa-e2e-'))
   beforeAll(async () => {
     s = await launch({ OPEN_OVERRIDE: 'open' })
   })
   afterAll(async () => {
     await s?.close()
     await restarted?.stop()
+    rmSync(dir, { recursive: true, force: true })
   })
 
   it('a price changed on the server shows on the next load, and no cache holds an API reply', async () => {
@@ -88,8 +91,6 @@ describe('API replies under the service worker', () => {
     const lumbreta = seed.estabelecimentos.find((e: { des_link: string }) => e.des_link === LINK)
     for (const c of lumbreta.cardapio)
       for (const i of c.estabelecimento_cardapio) if (i.id === BURGER) i.des_val_preco = 'R$ 31,40'
-    const dir = join(import.meta.dirname, '..', 'node_modules', '.cache', 'pwa-e2e')
-    mkdirSync(dir, { recursive: true })
     const file = join(dir, 'seed-preco.json')
     writeFileSync(file, JSON.stringify(seed))
     await s.server.stop()

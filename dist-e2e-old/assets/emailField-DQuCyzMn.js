@@ -1,0 +1,1 @@
+var e={type:`text`,inputmode:`email`,autocapitalize:`off`,spellcheck:`false`};export{e as t};

@@ -1,0 +1,1 @@
+import{Yr as e}from"./main-BngNrJt2.js";var t=()=>{if(e!==void 0)return e.Capacitor};export{t};
