@@ -3,7 +3,7 @@
 // suites about the wire (compression, the Host guard, the app's own HTTP client, files fetched from `base`)
 // ask for `{ socket: true }` and get a free loopback port called with fetch.
 import type { FastifyInstance, HTTPMethods } from 'fastify'
-import { calTotaisCarrinho } from '../src/ordering/cart'
+import { calTotaisCarrinho } from '../src/ordering/cartTotals'
 import { grupos, opcoes, zeraGruposInativos } from '../src/ordering/item'
 import type { CardapioItem, Carrinho, CarrinhoItem } from '../src/ordering/model'
 import { newCarrinho } from '../src/ordering/model'

@@ -2,11 +2,11 @@
 // the reply envelope and the one failure handler. Wrappers only assemble paths and bodies.
 import { CONFIG } from '../config/config'
 import { now } from '../core/clock'
-import { hideLoading, notificationError } from '../core/feedback'
-import { globals } from '../core/state'
 import * as util from '../core/util'
 import { device } from '../platform/device'
 import { pageIsOnline } from '../platform/runtime'
+import { hideLoading, notificationError } from '../store/feedback'
+import { globals } from '../store/state'
 import { takeEmbedded } from './embedded'
 import { OPS, type Operation, type ParamsOf, resourcePath, type Segment } from './operations'
 import { segment } from './segment'

@@ -3,7 +3,7 @@
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading'
 import { pushToast } from '../components/toasts'
 import { NOTIFICATION_CLOSE_TEXT, NOTIFICATION_MS } from '../config/toolkit'
-import type { FeedbackAdapter, PromptButton } from '../core/feedback'
+import type { FeedbackAdapter, PromptButton } from '../store/feedback'
 
 // The toolkit's overlays load on the first notification or dialog.
 const overlays = () => import('./overlays')

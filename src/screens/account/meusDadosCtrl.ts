@@ -1,12 +1,12 @@
 // Personal data: the signed-in customer's record from the server, edited and saved back.
 import { reactive } from 'vue'
 import { usuarioService } from '../../api/usuarioService'
-import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
-import { go } from '../../core/navigation'
 import { onceInFlight } from '../../core/onceInFlight'
-import { setUsuario } from '../../core/session'
-import { globals } from '../../core/state'
 import type { Rec } from '../../ordering/model'
+import { hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
+import { setUsuario } from '../../store/fromServer'
+import { go } from '../../store/navigation'
+import { globals } from '../../store/state'
 import { MASCARA_FONE, mascaraFoneSai } from './usuarioCadastroCtrl'
 
 export const DADOS_ALTERADOS = 'Dados alterados com sucesso.'

@@ -2,10 +2,10 @@
 import { reactive } from 'vue'
 import { enderecoService } from '../../api/enderecoService'
 import { CONFIG } from '../../config/config'
-import { hideLoading, showLoading } from '../../core/feedback'
-import { setLinkVoltar, setUsuarioEnderecos } from '../../core/globals'
-import { go } from '../../core/navigation'
 import type { Rec } from '../../ordering/model'
+import { hideLoading, showLoading } from '../../store/feedback'
+import { go } from '../../store/navigation'
+import { setLinkVoltar, setUsuarioEnderecos } from '../../store/stateOps'
 import { desToken } from '../catalogue/cardapioCtrl'
 
 // The editor opened from here carries "-1" as its place, which becomes the current establishment link;

@@ -2,16 +2,16 @@
 import { computed, reactive } from 'vue'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { CONFIG } from '../../config/config'
-import { hideLoading, showLoading } from '../../core/feedback'
-import { setLinkVoltar } from '../../core/globals'
-import { go, replace } from '../../core/navigation'
-import { setHelp } from '../../core/process'
-import { globals } from '../../core/state'
+import { normalizaPesquisa, passaPesquisa, textoPesquisa } from '../../core/searchText'
 import * as util from '../../core/util'
-import { calQtdCarrinhoItens } from '../../ordering/carrinho'
 import type { Rec } from '../../ordering/model'
+import { calQtdCarrinhoItens } from '../../store/cartOps'
+import { hideLoading, showLoading } from '../../store/feedback'
+import { setHelp } from '../../store/flows'
+import { go, replace } from '../../store/navigation'
+import { globals } from '../../store/state'
+import { setLinkVoltar } from '../../store/stateOps'
 import { cidadeVerificada } from './cardapioCtrl'
-import { normalizaPesquisa, passaPesquisa, textoPesquisa } from './searchText'
 
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 

@@ -1,10 +1,9 @@
 // Option popup: edits one option group on the working copy; confirm commits it, close discards it.
-import { alert, focusClass } from '../../core/feedback'
-import { setIndForcaNaoVoltar } from '../../core/globals'
-import { closePopup, openPopup } from '../../core/popups'
-import { setHelp } from '../../core/process'
-import { globals } from '../../core/state'
+
+import { normalizaPesquisa, passaPesquisa, textoPesquisa } from '../../core/searchText'
 import * as util from '../../core/util'
+import { grupos, num, opcoes, sameId } from '../../ordering/item'
+import type { Grupo, Opcao } from '../../ordering/model'
 import {
   calQtdItensTotal,
   conItemValido,
@@ -14,10 +13,12 @@ import {
   setCardapioItem,
   setCardapioItemAux,
   setValoresTotal,
-} from '../../ordering/carrinhoAdd'
-import { grupos, num, opcoes, sameId } from '../../ordering/item'
-import type { Grupo, Opcao } from '../../ordering/model'
-import { normalizaPesquisa, passaPesquisa, textoPesquisa } from '../catalogue/searchText'
+} from '../../store/configuratorOps'
+import { alert, focusClass } from '../../store/feedback'
+import { setHelp } from '../../store/flows'
+import { closePopup, openPopup } from '../../store/popups'
+import { globals } from '../../store/state'
+import { setIndForcaNaoVoltar } from '../../store/stateOps'
 
 const add = () => globals.carrinhoAdd
 const ATENCAO = 'Atenção'

@@ -5,12 +5,9 @@ import { carrinhoService } from '../../api/carrinhoService'
 import { enderecoService } from '../../api/enderecoService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
-import { confirm, hideLoading, notificationError, showLoading } from '../../core/feedback'
-import { isUsuarioLogado, setEnderecoUsuarioEndereco, setLinkVoltar } from '../../core/globals'
-import { go, replace } from '../../core/navigation'
-import { recalculaFormaEntrega, setHelp } from '../../core/process'
-import { globals } from '../../core/state'
 import * as util from '../../core/util'
+import { sameId } from '../../ordering/item'
+import type { Rec } from '../../ordering/model'
 import {
   calCarrinho,
   calCarrinhoVazio,
@@ -19,10 +16,13 @@ import {
   setCarrinhoItemRemover,
   setEstabelecimentoFormaEntrega,
   setValorEmbalagem,
-} from '../../ordering/carrinho'
-import { clearCarrinhoAdd } from '../../ordering/carrinhoAdd'
-import { sameId } from '../../ordering/item'
-import type { Rec } from '../../ordering/model'
+} from '../../store/cartOps'
+import { clearCarrinhoAdd } from '../../store/configuratorOps'
+import { confirm, hideLoading, notificationError, showLoading } from '../../store/feedback'
+import { recalculaFormaEntrega, setHelp } from '../../store/flows'
+import { go, replace } from '../../store/navigation'
+import { globals } from '../../store/state'
+import { isUsuarioLogado, setEnderecoUsuarioEndereco, setLinkVoltar } from '../../store/stateOps'
 import { desToken } from '../catalogue/cardapioCtrl'
 
 export const FECHADO = 'Estabelecimento fechado no momento.'

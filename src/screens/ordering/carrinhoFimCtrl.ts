@@ -1,14 +1,14 @@
 // Order placed: the order's number and latest status, how to cancel, refreshed until the status is final.
 import { reactive } from 'vue'
 import { pedidoEventosUrl, pedidoService } from '../../api/pedidoService'
-import { hideLoading, showLoading } from '../../core/feedback'
-import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
-import { go, reload, replace } from '../../core/navigation'
-import { cancelarPedido as cancelarPedidoFlow, verificaCidade } from '../../core/process'
-import { setIsNotificacao } from '../../core/session'
-import { globals } from '../../core/state'
 import type { Rec } from '../../ordering/model'
 import { type EventStream, openEventStream } from '../../platform/eventStream'
+import { hideLoading, showLoading } from '../../store/feedback'
+import { cancelarPedido as cancelarPedidoFlow, verificaCidade } from '../../store/flows'
+import { setIsNotificacao } from '../../store/fromServer'
+import { go, reload, replace } from '../../store/navigation'
+import { globals } from '../../store/state'
+import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../store/stateOps'
 
 export const RELOAD_MS = 30000
 

@@ -1,8 +1,9 @@
 // A cart holds one establishment's items: another establishment's first asks whether to start over.
-import { confirm, hideLoading, showLoading } from '../core/feedback'
-import { globals } from '../core/state'
-import { calQtdCarrinhoItens, clearCarrinho } from './carrinho'
-import { sameId } from './item'
+
+import { sameId } from '../ordering/item'
+import { calQtdCarrinhoItens, clearCarrinho } from './cartOps'
+import { confirm, hideLoading, showLoading } from './feedback'
+import { globals } from './state'
 
 export const PEDIDO_EM_ABERTO =
   'Já existe um pedido em aberto para outro estabelecimento. Deseja limpar o carrinho e começar outro pedido para este estabelecimento?'

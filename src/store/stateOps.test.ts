@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONFIG } from '../config/config'
+import { getLocalStorage, memoryBackend, setLocalStorage, setStorageBackends } from '../core/storage'
 import { setGeolocation } from '../platform/geolocation'
-import * as G from './globals'
 import { globals } from './state'
-import { getLocalStorage, memoryBackend, setLocalStorage, setStorageBackends } from './storage'
+import * as G from './stateOps'
 
 let persistent: ReturnType<typeof memoryBackend>
 let runOnly: ReturnType<typeof memoryBackend>
@@ -144,7 +144,7 @@ describe('current establishment', () => {
       const { buildConfig } = await import('../config/buildConfig')
       return { CONFIG: buildConfig({ VITE_IND_MEU_CARDAPIO: 'false', VITE_IND_MULTI_CIDADE: 'true' }) }
     })
-    const multi = await import('./globals')
+    const multi = await import('./stateOps')
     multi.init()
     multi.setDesLinkEstabelecimentoCardapio('outra-loja')
     expect(multi.globals.desLinkEstabelecimentoCardapio).toBe('lumbreta-lanches-e-porcoes')

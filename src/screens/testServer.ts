@@ -1,12 +1,12 @@
 // Controller tests: a stand-in server answering by path, and the recording feedback and navigator.
 import { vi } from 'vitest'
-import { json, type RecordedCall, stubFetch } from '../../api/fetchStub'
-import { recordingFeedback, setFeedbackAdapter } from '../../core/feedback'
-import { init } from '../../core/globals'
-import { recordingNavigator, setNavigator } from '../../core/navigation'
-import { closeAllPopups } from '../../core/popups'
-import { memoryBackend, setStorageBackends } from '../../core/storage'
-import { fakeEventStreams, setEventStream } from '../../platform/eventStream'
+import { json, type RecordedCall, stubFetch } from '../api/fetchStub'
+import { memoryBackend, setStorageBackends } from '../core/storage'
+import { fakeEventStreams, setEventStream } from '../platform/eventStream'
+import { recordingFeedback, setFeedbackAdapter } from '../store/feedback'
+import { recordingNavigator, setNavigator } from '../store/navigation'
+import { closeAllPopups } from '../store/popups'
+import { init } from '../store/stateOps'
 
 export const FALHA = Symbol('falha')
 // The request never gets a reply (server down, connection refused).

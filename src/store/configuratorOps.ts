@@ -1,9 +1,10 @@
 // Operations of the item configurator record globals.carrinhoAdd: thin wrappers over item.ts and pricing.ts.
-import { globals } from '../core/state'
-import * as item from './item'
-import type { CardapioItem, Grupo } from './model'
-import { newCarrinhoAdd } from './model'
-import { calValoresItem } from './pricing'
+
+import * as item from '../ordering/item'
+import type { CardapioItem, Grupo } from '../ordering/model'
+import { newCarrinhoAdd } from '../ordering/model'
+import { calValoresItem } from '../ordering/pricing'
+import { globals } from './state'
 
 const add = () => globals.carrinhoAdd
 

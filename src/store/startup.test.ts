@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { json, stubFetch } from '../api/fetchStub'
 import { setFetch } from '../api/http'
 import { CONFIG } from '../config/config'
+import { getLocalStorage, memoryBackend, setLocalStorage, setStorageBackends } from '../core/storage'
 import { newCarrinho } from '../ordering/model'
 import { fakeRuntime, setRuntime } from '../platform/runtime'
 import * as feedback from './feedback'
-import * as G from './globals'
+import { loginSucess, logout, redirectInicial, verificaCidade } from './flows'
 import { followWindowSize, navigationGuard } from './guard'
 import { recordingNavigator, setNavigator } from './navigation'
 import { popups } from './popups'
-import { loginSucess, logout, redirectInicial, verificaCidade } from './process'
 import {
   backButton,
   browserBackAllowed,
@@ -20,7 +20,7 @@ import {
   verificaVersao,
 } from './startup'
 import { globals } from './state'
-import { getLocalStorage, memoryBackend, setLocalStorage, setStorageBackends } from './storage'
+import * as G from './stateOps'
 
 let nav: ReturnType<typeof recordingNavigator>
 let ui: ReturnType<typeof feedback.recordingFeedback>
@@ -131,7 +131,7 @@ describe('app builds (phone runtime)', () => {
       return { CONFIG: buildConfig({ VITE_IND_PWA: 'false' }) }
     })
     const guard = await import('./guard')
-    const g = await import('./globals')
+    const g = await import('./stateOps')
     g.init()
     expect(guard.navigationGuard('/cardapio/lumbreta', null)).toBe('/inicial')
     expect(guard.navigationGuard('/login/-1', null)).toBe(true)
@@ -158,8 +158,8 @@ describe('start-route forward', () => {
       const { buildConfig } = await import('../config/buildConfig')
       return { CONFIG: buildConfig({ VITE_IND_MULTI_CIDADE: 'true', VITE_PAGE_INICIAL: page }) }
     })
-    const p = await import('./process')
-    const g = await import('./globals')
+    const p = await import('./flows')
+    const g = await import('./stateOps')
     g.init()
     if (selected) g.setEndereco(null, { id: 1, des_link: 'cascavel-pr' }, { id: 2 })
     expect(p.redirectInicial(undefined)).toBe(want)

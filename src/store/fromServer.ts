@@ -3,12 +3,12 @@ import { estabelecimentoFiltrosService } from '../api/estabelecimentoFiltrosServ
 import { notificacaoService } from '../api/notificacaoService'
 import { usuarioService } from '../api/usuarioService'
 import { CONFIG } from '../config/config'
+import { setLocalStorage } from '../core/storage'
+import * as util from '../core/util'
 import type { Rec } from '../ordering/model'
-import { setFiltrosEstabelecimento } from './globals'
 import { currentRoute } from './navigation'
 import { globals, newUsuario, type Usuario } from './state'
-import { setLocalStorage } from './storage'
-import * as util from './util'
+import { setFiltrosEstabelecimento } from './stateOps'
 
 const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { calTotaisCarrinho, carrinhoArmazenado, isCarrinhoVencido } from './cart'
+import { calTotaisCarrinho, carrinhoArmazenado, isCarrinhoVencido } from './cartTotals'
 import { makeCart, makeItem, makeLine } from './fixtures'
 import type { Carrinho, Rec } from './model'
 

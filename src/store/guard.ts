@@ -1,11 +1,11 @@
 // Navigation guard: runs before every route change, the first one included.
 import { CONFIG } from '../config/config'
-import { isEnderecoSelecionado, isUsuarioLogado } from './globals'
+import * as util from '../core/util'
+import { setIsNotificacao } from './fromServer'
 import { closePopup, type PopupName, popups } from './popups'
-import { setIsNotificacao } from './session'
 import { redirectOffLine } from './startup'
 import { globals } from './state'
-import * as util from './util'
+import { isEnderecoSelecionado, isUsuarioLogado } from './stateOps'
 
 const OPEN_WITHOUT_PLACE = ['inicial', 'login', 'login-esqueci-senha', 'usuario-cadastro']
 const NEEDS_LOGIN = [

@@ -2,9 +2,9 @@
 // The toolkit side sits behind an adapter so that controllers can be tested without a browser.
 import { CONFIG } from '../config/config'
 import { LOADING_TITLE } from '../config/toolkit'
+import * as util from '../core/util'
 import { closeAllPopups } from './popups'
 import { globals } from './state'
-import * as util from './util'
 
 export interface DialogButton {
   text: string

@@ -7,12 +7,17 @@ import { desErrorData, isErrorData } from '../api/http'
 import { pedidoService } from '../api/pedidoService'
 import { usuarioDeviceTokenService } from '../api/usuarioDeviceTokenService'
 import { CONFIG } from '../config/config'
-import { calCarrinhoVazio, clearCarrinho, recalculaFormaEntrega } from '../ordering/carrinho'
-import { clearCarrinhoAdd } from '../ordering/carrinhoAdd'
+import { getLocalStorage, setLocalStorage } from '../core/storage'
+import * as util from '../core/util'
 import type { Rec } from '../ordering/model'
 import { helpOverlay } from '../platform/help'
 import { push } from '../platform/push'
+import { calCarrinhoVazio, clearCarrinho, recalculaFormaEntrega } from './cartOps'
+import { clearCarrinhoAdd } from './configuratorOps'
 import { alert, confirm, hideLoading, notificationError, notificationSucess, showLoading } from './feedback'
+import { setIsNotificacao, setUsuario } from './fromServer'
+import { currentRoute, go, reload, replace } from './navigation'
+import { globals } from './state'
 import {
   clearFiltrosEstabelecimento,
   clearUsuario,
@@ -23,12 +28,7 @@ import {
   setEndereco,
   setEnderecoUsuarioEndereco,
   setUsuarioEnderecos,
-} from './globals'
-import { currentRoute, go, reload, replace } from './navigation'
-import { setIsNotificacao, setUsuario } from './session'
-import { globals } from './state'
-import { getLocalStorage, setLocalStorage } from './storage'
-import * as util from './util'
+} from './stateOps'
 
 export { recalculaFormaEntrega }
 

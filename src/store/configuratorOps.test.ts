@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { globals, resetState } from '../core/state'
+import { makeGroup, makeItem, makeOption, priced } from '../ordering/fixtures'
+import type { CardapioItem, Grupo } from '../ordering/model'
+import { newCarrinhoAdd } from '../ordering/model'
 import {
   calIndItemSelecionado,
   calQtdItensSelecionado,
@@ -18,10 +20,8 @@ import {
   setCardapioItemAux,
   setQtdTotal,
   setValoresTotal,
-} from './carrinhoAdd'
-import { makeGroup, makeItem, makeOption, priced } from './fixtures'
-import type { CardapioItem, Grupo } from './model'
-import { newCarrinhoAdd } from './model'
+} from './configuratorOps'
+import { globals, resetState } from './state'
 
 // Tamanho (radio) sets the price; Borda depends on the option "Pizza grande".
 function pizza(): CardapioItem {

@@ -1,16 +1,16 @@
 // Operations of the cart globals.carrinho. Every change that touches the totals recomputes and persists.
 import { toRaw } from 'vue'
 import { CONFIG } from '../config/config'
-import { notificationSucess } from '../core/feedback'
-import { go } from '../core/navigation'
-import { globals } from '../core/state'
 import { setLocalStorageSoon } from '../core/storage'
 import * as util from '../core/util'
-import { calTotaisCarrinho, carrinhoArmazenado, isCarrinhoVencido } from './cart'
-import { linhaCarrinho } from './cartLine'
-import { num, sameId } from './item'
-import type { Carrinho, CarrinhoItem, Num, Rec } from './model'
-import { newCarrinho } from './model'
+import { linhaCarrinho } from '../ordering/cartLine'
+import { calTotaisCarrinho, carrinhoArmazenado, isCarrinhoVencido } from '../ordering/cartTotals'
+import { num, sameId } from '../ordering/item'
+import type { Carrinho, CarrinhoItem, Num, Rec } from '../ordering/model'
+import { newCarrinho } from '../ordering/model'
+import { notificationSucess } from './feedback'
+import { go } from './navigation'
+import { globals } from './state'
 
 const cart = (): Carrinho => globals.carrinho
 

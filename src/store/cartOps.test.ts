@@ -1,10 +1,10 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONFIG } from '../config/config'
-import { recordingFeedback, setFeedbackAdapter } from '../core/feedback'
-import { recordingNavigator, setNavigator } from '../core/navigation'
-import { globals, resetState } from '../core/state'
 import { getLocalStorage, memoryBackend, setStorageBackends, setWriteSchedule } from '../core/storage'
+import { makeCart, makeGroup, makeItem, makeLine, makeOption, priced } from '../ordering/fixtures'
+import type { Carrinho } from '../ordering/model'
+import { calValoresItem } from '../ordering/pricing'
 import {
   addItemCarrinho,
   calCarrinho,
@@ -26,11 +26,11 @@ import {
   setLocalizacao,
   setUsuarioCartaoCredito,
   setValorEmbalagem,
-} from './carrinho'
-import { setCardapioItem, setQtdTotal, setValoresTotal } from './carrinhoAdd'
-import { makeCart, makeGroup, makeItem, makeLine, makeOption, priced } from './fixtures'
-import type { Carrinho } from './model'
-import { calValoresItem } from './pricing'
+} from './cartOps'
+import { setCardapioItem, setQtdTotal, setValoresTotal } from './configuratorOps'
+import { recordingFeedback, setFeedbackAdapter } from './feedback'
+import { recordingNavigator, setNavigator } from './navigation'
+import { globals, resetState } from './state'
 
 let persistent: ReturnType<typeof memoryBackend>
 let runOnly: ReturnType<typeof memoryBackend>

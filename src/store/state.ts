@@ -1,9 +1,9 @@
 // The one root state record. Screens read it; only the operations in globals*.ts and ordering/ write it.
 import { reactive } from 'vue'
 import { CONFIG } from '../config/config'
+import { generateToken } from '../core/util'
 import type { Carrinho, CarrinhoAdd, Rec } from '../ordering/model'
 import { newCarrinho, newCarrinhoAdd } from '../ordering/model'
-import { generateToken } from './util'
 
 export interface Cidade {
   id: unknown

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { json, stubFetch } from '../api/fetchStub'
 import { setFetch } from '../api/http'
 import { CONFIG } from '../config/config'
+import { getLocalStorage, memoryBackend, setLocalStorage, setStorageBackends } from '../core/storage'
 import * as feedback from './feedback'
-import * as G from './globals'
+import { setUsuario } from './fromServer'
 import { navigationGuard } from './guard'
 import { recordingNavigator, setNavigator } from './navigation'
-import { setUsuario } from './session'
 import { setInit } from './startup'
 import { globals } from './state'
-import { getLocalStorage, memoryBackend, setLocalStorage, setStorageBackends } from './storage'
+import * as G from './stateOps'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const STORED = { des_token: 'old', ind_permanecer_logado: true }

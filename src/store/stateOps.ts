@@ -1,6 +1,8 @@
 // Operations of the root state record outside the configurator and the cart.
 import { toRaw } from 'vue'
 import { CONFIG } from '../config/config'
+import { clearLocalStorage, setLocalStorage } from '../core/storage'
+import * as util from '../core/util'
 import type { Rec } from '../ordering/model'
 import { geolocation } from '../platform/geolocation'
 import {
@@ -12,8 +14,6 @@ import {
   newUsuario,
   resetState,
 } from './state'
-import { clearLocalStorage, setLocalStorage } from './storage'
-import * as util from './util'
 
 export { globals }
 

@@ -1,7 +1,7 @@
 // Input behaviours that screens attach to their controls.
 import type { App, Directive } from 'vue'
-import { applyMask } from './inputMask'
-import { formatMoneyMask, hidesZero } from './moneyMask'
+import { applyMask } from '../core/inputMask'
+import { formatMoneyMask, hidesZero } from '../core/moneyMask'
 
 type MaskedElement = HTMLElement & { _maskOff?: () => void }
 
