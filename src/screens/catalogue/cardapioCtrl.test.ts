@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setFetch } from '../../api/http'
 import { makeCart, makeLine } from '../../ordering/fixtures'
+import { filtraCardapio, mostrados, preparaCardapio, tipoItem } from '../../ordering/menuLayout'
 import type { Rec } from '../../ordering/model'
 import { setCarrinho } from '../../store/cartOps'
 import { setHelp } from '../../store/flows'
@@ -8,7 +9,6 @@ import { globals } from '../../store/state'
 import { setEndereco } from '../../store/stateOps'
 import { FALHA, fakeServer, freshApp, type Route, settle } from '../testServer'
 import { cardapioCtrl, PESQUISA_MS } from './cardapioCtrl'
-import { filtraCardapio, mostrados, preparaCardapio, tipoItem } from './menuLayout'
 
 vi.mock('../../store/flows', async (original) => ({
   ...(await original<typeof import('../../store/flows')>()),

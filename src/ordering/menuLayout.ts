@@ -1,8 +1,8 @@
 // What the menu draws: sections, their rows, subcategory bands. Pure, so it can be timed and tested alone.
 
-import { normalizaPesquisa, passaPesquisa, textoPesquisa } from '../../core/searchText'
-import * as util from '../../core/util'
-import type { Rec } from '../../ordering/model'
+import { normalizaPesquisa, passaPesquisa, textoPesquisa } from '../core/searchText'
+import * as util from '../core/util'
+import type { Rec } from './model'
 
 export type TipoItem = 'card' | 'row' | null
 
