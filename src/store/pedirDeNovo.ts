@@ -8,11 +8,10 @@ import type { CardapioItem, CarrinhoItem, Num, Rec } from '../ordering/model'
 import { linhaDeNovo } from '../ordering/reorder'
 import { setCarrinhoItem } from './cartOps'
 import { adicionaParaEstabelecimento } from './cartOwner'
+import { cidadeVerificada } from './cityCheck'
 import { alert, hideLoading, showLoading } from './feedback'
-import { verificaCidade } from './flows'
 import { go } from './navigation'
-import { globals } from './state'
-import { isUsuarioLogado } from './stateOps'
+import { desToken } from './stateOps'
 
 export const FICARAM_DE_FORA = 'Alguns itens não estão mais disponíveis e ficaram de fora.'
 
@@ -21,7 +20,6 @@ const ultimo = (pedido: Rec): Rec => (pedido.ultimo_acompanhamento ?? {}) as Rec
 // Delivered or cancelled: an order under way is still being made.
 export const podePedirDeNovo = (pedido: Rec | null | undefined): boolean => !!pedido && ultimo(pedido).ind_final === 'S'
 
-const desToken = (): string => (isUsuarioLogado() ? String(globals.usuario.des_token) : '')
 const lista = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : [])
 
 // Today's item, null when the menu no longer offers it; undefined when the request failed.
@@ -30,13 +28,6 @@ async function itemDeHoje(idItem: unknown): Promise<CardapioItem | null | undefi
   if (!Array.isArray(reply)) return undefined
   const item = lista(firstRecord(reply)?.estabelecimento_cardapio)[0]
   return item ? (item as CardapioItem) : null
-}
-
-// As the configurator does: an establishment of another city switches the city (and so clears the cart) first.
-function cidadeVerificada(desLinkCidade: unknown): Promise<boolean> {
-  return new Promise((resolve) => {
-    void verificaCidade(desLinkCidade, () => resolve(true)).then(() => resolve(false))
-  })
 }
 
 // Takes a history entry or the whole order; an entry is read in full first.

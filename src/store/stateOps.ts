@@ -121,6 +121,13 @@ export function isEnderecoSelecionado(): boolean {
 
 export const getUsuario = (): Rec => globals.usuario
 
+// The token the requests carry for the customer: empty when nobody is logged in.
+export function desToken(): string {
+  return isUsuarioLogado() ? String(globals.usuario.des_token) : ''
+}
+
+export const bairroId = (): unknown => (globals.endereco.bairro as Rec | null)?.id ?? ''
+
 export function isUsuarioLogado(): boolean {
   return util.isIssetObj(globals.usuario, 'des_token') && util.isNotNull(globals.usuario.des_token)
 }

@@ -10,13 +10,18 @@ import { applyMask } from '../../core/inputMask'
 import { onceInFlight } from '../../core/onceInFlight'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
+import { linkListaEnderecos } from '../../store/addressListLink'
 import { confirm, hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
 import { recalculaFormaEntrega, setBairroEnderecoAdicionar } from '../../store/flows'
 import { go } from '../../store/navigation'
 import { globals } from '../../store/state'
-import { setEndereco, setEnderecoUsuarioEndereco, setLinkVoltar, setUsuarioEnderecos } from '../../store/stateOps'
-import { desToken } from '../catalogue/cardapioCtrl'
-import { linkListaEnderecos } from './meusEnderecosCtrl'
+import {
+  desToken,
+  setEndereco,
+  setEnderecoUsuarioEndereco,
+  setLinkVoltar,
+  setUsuarioEnderecos,
+} from '../../store/stateOps'
 
 export const CEP_MASK = '99999-999'
 export const SALVO = 'Endereço adicionado com sucesso.'

@@ -2,12 +2,12 @@
 import { reactive } from 'vue'
 import { usuarioService } from '../../api/usuarioService'
 import { onceInFlight } from '../../core/onceInFlight'
+import { MASCARA_FONE, mascaraFoneSai } from '../../core/personalDataMasks'
 import type { Rec } from '../../ordering/model'
 import { hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
 import { setUsuario } from '../../store/fromServer'
 import { go } from '../../store/navigation'
 import { globals } from '../../store/state'
-import { MASCARA_FONE, mascaraFoneSai } from './usuarioCadastroCtrl'
 
 export const DADOS_ALTERADOS = 'Dados alterados com sucesso.'
 

@@ -6,14 +6,7 @@ import { hideLoading, showLoading } from '../../store/feedback'
 import { go } from '../../store/navigation'
 import { pedirDeNovo } from '../../store/pedirDeNovo'
 import { globals } from '../../store/state'
-import { setLinkVoltar } from '../../store/stateOps'
-import { desToken } from '../catalogue/cardapioCtrl'
-
-// Red while the order is under way or when it was cancelled; green once it ended well.
-export function corStatus(ultimo: unknown): 'danger' | 'success' {
-  const u = (ultimo ?? {}) as Rec
-  return u.ind_final === 'S' && u.ind_cancelado !== 'S' ? 'success' : 'danger'
-}
+import { desToken, setLinkVoltar } from '../../store/stateOps'
 
 export function meusPedidosCtrl() {
   const vm = reactive({ pedidos: [] as Rec[], carregado: false })

@@ -6,7 +6,7 @@ import type { Rec } from '../../ordering/model'
 import { hideLoading, showLoading } from '../../store/feedback'
 import { setIsNotificacao } from '../../store/fromServer'
 import { go } from '../../store/navigation'
-import { desToken } from '../catalogue/cardapioCtrl'
+import { desToken } from '../../store/stateOps'
 
 export const MARCA_LIDAS_MS = 2000
 

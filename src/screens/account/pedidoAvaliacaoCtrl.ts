@@ -8,8 +8,7 @@ import { onceInFlight } from '../../core/onceInFlight'
 import type { Rec } from '../../ordering/model'
 import { hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
 import { replace } from '../../store/navigation'
-import { setDesLinkEstabelecimentoCardapio } from '../../store/stateOps'
-import { desToken } from '../catalogue/cardapioCtrl'
+import { desToken, setDesLinkEstabelecimentoCardapio } from '../../store/stateOps'
 
 export const NOTA_MIN = 1
 export const NOTA_MAX = 5

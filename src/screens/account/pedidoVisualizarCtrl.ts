@@ -11,8 +11,7 @@ import { cancelarPedido as confirmaCancelamento } from '../../store/flows'
 import { currentRoute, go, reload } from '../../store/navigation'
 import { pedirDeNovo as repete } from '../../store/pedirDeNovo'
 import { globals } from '../../store/state'
-import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../store/stateOps'
-import { desToken } from '../catalogue/cardapioCtrl'
+import { desToken, setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../store/stateOps'
 
 export const REFRESH_MS = 60_000
 export const SO_ENTREGUES = 'Somente pode ser feita avaliação de pedidos Entregues.'

@@ -9,13 +9,13 @@ import { sameId } from '../../ordering/item'
 import { filtraCardapio, preparaCardapio, type SecaoView, type SecaoVisivel } from '../../ordering/menuLayout'
 import type { Rec } from '../../ordering/model'
 import { calQtdCarrinhoItens } from '../../store/cartOps'
+import { cidadeVerificada } from '../../store/cityCheck'
 import { clearCarrinhoAdd } from '../../store/configuratorOps'
 import { focusClass, hideLoading, notificationError, showLoading } from '../../store/feedback'
-import { setHelp, verificaCidade } from '../../store/flows'
+import { setHelp } from '../../store/flows'
 import { go, replace } from '../../store/navigation'
 import { globals } from '../../store/state'
-import { getAnchor, setAnchor, setLinkVoltar } from '../../store/stateOps'
-import { bairroId, desToken } from './cardapioInicio'
+import { bairroId, desToken, getAnchor, setAnchor, setLinkVoltar } from '../../store/stateOps'
 
 export const PESQUISA_MS = 250
 export const FECHADO = 'Estabelecimento fechado no momento.'
@@ -27,15 +27,6 @@ export interface Scroller {
 
 // Server records hold JSON values only; the copy also drops any reactive proxy.
 const copia = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
-
-export { desToken }
-
-// Runs the continuation's part of a step and tells whether the city check let the flow go on.
-export function cidadeVerificada(desLinkCidade: unknown): Promise<boolean> {
-  return new Promise((resolve) => {
-    void verificaCidade(desLinkCidade, () => resolve(true)).then(() => resolve(false))
-  })
-}
 
 export function cardapioCtrl(desLinkEstabelecimento: string) {
   const vm = reactive({

@@ -8,16 +8,9 @@ import { caminhoBasico, caminhoEstabelecimento } from '../../api/estabelecimento
 import { getEarly } from '../../api/http'
 import { firstRecord } from '../../api/operations'
 import { sameId } from '../../ordering/item'
-import type { Rec } from '../../ordering/model'
 import { cidadeAVerificar } from '../../store/flows'
 import { globals } from '../../store/state'
-import { isUsuarioLogado } from '../../store/stateOps'
-
-export function desToken(): string {
-  return isUsuarioLogado() ? String(globals.usuario.des_token) : ''
-}
-
-export const bairroId = (): unknown => (globals.endereco.bairro as Rec | null)?.id ?? ''
+import { bairroId, desToken } from '../../store/stateOps'
 
 export async function cardapioInicio(desLinkEstabelecimento: string): Promise<void> {
   const registro = firstRecord(await getEarly(caminhoEstabelecimento(desLinkEstabelecimento, bairroId())))

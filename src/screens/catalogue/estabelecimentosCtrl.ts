@@ -6,12 +6,12 @@ import { normalizaPesquisa, passaPesquisa, textoPesquisa } from '../../core/sear
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
 import { calQtdCarrinhoItens } from '../../store/cartOps'
+import { cidadeVerificada } from '../../store/cityCheck'
 import { hideLoading, showLoading } from '../../store/feedback'
 import { setHelp } from '../../store/flows'
 import { go, replace } from '../../store/navigation'
 import { globals } from '../../store/state'
 import { setLinkVoltar } from '../../store/stateOps'
-import { cidadeVerificada } from './cardapioCtrl'
 
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 

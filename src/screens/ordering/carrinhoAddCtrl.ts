@@ -8,6 +8,7 @@ import { grupos, num, opcoes } from '../../ordering/item'
 import type { CardapioItem, Grupo, Num, Rec } from '../../ordering/model'
 import { addItemCarrinho } from '../../store/cartOps'
 import { adicionaParaEstabelecimento } from '../../store/cartOwner'
+import { cidadeVerificada } from '../../store/cityCheck'
 import {
   calIndItemSelecionado,
   conQtdMinMax,
@@ -20,8 +21,7 @@ import { alert, hideLoading, showLoading } from '../../store/feedback'
 import { setHelp } from '../../store/flows'
 import { replace } from '../../store/navigation'
 import { globals } from '../../store/state'
-import { setLinkVoltar } from '../../store/stateOps'
-import { cidadeVerificada, desToken } from '../catalogue/cardapioCtrl'
+import { desToken, setLinkVoltar } from '../../store/stateOps'
 import { abreElemento } from './carrinhoAddElementoItemCtrl'
 
 export interface CarrinhoAddParams {

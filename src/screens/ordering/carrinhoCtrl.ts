@@ -22,8 +22,7 @@ import { confirm, hideLoading, notificationError, showLoading } from '../../stor
 import { recalculaFormaEntrega, setHelp } from '../../store/flows'
 import { go, replace } from '../../store/navigation'
 import { globals } from '../../store/state'
-import { isUsuarioLogado, setEnderecoUsuarioEndereco, setLinkVoltar } from '../../store/stateOps'
-import { desToken } from '../catalogue/cardapioCtrl'
+import { desToken, isUsuarioLogado, setEnderecoUsuarioEndereco, setLinkVoltar } from '../../store/stateOps'
 
 export const FECHADO = 'Estabelecimento fechado no momento.'
 export const SEM_FORMA_ENTREGA = 'A forma de entrega deve ser escolhida.'
