@@ -9,12 +9,13 @@ import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installDirectives } from './components/directives'
-import { afterFirstScreen } from './components/loading'
+import { afterFirstScreen, hideLoadingIndicator, showLoadingIndicator } from './components/loading'
+import { pushToast } from './components/toasts'
 import { CONFIG } from './config/config'
 import { ionicConfig } from './config/toolkit'
 import { hasStored, loadCipher } from './core/storage'
 import * as util from './core/util'
-import { ionicFeedback } from './platform/ionicFeedback'
+import { ionicFeedback, setFeedbackPieces } from './platform/ionicFeedback'
 import { runtime } from './platform/runtime'
 import { installBrowserStorage } from './platform/storage'
 import { createAppRouter } from './router'
@@ -23,10 +24,10 @@ import { setFeedbackAdapter } from './store/feedback'
 import { setTokenFCM } from './store/flows'
 import { installPopupClosing } from './store/guard'
 import { backButton, followPageNetwork, onDeviceReady, setInit, verificaVersao } from './store/startup'
-import { globals } from './store/state'
-import { init } from './store/stateOps'
+import { init, setOffLine, setOnLine } from './store/stateOps'
 
 installBrowserStorage()
+setFeedbackPieces({ toast: pushToast, showLoading: showLoadingIndicator, hideLoading: hideLoadingIndicator })
 setFeedbackAdapter(ionicFeedback)
 // A returning customer's records are deciphered before anything reads them; a first visit has nothing stored
 // and takes the cipher's code only when it first writes.
@@ -57,8 +58,8 @@ function start(): void {
   init(() => setInit())
   // A page opened from the app shell while offline starts with the off-line popup.
   if (util.isWebApp() && !navigator.onLine) {
-    globals.OnLine = false
-    globals.OffLine = true
+    setOnLine(false)
+    setOffLine(true)
   }
   void verificaVersao()
   const router = createAppRouter()

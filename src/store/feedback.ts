@@ -1,35 +1,15 @@
 // User feedback: notifications, dialogs, the loading indicator and focus moves.
 // The toolkit side sits behind an adapter so that controllers can be tested without a browser.
+
+import { setFailureHooks } from '../api/http'
 import { CONFIG } from '../config/config'
 import { LOADING_TITLE } from '../config/toolkit'
 import * as util from '../core/util'
+import type { DialogButton, FeedbackAdapter, PromptButton } from '../platform/feedbackAdapter'
 import { closeAllPopups } from './popups'
 import { globals } from './state'
 
-export interface DialogButton {
-  text: string
-  role?: 'cancel'
-  handler?: () => void
-}
-
-// A text prompt's buttons receive the typed text.
-export interface PromptButton {
-  text: string
-  role?: 'cancel'
-  handler?: (value: string) => void
-}
-
-export interface FeedbackAdapter {
-  toast(message: string, kind: 'error' | 'success', durationMs: number): void
-  notification(message: string, cssClass: 'notification-error' | 'notification-sucess', material: boolean): void
-  alert(message: string, title: string): void
-  confirm(title: string, message: string, buttons: DialogButton[]): void
-  prompt(title: string, message: string, buttons: PromptButton[]): void
-  showLoading(title: string): void
-  hideLoading(): void
-  closeAllPopUp(): void
-  focus(selector: string): void
-}
+export type { DialogButton, FeedbackAdapter, PromptButton }
 
 // Records what would have been shown; the default until the window installs the toolkit adapter.
 export function recordingFeedback() {
@@ -136,3 +116,11 @@ export function focusId(id: string): void {
 export function focusClass(cssClass: string): void {
   setTimeout(() => ui.focus(`.${cssClass}`), 20)
 }
+
+// A failed request hides the loading indicator and tells the customer, as any other failure here does.
+setFailureHooks({
+  offLine: () => globals.OffLine,
+  usuario: () => globals.usuario,
+  hideLoading,
+  notificationError,
+})
