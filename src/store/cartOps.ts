@@ -86,6 +86,27 @@ export function setUsuarioCartaoCredito(cartao: Rec): void {
   calCarrinho()
 }
 
+// The security code typed into the chosen card.
+export function setNumValidacao(codigo: string): void {
+  const cartao = cart().usuarioCartaoCredito
+  if (cartao) cartao.num_validacao = codigo
+}
+
+export function setDesObsCarrinho(desObs: string | null): void {
+  cart().desObs = desObs
+}
+
+export function setValorTroco(valor: string | null): void {
+  cart().valorTroco = valor
+}
+
+// Asking for change or not: an amount typed before goes either way.
+export function toggleIndTroco(): void {
+  cart().indTroco = !cart().indTroco
+  cart().valorTroco = null
+  calCarrinho()
+}
+
 export function setCuponDesconto(cupon: Rec): void {
   cart().cuponDesconto = cupon
   calCarrinho()

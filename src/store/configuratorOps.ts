@@ -13,6 +13,10 @@ function deepCopy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
 }
 
+export function setDesObsCarrinhoAdd(desObs: string | null): void {
+  globals.carrinhoAdd.desObs = desObs
+}
+
 export function clearCarrinhoAdd(): void {
   globals.carrinhoAdd = newCarrinhoAdd()
 }

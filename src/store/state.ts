@@ -1,4 +1,5 @@
-// The one root state record. Screens read it; only the operations in globals*.ts and ordering/ write it.
+// The one root state record. Screens and components read it; only the store's operations (stateOps, fromServer,
+// cartOps, configuratorOps and the flows) write it.
 import { reactive } from 'vue'
 import { CONFIG } from '../config/config'
 import { generateToken } from '../core/util'

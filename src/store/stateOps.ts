@@ -76,6 +76,15 @@ export const setClassInicial = (v: string | null): void => {
   globals.classInicial = v
 }
 export const getClassInicial = (): string | null => globals.classInicial
+export const setTimer = (v: ReturnType<typeof setTimeout> | null): void => {
+  globals.timer = v
+}
+export const setIsIniciado = (v: boolean): void => {
+  globals.isIniciado = v
+}
+export const setQtdEstabelecimentos = (v: number): void => {
+  globals.qtdEstabelecimentos = v
+}
 export function setIsLogado(): void {
   globals.isLogado = isUsuarioLogado()
 }
@@ -100,6 +109,11 @@ export function setEnderecoUsuarioEndereco(e: Rec): void {
     des_link: e.des_link,
   }
   setEndereco(e, cidade, { id: e.id_bairro, des_bairro: e.des_bairro })
+}
+
+// The cart's choice of no delivery address: in memory only, the stored place stays as it was.
+export function dropEnderecoUsuarioEndereco(): void {
+  globals.endereco.usuarioEndereco = null
 }
 
 export const getEndereco = (): Endereco => globals.endereco
@@ -147,6 +161,44 @@ export function setUsuarioEnderecos(list: Rec[] | null): void {
 export function clearUsuarioEnderecos(): void {
   clearLocalStorage(CONFIG.LOCAL_ENDERECO_USUARIO)
   globals.usuarioEnderecos = null
+}
+
+// The address being edited in the address editor.
+export function setUsuarioEnderecoEdicao(e: Rec | null): void {
+  globals.usuario_endereco = e
+}
+
+// The establishment and its menu as the menu screen last read them.
+export function setInformacoesEstabelecimento(list: Rec[]): void {
+  globals.informacoesEstabelecimento = list
+}
+
+export function setCardapioCompleto(cardapio: Rec[], idEstabelecimento: unknown): void {
+  globals.cardapioCompleto = cardapio
+  globals.cardapioCompletoIdEstabelecimento = idEstabelecimento
+}
+
+// Search bars: the menu's, and the option list's in the configurator.
+type Pesquisas = 'pesquisaCardapio' | 'pesquisaCardapioItem'
+
+function clearPesquisa(which: Pesquisas): void {
+  globals[which].pesquisando = false
+  globals[which].pesquisa = ''
+}
+
+export const clearPesquisaCardapio = (): void => clearPesquisa('pesquisaCardapio')
+export const clearPesquisaCardapioItem = (): void => clearPesquisa('pesquisaCardapioItem')
+export const setPesquisandoCardapio = (): void => {
+  globals.pesquisaCardapio.pesquisando = true
+}
+export const setPesquisandoCardapioItem = (): void => {
+  globals.pesquisaCardapioItem.pesquisando = true
+}
+export const setPesquisaCardapio = (texto: string): void => {
+  globals.pesquisaCardapio.pesquisa = texto
+}
+export const setPesquisaCardapioItem = (texto: string): void => {
+  globals.pesquisaCardapioItem.pesquisa = texto
 }
 
 // Establishment-list filters

@@ -20,6 +20,7 @@ import {
   setEndereco,
   setEnderecoUsuarioEndereco,
   setLinkVoltar,
+  setUsuarioEnderecoEdicao,
   setUsuarioEnderecos,
 } from '../../store/stateOps'
 
@@ -32,8 +33,8 @@ export const cepTexto = (cep: unknown): string => (util.isNull(cep) ? '' : apply
 
 // The record being edited lives in the state; every opening starts it afresh.
 export function registro(): Rec {
-  if (!globals.usuario_endereco) globals.usuario_endereco = {}
-  return globals.usuario_endereco
+  if (!globals.usuario_endereco) setUsuarioEnderecoEdicao({})
+  return globals.usuario_endereco ?? {}
 }
 
 // Copies the lookup's city and neighbourhood with their locks; the street is always replaced.
@@ -68,21 +69,21 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
   function start(): Promise<void> {
     const token = desToken()
     if (modoLista) {
-      globals.usuario_endereco = {
+      setUsuarioEnderecoEdicao({
         des_token: token,
         id_cidade: null,
         id_bairro: null,
         ind_cidade_cep: false,
         ind_bairro_cep: false,
-      }
+      })
     } else {
-      globals.usuario_endereco = {
+      setUsuarioEnderecoEdicao({
         des_token: token,
         id_cidade: (globals.endereco.cidade as Rec | null)?.id ?? null,
         id_bairro: (globals.endereco.bairro as Rec | null)?.id ?? null,
         ind_cidade_cep: false,
         ind_bairro_cep: false,
-      }
+      })
     }
     vm.cep = ''
     vm.linkVoltar = modoLista ? modoListaLink() : `/carrinho/${indLocal}`
@@ -110,7 +111,7 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
     hideLoading()
     const endereco = firstRecord(reply)
     if (!endereco) return
-    globals.usuario_endereco = endereco
+    setUsuarioEnderecoEdicao(endereco)
     vm.cep = cepTexto(endereco.num_cep)
     await setBairroEnderecoAdicionar(endereco.id_cidade)
   }

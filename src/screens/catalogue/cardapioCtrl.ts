@@ -15,7 +15,18 @@ import { focusClass, hideLoading, notificationError, showLoading } from '../../s
 import { setHelp } from '../../store/flows'
 import { go, replace } from '../../store/navigation'
 import { globals } from '../../store/state'
-import { bairroId, desToken, getAnchor, setAnchor, setLinkVoltar } from '../../store/stateOps'
+import {
+  bairroId,
+  clearPesquisaCardapio,
+  desToken,
+  getAnchor,
+  setAnchor,
+  setCardapioCompleto,
+  setInformacoesEstabelecimento,
+  setLinkVoltar,
+  setPesquisaCardapio,
+  setPesquisandoCardapio,
+} from '../../store/stateOps'
 
 export const PESQUISA_MS = 250
 export const FECHADO = 'Estabelecimento fechado no momento.'
@@ -66,7 +77,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     showLoading()
     vm.qtdCarrinho = calQtdCarrinhoItens()
     const completo = await estabelecimentoService.get(desLinkEstabelecimento, bairroId())
-    globals.informacoesEstabelecimento = Array.isArray(completo) ? (completo as Rec[]) : []
+    setInformacoesEstabelecimento(Array.isArray(completo) ? (completo as Rec[]) : [])
     const registro = firstRecord(completo)
     if (!registro) {
       notificationError('Estabelecimento não encontrado.')
@@ -98,8 +109,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     const reply = await cardapioService.get(basico.id, 'N', desToken())
     if (!Array.isArray(reply)) return
     mostraCardapio(reply as Rec[])
-    globals.cardapioCompleto = markRaw(copia(reply as Rec[]))
-    globals.cardapioCompletoIdEstabelecimento = basico.id
+    setCardapioCompleto(markRaw(copia(reply as Rec[])), basico.id)
   }
 
   function todasAsChaves(): string[] {
@@ -138,20 +148,18 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     }
     setAnchor(scroller ? scroller.offset() : null)
     cancelaPesquisaPendente()
-    globals.pesquisaCardapio.pesquisando = false
-    globals.pesquisaCardapio.pesquisa = ''
+    clearPesquisaCardapio()
     go(`/carrinho-add/${desLinkEstabelecimento}/${String(item.id)}`)
   }
 
   function pesquisaEntra(): void {
-    globals.pesquisaCardapio.pesquisando = true
+    setPesquisandoCardapio()
     focusClass('searchbar-input')
   }
 
   function pesquisaSai(): void {
     cancelaPesquisaPendente()
-    globals.pesquisaCardapio.pesquisando = false
-    globals.pesquisaCardapio.pesquisa = ''
+    clearPesquisaCardapio()
     aplicaPesquisa()
   }
 
@@ -165,7 +173,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     cancelaPesquisaPendente()
     timer = setTimeout(() => {
       timer = null
-      globals.pesquisaCardapio.pesquisa = texto
+      setPesquisaCardapio(texto)
       aplicaPesquisa()
     }, PESQUISA_MS)
   }

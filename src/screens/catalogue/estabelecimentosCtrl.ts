@@ -11,7 +11,7 @@ import { hideLoading, showLoading } from '../../store/feedback'
 import { setHelp } from '../../store/flows'
 import { go, replace } from '../../store/navigation'
 import { globals } from '../../store/state'
-import { setLinkVoltar } from '../../store/stateOps'
+import { clearPesquisaCardapio, setLinkVoltar, setQtdEstabelecimentos } from '../../store/stateOps'
 
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 
@@ -78,7 +78,7 @@ export function estabelecimentosCtrl(desLink: string) {
     hideLoading()
     if (!Array.isArray(reply)) return
     const lista = reply.filter(isRec) as Rec[]
-    globals.qtdEstabelecimentos = lista.length
+    setQtdEstabelecimentos(lista.length)
     const unico = lista.length === 1 ? lista[0] : undefined
     // The list never shows: the menu takes its place, so back leaves for the screen before the list.
     if (unico) {
@@ -91,8 +91,7 @@ export function estabelecimentosCtrl(desLink: string) {
   }
 
   function goEstabelecimento(e: Rec): void {
-    globals.pesquisaCardapio.pesquisando = false
-    globals.pesquisaCardapio.pesquisa = ''
+    clearPesquisaCardapio()
     go(`/cardapio/${String(e.des_link ?? '')}`)
   }
 

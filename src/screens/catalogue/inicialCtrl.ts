@@ -13,7 +13,13 @@ import { logout, setPushRegister } from '../../store/flows'
 import { go, replace } from '../../store/navigation'
 import { redirectOffLine } from '../../store/startup'
 import { globals } from '../../store/state'
-import { clearEndereco, clearFiltrosEstabelecimento, isEnderecoSelecionado, setEndereco } from '../../store/stateOps'
+import {
+  clearEndereco,
+  clearFiltrosEstabelecimento,
+  isEnderecoSelecionado,
+  setEndereco,
+  setIsIniciado,
+} from '../../store/stateOps'
 
 export const SEM_CIDADE = 'Primeiro informe sua cidade.'
 export const SEM_CIDADE_BAIRRO = 'Os campos Cidade e Bairro devem ser informados.'
@@ -98,7 +104,7 @@ export function inicialCtrl() {
     setEndereco(null, cidade, form.bairro)
     setPushRegister(true)
     hideLoading()
-    globals.isIniciado = true
+    setIsIniciado(true)
     if (isEnderecoSelecionado()) navega(`/estabelecimentos/${String(cidade.des_link ?? '')}`)
   }
 

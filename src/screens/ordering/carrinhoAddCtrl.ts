@@ -21,7 +21,7 @@ import { alert, hideLoading, showLoading } from '../../store/feedback'
 import { setHelp } from '../../store/flows'
 import { replace } from '../../store/navigation'
 import { globals } from '../../store/state'
-import { desToken, setLinkVoltar } from '../../store/stateOps'
+import { clearPesquisaCardapioItem, desToken, setLinkVoltar } from '../../store/stateOps'
 import { abreElemento } from './carrinhoAddElementoItemCtrl'
 
 export interface CarrinhoAddParams {
@@ -68,8 +68,7 @@ export function carrinhoAddCtrl(params: CarrinhoAddParams) {
 
   async function start(): Promise<void> {
     showLoading()
-    globals.pesquisaCardapioItem.pesquisando = false
-    globals.pesquisaCardapioItem.pesquisa = ''
+    clearPesquisaCardapioItem()
     vm.indRetorno = 'N'
     const estabelecimento = firstRecord(await estabelecimentoService.getBasico(link))
     if (!estabelecimento) {

@@ -18,14 +18,13 @@ import { alert, focusClass } from '../../store/feedback'
 import { setHelp } from '../../store/flows'
 import { closePopup, openPopup } from '../../store/popups'
 import { globals } from '../../store/state'
-import { setIndForcaNaoVoltar } from '../../store/stateOps'
+import { clearPesquisaCardapioItem, setIndForcaNaoVoltar, setPesquisandoCardapioItem } from '../../store/stateOps'
 
 const add = () => globals.carrinhoAdd
 const ATENCAO = 'Atenção'
 
 function limpaPesquisa(): void {
-  globals.pesquisaCardapioItem.pesquisando = false
-  globals.pesquisaCardapioItem.pesquisa = ''
+  clearPesquisaCardapioItem()
 }
 
 /**
@@ -177,7 +176,7 @@ export function popupFechado(): void {
 }
 
 export function pesquisaEntra(): void {
-  globals.pesquisaCardapioItem.pesquisando = true
+  setPesquisandoCardapioItem()
   focusClass('searchbar-input')
 }
 

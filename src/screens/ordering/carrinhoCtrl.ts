@@ -22,7 +22,13 @@ import { confirm, hideLoading, notificationError, showLoading } from '../../stor
 import { recalculaFormaEntrega, setHelp } from '../../store/flows'
 import { go, replace } from '../../store/navigation'
 import { globals } from '../../store/state'
-import { desToken, isUsuarioLogado, setEnderecoUsuarioEndereco, setLinkVoltar } from '../../store/stateOps'
+import {
+  desToken,
+  dropEnderecoUsuarioEndereco,
+  isUsuarioLogado,
+  setEnderecoUsuarioEndereco,
+  setLinkVoltar,
+} from '../../store/stateOps'
 
 export const FECHADO = 'Estabelecimento fechado no momento.'
 export const SEM_FORMA_ENTREGA = 'A forma de entrega deve ser escolhida.'
@@ -181,7 +187,7 @@ export function carrinhoCtrl(paramLink: string) {
 
   // The address choice is dropped in memory only; the fee reads 0 until an address is chosen again.
   function setFormaEntrega(forma: Rec): void {
-    globals.endereco.usuarioEndereco = null
+    dropEnderecoUsuarioEndereco()
     setEstabelecimentoFormaEntrega(forma)
   }
 
@@ -229,7 +235,7 @@ export function carrinhoCtrl(paramLink: string) {
               resolve()
               return
             }
-            globals.endereco.usuarioEndereco = null
+            dropEnderecoUsuarioEndereco()
             setEstabelecimentoFormaEntrega(globals.carrinho.estabelecimentoFormaEntrega)
             hideLoading()
             resolve()

@@ -8,7 +8,7 @@ import { cancelarPedido as cancelarPedidoFlow, verificaCidade } from '../../stor
 import { setIsNotificacao } from '../../store/fromServer'
 import { go, reload, replace } from '../../store/navigation'
 import { globals } from '../../store/state'
-import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../store/stateOps'
+import { setDesLinkEstabelecimentoCardapio, setLinkVoltar, setTimer } from '../../store/stateOps'
 
 export const RELOAD_MS = 30000
 
@@ -23,7 +23,7 @@ export function carrinhoFimCtrl(desTokenPedido: string) {
     await verificaCidade(null, () => {})
     // Leaving the route cancels this reload; each reload arms the next.
     if (globals.timer !== null) clearTimeout(globals.timer)
-    globals.timer = setTimeout(() => reload(), RELOAD_MS)
+    setTimer(setTimeout(() => reload(), RELOAD_MS))
     const reply = await pedidoService.getResumo(globals.usuario.des_token, desTokenPedido)
     hideLoading()
     const pedido = Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Rec) : null

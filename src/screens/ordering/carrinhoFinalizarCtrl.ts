@@ -23,6 +23,7 @@ import {
   setEstabelecimentoFormaPgtoBandeira,
   setLocalizacao,
   setUsuarioCartaoCredito,
+  toggleIndTroco,
 } from '../../store/cartOps'
 import { clearCarrinhoAdd } from '../../store/configuratorOps'
 import { confirm, hideLoading, notificationError, notificationSucess, prompt, showLoading } from '../../store/feedback'
@@ -159,9 +160,7 @@ export function carrinhoFinalizarCtrl(desLinkEstabelecimento: string) {
   }
 
   function limpaTroco(): void {
-    globals.carrinho.indTroco = !globals.carrinho.indTroco
-    globals.carrinho.valorTroco = null
-    calCarrinho()
+    toggleIndTroco()
   }
 
   function novoCartao(): void {
