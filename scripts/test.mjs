@@ -64,7 +64,7 @@ function vitest(name, config) {
   }
 }
 
-check('type-check', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
+check('type-check', [join(root, 'scripts', 'typecheck.mjs')])
 check('lint', [bin('@biomejs/biome/bin/biome'), 'check', '.'])
 vitest('unit and integration', 'vite.config.ts')
 check('build', [bin('vite/bin/vite.js'), 'build', '--logLevel', 'warn'])

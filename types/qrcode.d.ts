@@ -1,0 +1,8 @@
+// The part of the QR library the page uses. Its published types bring Node's along, which the page has none of.
+export interface SvgOptions {
+  type: 'svg'
+  errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H'
+  margin?: number
+}
+
+export function toString(text: string, options: SvgOptions): Promise<string>
