@@ -5,4 +5,6 @@ export interface SvgOptions {
   margin?: number
 }
 
-export function toString(text: string, options: SvgOptions): Promise<string>
+declare function svgText(text: string, options: SvgOptions): Promise<string>
+
+export { svgText as toString }
