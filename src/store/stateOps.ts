@@ -168,6 +168,12 @@ export function setUsuarioEnderecoEdicao(e: Rec | null): void {
   globals.usuario_endereco = e
 }
 
+// Its fields, as the form, the postal-code lookup and the search popup fill them in.
+export function setCamposUsuarioEndereco(campos: Rec): void {
+  if (!globals.usuario_endereco) globals.usuario_endereco = {}
+  Object.assign(globals.usuario_endereco, campos)
+}
+
 // The establishment and its menu as the menu screen last read them.
 export function setInformacoesEstabelecimento(list: Rec[]): void {
   globals.informacoesEstabelecimento = list

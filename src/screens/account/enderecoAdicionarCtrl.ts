@@ -17,6 +17,7 @@ import { go } from '../../store/navigation'
 import { globals } from '../../store/state'
 import {
   desToken,
+  setCamposUsuarioEndereco,
   setEndereco,
   setEnderecoUsuarioEndereco,
   setLinkVoltar,
@@ -39,19 +40,18 @@ export function registro(): Rec {
 
 // Copies the lookup's city and neighbourhood with their locks; the street is always replaced.
 export function aplicaCep(reply: Rec, comRua: boolean): void {
-  const r = registro()
   const valida = reply.ind_valida_endereco === 'S'
-  r.ind_cidade_cep = false
-  r.ind_bairro_cep = false
+  const campos: Rec = { ind_cidade_cep: false, ind_bairro_cep: false }
   if (util.isNotNull(reply.id_cidade)) {
-    r.id_cidade = reply.id_cidade
-    if (valida) r.ind_cidade_cep = true
+    campos.id_cidade = reply.id_cidade
+    if (valida) campos.ind_cidade_cep = true
   }
   if (util.isNotNull(reply.id_bairro)) {
-    r.id_bairro = reply.id_bairro
-    if (valida) r.ind_bairro_cep = true
+    campos.id_bairro = reply.id_bairro
+    if (valida) campos.ind_bairro_cep = true
   }
-  if (comRua) r.des_endereco = util.isNull(reply.des_endereco) ? null : reply.des_endereco
+  if (comRua) campos.des_endereco = util.isNull(reply.des_endereco) ? null : reply.des_endereco
+  setCamposUsuarioEndereco(campos)
 }
 
 export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: string, idEstabelecimento?: string) {
@@ -120,7 +120,7 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
   function setCep(texto: string): void {
     vm.cep = texto
     const digitos = util.somenteNumeros(texto)
-    registro().num_cep = digitos.length === 8 ? digitos : null
+    setCamposUsuarioEndereco({ num_cep: digitos.length === 8 ? digitos : null })
   }
 
   async function buscarCep(cep: string): Promise<void> {
