@@ -1,7 +1,7 @@
 // Operations of the item configurator record globals.carrinhoAdd: thin wrappers over item.ts and pricing.ts.
 
 import * as item from '../ordering/item'
-import type { CardapioItem, Grupo } from '../ordering/model'
+import type { CardapioItem, Grupo, Opcao } from '../ordering/model'
 import { newCarrinhoAdd } from '../ordering/model'
 import { calValoresItem } from '../ordering/pricing'
 import { globals } from './state'
@@ -34,6 +34,23 @@ export function setCardapioItemAux(): void {
 export function setCardapioElementoAux(grupo: Grupo): void {
   add().cardapioElementoAux = grupo
   add().qtdItemAux = calQtdItensTotal(grupo)
+}
+
+export function setQtdItemAux(qtd: number): void {
+  add().qtdItemAux = qtd
+}
+
+// The option popup's edits of the working copy (cardapioItemAux), kept until "OK" copies it back.
+export function setQtdOpcao(opcao: Opcao, qtd: number): void {
+  opcao.qtd_item_usuario = qtd
+}
+
+export function setObsOpcao(opcao: Opcao, obs: string): void {
+  opcao.des_observacao = obs
+}
+
+export function setRadioGrupo(grupo: Grupo, id: Grupo['estabelecimento_cardapio_elemento_item_radio']): void {
+  grupo.estabelecimento_cardapio_elemento_item_radio = id
 }
 
 export function setQtdTotal(qtdTotal: number): void {

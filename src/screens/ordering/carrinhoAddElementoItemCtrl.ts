@@ -12,6 +12,9 @@ import {
   setCardapioElementoAux,
   setCardapioItem,
   setCardapioItemAux,
+  setQtdItemAux,
+  setQtdOpcao,
+  setRadioGrupo,
   setValoresTotal,
 } from '../../store/configuratorOps'
 import { alert, focusClass } from '../../store/feedback'
@@ -111,7 +114,7 @@ const qtd = (opcao: Opcao): number => num(opcao.qtd_item_usuario)
 
 function recalcula(): void {
   conItemValido()
-  add().qtdItemAux = calQtdItensTotal(getCardapioElementoAux())
+  setQtdItemAux(calQtdItensTotal(getCardapioElementoAux()))
 }
 
 // The maximum-only test while the customer is still choosing.
@@ -122,19 +125,19 @@ function excedeMaximo(): boolean {
 }
 
 export function changeCheck(opcao: Opcao, marcado: boolean): void {
-  opcao.qtd_item_usuario = marcado ? 1 : 0
-  if (excedeMaximo()) opcao.qtd_item_usuario = 0
+  setQtdOpcao(opcao, marcado ? 1 : 0)
+  if (excedeMaximo()) setQtdOpcao(opcao, 0)
   recalcula()
 }
 
 export function adicionaQtdItem(opcao: Opcao): void {
-  opcao.qtd_item_usuario = qtd(opcao) + 1
-  if (excedeMaximo()) opcao.qtd_item_usuario = qtd(opcao) - 1
+  setQtdOpcao(opcao, qtd(opcao) + 1)
+  if (excedeMaximo()) setQtdOpcao(opcao, qtd(opcao) - 1)
   recalcula()
 }
 
 export function diminuiQtdItem(opcao: Opcao): void {
-  if (qtd(opcao) - 1 >= 0) opcao.qtd_item_usuario = qtd(opcao) - 1
+  if (qtd(opcao) - 1 >= 0) setQtdOpcao(opcao, qtd(opcao) - 1)
   excedeMaximo()
   recalcula()
 }
@@ -142,10 +145,9 @@ export function diminuiQtdItem(opcao: Opcao): void {
 export function changeRadio(idEscolhido: unknown): void {
   const grupo = grupoAux()
   if (!grupo) return
-  grupo.estabelecimento_cardapio_elemento_item_radio =
-    idEscolhido as Grupo['estabelecimento_cardapio_elemento_item_radio']
+  setRadioGrupo(grupo, idEscolhido as Grupo['estabelecimento_cardapio_elemento_item_radio'])
   if (util.isNotNull(idEscolhido)) {
-    for (const o of opcoes(grupo)) o.qtd_item_usuario = sameId(o.id, idEscolhido) ? 1 : 0
+    for (const o of opcoes(grupo)) setQtdOpcao(o, sameId(o.id, idEscolhido) ? 1 : 0)
   }
   recalcula()
 }
