@@ -9,8 +9,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { readBuildSettings } from '../server/settings'
 import { OPS, resourcePath } from '../src/api/operations'
 import { buildConfig } from '../src/config/buildConfig'
+import { preparaCardapio } from '../src/ordering/menuLayout'
 import type { Rec } from '../src/ordering/model'
-import { preparaCardapio } from '../src/screens/catalogue/menuLayout'
 import { browserHarness, dist, type Harness } from './browser'
 
 const root = join(import.meta.dirname, '..')

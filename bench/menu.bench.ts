@@ -3,8 +3,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { filtraCardapio, mostrados, preparaCardapio, type SecaoVisivel } from '../src/ordering/menuLayout'
 import type { Rec } from '../src/ordering/model'
-import { filtraCardapio, mostrados, preparaCardapio, type SecaoVisivel } from '../src/screens/catalogue/menuLayout'
 import { measure, row } from './timing'
 
 const root = join(import.meta.dirname, '..')

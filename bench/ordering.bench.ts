@@ -1,13 +1,13 @@
 // Pricing of a large item, and the cart recompute with and without its enciphered write.
 import { toRaw } from 'vue'
 import { CONFIG } from '../src/config/config'
-import { globals, resetState } from '../src/core/state'
 import { memoryBackend, setStorageBackends } from '../src/core/storage'
-import { calCarrinho, setCarrinho } from '../src/ordering/carrinho'
-import { calTotaisCarrinho } from '../src/ordering/cart'
+import { calTotaisCarrinho } from '../src/ordering/cartTotals'
 import { makeCart, makeGroup, makeItem, makeLine, makeOption } from '../src/ordering/fixtures'
 import type { CardapioItem } from '../src/ordering/model'
 import { calValoresItem } from '../src/ordering/pricing'
+import { calCarrinho, setCarrinho } from '../src/store/cartOps'
+import { globals, resetState } from '../src/store/state'
 import { measure, row } from './timing'
 
 // Every mode in turn, each option chosen once with its own price, so every rounding path runs.

@@ -1,7 +1,7 @@
 // Places one order the way a customer does: from the menu (signed in) through the cart and the checkout,
 // ending on the order-placed screen. Returns the placed order's token.
 import type { Page } from 'playwright-core'
-import { CLICK_ONCE_MS } from '../src/core/directives'
+import { CLICK_ONCE_MS } from '../src/components/directives'
 import type { Session } from './harness'
 import { MENU_LINK } from './signIn'
 

@@ -75,7 +75,7 @@ function vitest(name, config, { files = [], env = {}, via = [] } = {}) {
   }
 }
 
-check('type-check', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
+check('type-check', [join(root, 'scripts', 'typecheck.mjs')])
 check('lint', [bin('@biomejs/biome/bin/biome'), 'check', '.'])
 vitest('unit and integration', 'vite.config.ts')
 // The server's tests once more on PostgreSQL, in a throw-away cluster that the wrapper removes afterwards.

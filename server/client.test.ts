@@ -31,12 +31,12 @@ import {
   usuarioService,
 } from '../src/api'
 import { CONFIG } from '../src/config/config'
-import { recordingFeedback, setFeedbackAdapter } from '../src/core/feedback'
-import { calTotaisCarrinho } from '../src/ordering/cart'
+import { calTotaisCarrinho } from '../src/ordering/cartTotals'
 import type { CardapioItem, Carrinho } from '../src/ordering/model'
 import { newCarrinho } from '../src/ordering/model'
 import { fakeDevice, setDevice } from '../src/platform/device'
 import { cartoes } from '../src/screens/account/pedidoVisualizarCtrl'
+import { recordingFeedback, setFeedbackAdapter } from '../src/store/feedback'
 import type { Rec } from './check'
 import { SEM_AVALIACAO } from './orders'
 import {

@@ -4,8 +4,8 @@
 // emphasis elements (no attribute ever comes through).
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { filtraCardapio, type Linha, preparaCardapio } from '../src/ordering/menuLayout'
 import type { Rec } from '../src/ordering/model'
-import { filtraCardapio, type Linha, preparaCardapio } from '../src/screens/catalogue/menuLayout'
 
 // The element the app takes over (src/screens/catalogue/serverScreen.ts).
 export const SERVER_SCREEN_ID = 'primeira-tela'

@@ -6,7 +6,7 @@
 import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import type { FastifyInstance, HTTPMethods } from 'fastify'
-import { calTotaisCarrinho } from '../src/ordering/cart'
+import { calTotaisCarrinho } from '../src/ordering/cartTotals'
 import { grupos, opcoes, zeraGruposInativos } from '../src/ordering/item'
 import type { CardapioItem, Carrinho, CarrinhoItem } from '../src/ordering/model'
 import { newCarrinho } from '../src/ordering/model'

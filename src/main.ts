@@ -8,26 +8,27 @@ import './theme.css'
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { afterFirstScreen } from './components/loading'
+import { installDirectives } from './components/directives'
+import { afterFirstScreen, hideLoadingIndicator, showLoadingIndicator } from './components/loading'
+import { pushToast } from './components/toasts'
 import { CONFIG } from './config/config'
 import { ionicConfig } from './config/toolkit'
-import { installDirectives } from './core/directives'
-import { setFeedbackAdapter } from './core/feedback'
-import { init } from './core/globals'
-import { installPopupClosing } from './core/guard'
-import { setTokenFCM } from './core/process'
-import { backButton, followPageNetwork, onDeviceReady, setInit, verificaVersao } from './core/startup'
-import { globals } from './core/state'
 import { hasStored, loadCipher } from './core/storage'
 import * as util from './core/util'
-import { ionicFeedback } from './platform/ionicFeedback'
+import { ionicFeedback, setFeedbackPieces } from './platform/ionicFeedback'
 import { runtime } from './platform/runtime'
 import { installBrowserStorage } from './platform/storage'
 import { createAppRouter } from './router'
 import { cardapioInicio } from './screens/catalogue/cardapioInicio'
 import { appMounted, removeServerScreen } from './screens/catalogue/serverScreen'
+import { setFeedbackAdapter } from './store/feedback'
+import { setTokenFCM } from './store/flows'
+import { installPopupClosing } from './store/guard'
+import { backButton, followPageNetwork, onDeviceReady, setInit, verificaVersao } from './store/startup'
+import { init, setOffLine, setOnLine } from './store/stateOps'
 
 installBrowserStorage()
+setFeedbackPieces({ toast: pushToast, showLoading: showLoadingIndicator, hideLoading: hideLoadingIndicator })
 setFeedbackAdapter(ionicFeedback)
 // A returning customer's records are deciphered before anything reads them; a first visit has nothing stored
 // and takes the cipher's code only when it first writes.
@@ -58,8 +59,8 @@ function start(): void {
   init(() => setInit())
   // A page opened from the app shell while offline starts with the off-line popup.
   if (util.isWebApp() && !navigator.onLine) {
-    globals.OnLine = false
-    globals.OffLine = true
+    setOnLine(false)
+    setOffLine(true)
   }
   void verificaVersao()
   const router = createAppRouter()

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import * as G from './core/globals'
-import { globals } from './core/state'
 import { memoryBackend, setStorageBackends } from './core/storage'
 import { buildRoutes, installGuard, reloadCount } from './router'
+import { globals } from './store/state'
+import * as G from './store/stateOps'
 
 const Screen = defineComponent({ render: () => null })
 const MENU = '/cardapio/lumbreta-lanches-e-porcoes'
@@ -144,7 +144,7 @@ describe('app build outside multi-city mode', () => {
       return { CONFIG: buildConfig({ VITE_IND_PWA: 'false' }) }
     })
     const r = await import('./router')
-    const g = await import('./core/globals')
+    const g = await import('./store/stateOps')
     g.init()
     const app = createRouter({ history: createMemoryHistory(), routes: r.buildRoutes({ error: async () => Screen }) })
     r.installGuard(app)

@@ -2,15 +2,15 @@
 import cardapioScreen from 'virtual:menu-screen'
 import { type Component, ref } from 'vue'
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, START_LOCATION } from 'vue-router'
-import { setDesLinkEstabelecimentoCardapio } from './core/globals'
-import { followWindowSize, navigationGuard } from './core/guard'
-import { type Navigator, setNavigator } from './core/navigation'
-import { redirectInicial } from './core/process'
 import { type Before, FALLBACK, ROUTES } from './core/routes'
-import { browserBackAllowed } from './core/startup'
 import { isNumber } from './core/util'
 import { afterNextPaint } from './platform/paint'
 import { runtime } from './platform/runtime'
+import { redirectInicial } from './store/flows'
+import { followWindowSize, navigationGuard } from './store/guard'
+import { type Navigator, setNavigator } from './store/navigation'
+import { browserBackAllowed } from './store/startup'
+import { setDesLinkEstabelecimentoCardapio } from './store/stateOps'
 
 type Loader = () => Promise<Component>
 

@@ -1,7 +1,7 @@
 // Placing an order: delivery, totals, limits and payment checked, then the order written with its first status.
 import { createHash } from 'node:crypto'
 import * as util from '../../src/core/util'
-import { calTotaisCarrinho } from '../../src/ordering/cart'
+import { calTotaisCarrinho } from '../../src/ordering/cartTotals'
 import type { Carrinho } from '../../src/ordering/model'
 import { newCarrinho } from '../../src/ordering/model'
 import { enderecoDoUsuario } from '../addresses'

@@ -2,8 +2,6 @@
 // the reply envelope and the one failure handler. Wrappers only assemble paths and bodies.
 import { CONFIG } from '../config/config'
 import { now } from '../core/clock'
-import { hideLoading, notificationError } from '../core/feedback'
-import { globals } from '../core/state'
 import * as util from '../core/util'
 import { device } from '../platform/device'
 import { pageIsOnline } from '../platform/runtime'
@@ -25,6 +23,21 @@ export interface Reply {
   statusText: string
   data: unknown
   text?: string
+}
+
+// What a failure does to the app and what it reads of it. The store installs these, so requests know
+// nothing of the layers above them; until then a failure changes nothing on screen.
+export interface FailureHooks {
+  offLine(): boolean
+  usuario(): unknown
+  hideLoading(): void
+  notificationError(message: string): void
+}
+
+let failure: FailureHooks = { offLine: () => false, usuario: () => undefined, hideLoading() {}, notificationError() {} }
+
+export function setFailureHooks(hooks: FailureHooks): void {
+  failure = hooks
 }
 
 const defaultFetch: FetchFn = (url, init) => globalThis.fetch(url, init)
@@ -181,21 +194,21 @@ export function desLogErro(reply: Reply): string {
 function noReply(): void {
   if (now() - noReplyShownAt < NO_REPLY_QUIET_MS) return
   noReplyShownAt = now()
-  notificationError(MENSAGEM_SEM_RESPOSTA)
+  failure.notificationError(MENSAGEM_SEM_RESPOSTA)
 }
 
 // Failure handler: a failure with a status text while online is logged and shown; no reply while online is
 // shown only; offline the off-line popup speaks for every request.
 export function handleError(reply: Reply | null | undefined): unknown {
-  hideLoading()
-  if (globals.OffLine || !pageIsOnline()) return reply && isRecord(reply.data) ? reply.data.message : undefined
+  failure.hideLoading()
+  if (failure.offLine() || !pageIsOnline()) return reply && isRecord(reply.data) ? reply.data.message : undefined
   if (!reply) {
     noReply()
     return undefined
   }
   if (util.isNull(reply.statusText)) return isRecord(reply.data) ? reply.data.message : undefined
-  void addLogErro(globals.usuario, desLogErro(reply))
-  notificationError(MENSAGEM_ERRO)
+  void addLogErro(failure.usuario(), desLogErro(reply))
+  failure.notificationError(MENSAGEM_ERRO)
   return undefined
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONFIG } from '../config/config'
-import { resetState } from '../core/state'
 import { fakeDevice, setDevice } from '../platform/device'
+import { resetState } from '../store/state'
 import { type RecordedCall, stubFetch } from './fetchStub'
 import { call as callOperation, setFetch } from './http'
 import * as api from './index'

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h } from 'vue'
-import { sanitize } from '../core/sanitize'
 import MarkupPreview, { previewIsExact } from './MarkupPreview'
+import { sanitize } from './sanitize'
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import * as feedback from '../core/feedback'
+import * as feedback from '../store/feedback'
 import { COPIADO, codigoPix, copiaCodigo, NAO_COPIADO, qrDoCodigo } from './pixPagamento'
 
 let ui: ReturnType<typeof feedback.recordingFeedback>

@@ -1,6 +1,6 @@
 // What the PIX card does: draws the code's QR (the library comes only with the screens that show one) and
 // copies the code to the clipboard.
-import { notificationError, notificationSucess } from '../core/feedback'
+import { notificationError, notificationSucess } from '../store/feedback'
 
 export const COPIADO = 'Código copiado.'
 export const NAO_COPIADO = 'Não foi possível copiar o código: selecione o texto e copie.'

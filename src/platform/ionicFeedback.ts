@@ -1,9 +1,20 @@
 // Feedback through the toolkit's overlay controllers (and the toast stack in web-page builds).
 
-import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading'
-import { pushToast } from '../components/toasts'
 import { NOTIFICATION_CLOSE_TEXT, NOTIFICATION_MS } from '../config/toolkit'
-import type { FeedbackAdapter, PromptButton } from '../core/feedback'
+import type { FeedbackAdapter, PromptButton } from './feedbackAdapter'
+
+// The window's own toast stack and loading indicator, handed in by the window that shows them.
+export interface FeedbackPieces {
+  toast(message: string, kind: 'error' | 'success', durationMs: number): void
+  showLoading(title: string): void
+  hideLoading(): void
+}
+
+let pieces: FeedbackPieces = { toast() {}, showLoading() {}, hideLoading() {} }
+
+export function setFeedbackPieces(given: FeedbackPieces): void {
+  pieces = given
+}
 
 // The toolkit's overlays load on the first notification or dialog.
 const overlays = () => import('./overlays')
@@ -33,7 +44,7 @@ export async function ionicPrompt(title: string, message: string, buttons: Promp
 
 export const ionicFeedback: FeedbackAdapter = {
   toast(message, kind, durationMs) {
-    pushToast(message, kind, durationMs)
+    pieces.toast(message, kind, durationMs)
   },
   notification(message, cssClass, material) {
     // At most one toolkit notification at a time: each waits for the one before it to be built, then closes it.
@@ -74,10 +85,10 @@ export const ionicFeedback: FeedbackAdapter = {
     void ionicPrompt(title, message, buttons)
   },
   showLoading(title) {
-    showLoadingIndicator(title)
+    pieces.showLoading(title)
   },
   async hideLoading() {
-    hideLoadingIndicator()
+    pieces.hideLoading()
   },
   // Dialogs are not popups: confirmations stay until answered.
   closeAllPopUp() {},

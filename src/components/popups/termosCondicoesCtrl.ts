@@ -1,10 +1,10 @@
 // Terms popup: the origin's terms, asked for once per run of the app and kept as sanitized markup.
 import { reactive } from 'vue'
 import { origemService } from '../../api/origemService'
-import { hideLoading, showLoading } from '../../core/feedback'
-import { closePopup } from '../../core/popups'
-import { sanitize } from '../../core/sanitize'
 import type { Rec } from '../../ordering/model'
+import { hideLoading, showLoading } from '../../store/feedback'
+import { closePopup } from '../../store/popups'
+import { sanitize } from '../sanitize'
 
 const vm = reactive({ texto: '' })
 let pedido: Promise<void> | null = null

@@ -2,11 +2,12 @@
 import { reactive } from 'vue'
 import { buscaCEP } from '../../api/buscaCEP'
 import { cidadeService } from '../../api/cidadeService'
-import { alert, hideLoading, showLoading } from '../../core/feedback'
-import { closePopup, openPopup } from '../../core/popups'
-import { setBairroEnderecoAdicionar } from '../../core/process'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
+import { alert, hideLoading, showLoading } from '../../store/feedback'
+import { setBairroEnderecoAdicionar } from '../../store/flows'
+import { closePopup, openPopup } from '../../store/popups'
+import { setCamposUsuarioEndereco } from '../../store/stateOps'
 import { aplicaCep, registro } from './enderecoAdicionarCtrl'
 
 export const SEM_CIDADE = 'A cidade deve ser escolhida.'
@@ -66,11 +67,13 @@ export async function buscar(): Promise<void> {
 // The code goes into the record like a typed one: the editor's lookup runs when it differs.
 export function selecionaEndereco(resultado: Rec): Promise<void> {
   closePopup('cep')
+  setCamposUsuarioEndereco({
+    num_cep: resultado.num_cep,
+    des_endereco: resultado.des_endereco,
+    id_cidade: resultado.id_cidade,
+    id_bairro: resultado.id_bairro,
+  })
   const r = registro()
-  r.num_cep = resultado.num_cep
-  r.des_endereco = resultado.des_endereco
-  r.id_cidade = resultado.id_cidade
-  r.id_bairro = resultado.id_bairro
   aplicaCep({ ...resultado, id_cidade: r.id_cidade, id_bairro: r.id_bairro }, false)
   return setBairroEnderecoAdicionar(resultado.id_cidade)
 }

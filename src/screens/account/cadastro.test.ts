@@ -4,18 +4,13 @@ import type { RecordedCall } from '../../api/fetchStub'
 import { setFetch } from '../../api/http'
 import { resetTermos, termosCondicoesCtrl } from '../../components/popups/termosCondicoesCtrl'
 import { CONFIG } from '../../config/config'
-import { popups } from '../../core/popups'
-import { globals } from '../../core/state'
+import { MASCARA_FONE, MASCARA_FONE_FIXO, mascaraFoneSai } from '../../core/personalDataMasks'
 import type { Rec } from '../../ordering/model'
-import { FALHA, fakeServer, freshApp, type Route } from '../catalogue/testServer'
+import { popups } from '../../store/popups'
+import { globals } from '../../store/state'
+import { FALHA, fakeServer, freshApp, type Route } from '../testServer'
 import { DADOS_ALTERADOS, meusDadosCtrl } from './meusDadosCtrl'
-import {
-  MASCARA_FONE,
-  MASCARA_FONE_FIXO,
-  mascaraFoneSai,
-  USUARIO_ADICIONADO,
-  usuarioCadastroCtrl,
-} from './usuarioCadastroCtrl'
+import { USUARIO_ADICIONADO, usuarioCadastroCtrl } from './usuarioCadastroCtrl'
 
 const LINK = 'lumbreta'
 const USUARIO = {

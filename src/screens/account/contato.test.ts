@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RecordedCall } from '../../api/fetchStub'
 import { setFetch } from '../../api/http'
-import { clearEndereco, setEndereco } from '../../core/globals'
-import { globals } from '../../core/state'
 import type { Rec } from '../../ordering/model'
-import { fakeServer, freshApp } from '../catalogue/testServer'
+import { globals } from '../../store/state'
+import { clearEndereco, setEndereco } from '../../store/stateOps'
+import { fakeServer, freshApp } from '../testServer'
 import { CONTATO_OK, faleConoscoCtrl, MASK_CELULAR, MASK_FIXO } from './faleConoscoCtrl'
 import { MARCA_LIDAS_MS, minhasNotificacoesCtrl } from './minhasNotificacoesCtrl'
 

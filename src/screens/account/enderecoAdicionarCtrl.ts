@@ -6,17 +6,24 @@ import { enderecoService } from '../../api/enderecoService'
 import { estabelecimentoPreEnderecoService } from '../../api/estabelecimentoPreEnderecoService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
-import { confirm, hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
-import { setEndereco, setEnderecoUsuarioEndereco, setLinkVoltar, setUsuarioEnderecos } from '../../core/globals'
 import { applyMask } from '../../core/inputMask'
-import { go } from '../../core/navigation'
 import { onceInFlight } from '../../core/onceInFlight'
-import { recalculaFormaEntrega, setBairroEnderecoAdicionar } from '../../core/process'
-import { globals } from '../../core/state'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
-import { desToken } from '../catalogue/cardapioCtrl'
-import { linkListaEnderecos } from './meusEnderecosCtrl'
+import { linkListaEnderecos } from '../../store/addressListLink'
+import { confirm, hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
+import { recalculaFormaEntrega, setBairroEnderecoAdicionar } from '../../store/flows'
+import { go } from '../../store/navigation'
+import { globals } from '../../store/state'
+import {
+  desToken,
+  setCamposUsuarioEndereco,
+  setEndereco,
+  setEnderecoUsuarioEndereco,
+  setLinkVoltar,
+  setUsuarioEnderecoEdicao,
+  setUsuarioEnderecos,
+} from '../../store/stateOps'
 
 export const CEP_MASK = '99999-999'
 export const SALVO = 'Endereço adicionado com sucesso.'
@@ -27,25 +34,24 @@ export const cepTexto = (cep: unknown): string => (util.isNull(cep) ? '' : apply
 
 // The record being edited lives in the state; every opening starts it afresh.
 export function registro(): Rec {
-  if (!globals.usuario_endereco) globals.usuario_endereco = {}
-  return globals.usuario_endereco
+  if (!globals.usuario_endereco) setUsuarioEnderecoEdicao({})
+  return globals.usuario_endereco ?? {}
 }
 
 // Copies the lookup's city and neighbourhood with their locks; the street is always replaced.
 export function aplicaCep(reply: Rec, comRua: boolean): void {
-  const r = registro()
   const valida = reply.ind_valida_endereco === 'S'
-  r.ind_cidade_cep = false
-  r.ind_bairro_cep = false
+  const campos: Rec = { ind_cidade_cep: false, ind_bairro_cep: false }
   if (util.isNotNull(reply.id_cidade)) {
-    r.id_cidade = reply.id_cidade
-    if (valida) r.ind_cidade_cep = true
+    campos.id_cidade = reply.id_cidade
+    if (valida) campos.ind_cidade_cep = true
   }
   if (util.isNotNull(reply.id_bairro)) {
-    r.id_bairro = reply.id_bairro
-    if (valida) r.ind_bairro_cep = true
+    campos.id_bairro = reply.id_bairro
+    if (valida) campos.ind_bairro_cep = true
   }
-  if (comRua) r.des_endereco = util.isNull(reply.des_endereco) ? null : reply.des_endereco
+  if (comRua) campos.des_endereco = util.isNull(reply.des_endereco) ? null : reply.des_endereco
+  setCamposUsuarioEndereco(campos)
 }
 
 export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: string, idEstabelecimento?: string) {
@@ -63,21 +69,21 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
   function start(): Promise<void> {
     const token = desToken()
     if (modoLista) {
-      globals.usuario_endereco = {
+      setUsuarioEnderecoEdicao({
         des_token: token,
         id_cidade: null,
         id_bairro: null,
         ind_cidade_cep: false,
         ind_bairro_cep: false,
-      }
+      })
     } else {
-      globals.usuario_endereco = {
+      setUsuarioEnderecoEdicao({
         des_token: token,
         id_cidade: (globals.endereco.cidade as Rec | null)?.id ?? null,
         id_bairro: (globals.endereco.bairro as Rec | null)?.id ?? null,
         ind_cidade_cep: false,
         ind_bairro_cep: false,
-      }
+      })
     }
     vm.cep = ''
     vm.linkVoltar = modoLista ? modoListaLink() : `/carrinho/${indLocal}`
@@ -105,7 +111,7 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
     hideLoading()
     const endereco = firstRecord(reply)
     if (!endereco) return
-    globals.usuario_endereco = endereco
+    setUsuarioEnderecoEdicao(endereco)
     vm.cep = cepTexto(endereco.num_cep)
     await setBairroEnderecoAdicionar(endereco.id_cidade)
   }
@@ -114,7 +120,7 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
   function setCep(texto: string): void {
     vm.cep = texto
     const digitos = util.somenteNumeros(texto)
-    registro().num_cep = digitos.length === 8 ? digitos : null
+    setCamposUsuarioEndereco({ num_cep: digitos.length === 8 ? digitos : null })
   }
 
   async function buscarCep(cep: string): Promise<void> {

@@ -1,9 +1,9 @@
 // Password reset: the server e-mails the instructions to the address typed here.
 import { reactive } from 'vue'
 import { usuarioEsqueceuSenhaService } from '../../api/usuarioEsqueceuSenhaService'
-import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
-import { go } from '../../core/navigation'
 import { onceInFlight } from '../../core/onceInFlight'
+import { hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
+import { go } from '../../store/navigation'
 
 export const INSTRUCOES_ENVIADAS = 'Instruções enviadas com sucesso. Acesse o email email informado.'
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import * as G from '../../core/globals'
-import { recordingNavigator, setNavigator } from '../../core/navigation'
 import { ROUTES } from '../../core/routes'
-import { globals } from '../../core/state'
 import { memoryBackend, setStorageBackends } from '../../core/storage'
-import { fakeServer } from '../catalogue/testServer'
+import { recordingNavigator, setNavigator } from '../../store/navigation'
+import { globals } from '../../store/state'
+import * as G from '../../store/stateOps'
+import { fakeServer } from '../testServer'
 import { abre, entries, header } from './menuLeftCtrl'
 
 let nav: ReturnType<typeof recordingNavigator>

@@ -1,11 +1,12 @@
 // Side menu: entries by mode, login and current screen.
-import { clearEndereco, clearFiltrosEstabelecimento } from '../../core/globals'
-import { go } from '../../core/navigation'
-import { logout } from '../../core/process'
-import { setIsNotificacao } from '../../core/session'
-import { globals } from '../../core/state'
-import { clearCarrinho } from '../../ordering/carrinho'
-import { clearCarrinhoAdd } from '../../ordering/carrinhoAdd'
+
+import { clearCarrinho } from '../../store/cartOps'
+import { clearCarrinhoAdd } from '../../store/configuratorOps'
+import { logout } from '../../store/flows'
+import { setIsNotificacao } from '../../store/fromServer'
+import { go } from '../../store/navigation'
+import { globals } from '../../store/state'
+import { clearEndereco, clearFiltrosEstabelecimento } from '../../store/stateOps'
 
 export interface MenuEntry {
   label: string

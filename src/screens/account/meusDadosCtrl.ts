@@ -1,13 +1,13 @@
 // Personal data: the signed-in customer's record from the server, edited and saved back.
 import { reactive } from 'vue'
 import { usuarioService } from '../../api/usuarioService'
-import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
-import { go } from '../../core/navigation'
 import { onceInFlight } from '../../core/onceInFlight'
-import { setUsuario } from '../../core/session'
-import { globals } from '../../core/state'
+import { MASCARA_FONE, mascaraFoneSai } from '../../core/personalDataMasks'
 import type { Rec } from '../../ordering/model'
-import { MASCARA_FONE, mascaraFoneSai } from './usuarioCadastroCtrl'
+import { hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
+import { setUsuario } from '../../store/fromServer'
+import { go } from '../../store/navigation'
+import { globals } from '../../store/state'
 
 export const DADOS_ALTERADOS = 'Dados alterados com sucesso.'
 

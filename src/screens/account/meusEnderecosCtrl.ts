@@ -1,24 +1,11 @@
 // The customer's address list: each address opens the editor in address-list mode.
 import { reactive } from 'vue'
 import { enderecoService } from '../../api/enderecoService'
-import { CONFIG } from '../../config/config'
-import { hideLoading, showLoading } from '../../core/feedback'
-import { setLinkVoltar, setUsuarioEnderecos } from '../../core/globals'
-import { go } from '../../core/navigation'
 import type { Rec } from '../../ordering/model'
-import { desToken } from '../catalogue/cardapioCtrl'
-
-// The editor opened from here carries "-1" as its place, which becomes the current establishment link;
-// the list remembers its own link so that the editor can come back to it.
-let origem: string | null = null
-
-export function linkListaEnderecos(): string {
-  return origem ?? CONFIG.DES_LINK
-}
-
-export function setLinkListaEnderecos(link: string | null): void {
-  origem = link
-}
+import { setLinkListaEnderecos } from '../../store/addressListLink'
+import { hideLoading, showLoading } from '../../store/feedback'
+import { go } from '../../store/navigation'
+import { desToken, setLinkVoltar, setUsuarioEnderecos } from '../../store/stateOps'
 
 export function meusEnderecosCtrl(desLinkEstabelecimento: string) {
   const vm = reactive({

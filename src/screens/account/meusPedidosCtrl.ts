@@ -1,19 +1,12 @@
 // Order history: the customer's orders for the current establishment link, in the server's order.
 import { reactive } from 'vue'
 import { pedidoService } from '../../api/pedidoService'
-import { hideLoading, showLoading } from '../../core/feedback'
-import { setLinkVoltar } from '../../core/globals'
-import { go } from '../../core/navigation'
-import { pedirDeNovo } from '../../core/pedirDeNovo'
-import { globals } from '../../core/state'
 import type { Rec } from '../../ordering/model'
-import { desToken } from '../catalogue/cardapioCtrl'
-
-// Red while the order is under way or when it was cancelled; green once it ended well.
-export function corStatus(ultimo: unknown): 'danger' | 'success' {
-  const u = (ultimo ?? {}) as Rec
-  return u.ind_final === 'S' && u.ind_cancelado !== 'S' ? 'success' : 'danger'
-}
+import { hideLoading, showLoading } from '../../store/feedback'
+import { go } from '../../store/navigation'
+import { pedirDeNovo } from '../../store/pedirDeNovo'
+import { globals } from '../../store/state'
+import { desToken, setLinkVoltar } from '../../store/stateOps'
 
 export function meusPedidosCtrl() {
   const vm = reactive({ pedidos: [] as Rec[], carregado: false })

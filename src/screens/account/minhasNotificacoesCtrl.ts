@@ -1,12 +1,12 @@
 // Notification list: shows the customer's notifications and, two seconds later, marks them all read.
 import { reactive } from 'vue'
 import { notificacaoService } from '../../api/notificacaoService'
-import { hideLoading, showLoading } from '../../core/feedback'
-import { go } from '../../core/navigation'
-import { setIsNotificacao } from '../../core/session'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
-import { desToken } from '../catalogue/cardapioCtrl'
+import { hideLoading, showLoading } from '../../store/feedback'
+import { setIsNotificacao } from '../../store/fromServer'
+import { go } from '../../store/navigation'
+import { desToken } from '../../store/stateOps'
 
 export const MARCA_LIDAS_MS = 2000
 

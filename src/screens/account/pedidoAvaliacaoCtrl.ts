@@ -4,12 +4,11 @@ import { firstRecord } from '../../api/operations'
 import { pedidoAvaliacaoService } from '../../api/pedidoAvaliacaoService'
 import { pedidoService } from '../../api/pedidoService'
 import { tipoAvaliacaoService } from '../../api/tipoAvaliacaoService'
-import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
-import { setDesLinkEstabelecimentoCardapio } from '../../core/globals'
-import { replace } from '../../core/navigation'
 import { onceInFlight } from '../../core/onceInFlight'
 import type { Rec } from '../../ordering/model'
-import { desToken } from '../catalogue/cardapioCtrl'
+import { hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
+import { replace } from '../../store/navigation'
+import { desToken, setDesLinkEstabelecimentoCardapio } from '../../store/stateOps'
 
 export const NOTA_MIN = 1
 export const NOTA_MAX = 5

@@ -3,16 +3,15 @@ import { reactive } from 'vue'
 import { firstRecord } from '../../api/operations'
 import { pedidoEventosUrl, pedidoService } from '../../api/pedidoService'
 import { CONFIG } from '../../config/config'
-import { hideLoading, notificationError, showLoading } from '../../core/feedback'
-import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
-import { currentRoute, go, reload } from '../../core/navigation'
-import { pedirDeNovo as repete } from '../../core/pedirDeNovo'
-import { cancelarPedido as confirmaCancelamento } from '../../core/process'
-import { globals } from '../../core/state'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
 import { type EventStream, openEventStream } from '../../platform/eventStream'
-import { desToken } from '../catalogue/cardapioCtrl'
+import { hideLoading, notificationError, showLoading } from '../../store/feedback'
+import { cancelarPedido as confirmaCancelamento } from '../../store/flows'
+import { currentRoute, go, reload } from '../../store/navigation'
+import { pedirDeNovo as repete } from '../../store/pedirDeNovo'
+import { globals } from '../../store/state'
+import { desToken, setDesLinkEstabelecimentoCardapio, setLinkVoltar, setTimer } from '../../store/stateOps'
 
 export const REFRESH_MS = 60_000
 export const SO_ENTREGUES = 'Somente pode ser feita avaliação de pedidos Entregues.'
@@ -23,7 +22,7 @@ const isFinal = (pedido: Rec): boolean => ultimo(pedido).ind_final === 'S'
 export function cancelaRefresh(): void {
   if (globals.timer !== null) {
     clearTimeout(globals.timer)
-    globals.timer = null
+    setTimer(null)
   }
 }
 
@@ -72,7 +71,7 @@ export function pedidoVisualizarCtrl(desTokenPedido: string) {
     // A reply that arrives after the customer has left must not reload the screen they went to.
     const aqui = currentRoute().path === `/pedido-visualizar/${desTokenPedido}`
     if (aqui && ultimo(pedido).ind_final === 'N') {
-      globals.timer = setTimeout(reload, REFRESH_MS)
+      setTimer(setTimeout(reload, REFRESH_MS))
       // A new status refreshes at once, as the timer would later.
       stop()
       stream = openEventStream(pedidoEventosUrl(desToken(), desTokenPedido), 'status', reload)

@@ -5,24 +5,21 @@ import { authService } from '../../api/authService'
 import { logErroService } from '../../api/logErroService'
 import { usuarioService } from '../../api/usuarioService'
 import { CONFIG } from '../../config/config'
-import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
-import { setUsuarioFacebookAux } from '../../core/globals'
-import { go } from '../../core/navigation'
 import { onceInFlight } from '../../core/onceInFlight'
-import { openPopup } from '../../core/popups'
-import { loginSucess } from '../../core/process'
-import { globals } from '../../core/state'
+import { MASCARA_FONE, mascaraFoneSai } from '../../core/personalDataMasks'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
+import { hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
+import { loginSucess } from '../../store/flows'
+import { go } from '../../store/navigation'
+import { openPopup } from '../../store/popups'
+import { globals } from '../../store/state'
+import { setUsuarioFacebookAux } from '../../store/stateOps'
 
 export const USUARIO_ADICIONADO = 'Usuário adicionado com sucesso.'
 export const ERRO_FACEBOOK =
   'Ops... Tivemos um erro na obtenção dos dados do Facebook, repita a operação. Caso o problema persista feche o app e abra novamente.'
 export const LOG_FACEBOOK = 'Error Login Facebook, após complemento cadastro: '
-export const MASCARA_FONE = '(99)?99999-9999'
-export const MASCARA_FONE_FIXO = '(99)9999-9999'
-export const MASCARA_DATA = '99/99/9999'
-
 const SEXO: Record<string, string> = { male: 'M', female: 'F' }
 
 export function registroInicial(): Rec {
@@ -48,10 +45,6 @@ export function registroInicial(): Rec {
 }
 
 // Leaving the telephone with at most 10 digits shows the landline mask; editing always starts on the longer one.
-export function mascaraFoneSai(fone: unknown): string {
-  return util.somenteNumeros(fone ?? '').length <= 10 ? MASCARA_FONE_FIXO : MASCARA_FONE
-}
-
 const tokenDe = (reply: unknown): string | null => {
   const token = (reply as Rec | null)?.des_token
   return reply !== null && typeof reply === 'object' && util.isNotNull(token) ? String(token) : null

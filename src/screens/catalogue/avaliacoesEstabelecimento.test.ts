@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setFetch } from '../../api/http'
-import { globals } from '../../core/state'
+import { globals } from '../../store/state'
+import { fakeServer, freshApp } from '../testServer'
 import { avaliacoesEstabelecimentoCtrl } from './avaliacoesEstabelecimentoCtrl'
-import { fakeServer, freshApp } from './testServer'
 
 afterEach(() => setFetch(null))
 

@@ -3,9 +3,9 @@ import { reactive } from 'vue'
 import { avaliacaoService } from '../../api/avaliacaoService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
-import { hideLoading, showLoading } from '../../core/feedback'
-import { setLinkVoltar } from '../../core/globals'
 import type { Rec } from '../../ordering/model'
+import { hideLoading, showLoading } from '../../store/feedback'
+import { setLinkVoltar } from '../../store/stateOps'
 
 export function avaliacoesEstabelecimentoCtrl(desLinkEstabelecimento: string) {
   const vm = reactive({ estabelecimento: null as Rec | null, avaliacoes: [] as Rec[], carregado: false })

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setFetch } from '../../api/http'
-import { setEndereco } from '../../core/globals'
-import { setHelp } from '../../core/process'
-import { globals } from '../../core/state'
-import { setCarrinho } from '../../ordering/carrinho'
 import { makeCart, makeLine } from '../../ordering/fixtures'
+import { filtraCardapio, mostrados, preparaCardapio, tipoItem } from '../../ordering/menuLayout'
 import type { Rec } from '../../ordering/model'
+import { setCarrinho } from '../../store/cartOps'
+import { setHelp } from '../../store/flows'
+import { globals } from '../../store/state'
+import { setEndereco } from '../../store/stateOps'
+import { FALHA, fakeServer, freshApp, type Route, settle } from '../testServer'
 import { cardapioCtrl, PESQUISA_MS } from './cardapioCtrl'
-import { filtraCardapio, mostrados, preparaCardapio, tipoItem } from './menuLayout'
-import { FALHA, fakeServer, freshApp, type Route, settle } from './testServer'
 
-vi.mock('../../core/process', async (original) => ({
-  ...(await original<typeof import('../../core/process')>()),
+vi.mock('../../store/flows', async (original) => ({
+  ...(await original<typeof import('../../store/flows')>()),
   setHelp: vi.fn(),
 }))
 

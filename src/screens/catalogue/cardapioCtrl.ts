@@ -4,18 +4,29 @@ import { cardapioService } from '../../api/cardapioService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
 import { CONFIG } from '../../config/config'
-import { focusClass, hideLoading, notificationError, showLoading } from '../../core/feedback'
-import { getAnchor, setAnchor, setLinkVoltar } from '../../core/globals'
-import { go, replace } from '../../core/navigation'
-import { setHelp, verificaCidade } from '../../core/process'
-import { globals } from '../../core/state'
 import * as util from '../../core/util'
-import { calQtdCarrinhoItens } from '../../ordering/carrinho'
-import { clearCarrinhoAdd } from '../../ordering/carrinhoAdd'
 import { sameId } from '../../ordering/item'
+import { filtraCardapio, preparaCardapio, type SecaoView, type SecaoVisivel } from '../../ordering/menuLayout'
 import type { Rec } from '../../ordering/model'
-import { bairroId, desToken } from './cardapioInicio'
-import { filtraCardapio, preparaCardapio, type SecaoView, type SecaoVisivel } from './menuLayout'
+import { calQtdCarrinhoItens } from '../../store/cartOps'
+import { cidadeVerificada } from '../../store/cityCheck'
+import { clearCarrinhoAdd } from '../../store/configuratorOps'
+import { focusClass, hideLoading, notificationError, showLoading } from '../../store/feedback'
+import { setHelp } from '../../store/flows'
+import { go, replace } from '../../store/navigation'
+import { globals } from '../../store/state'
+import {
+  bairroId,
+  clearPesquisaCardapio,
+  desToken,
+  getAnchor,
+  setAnchor,
+  setCardapioCompleto,
+  setInformacoesEstabelecimento,
+  setLinkVoltar,
+  setPesquisaCardapio,
+  setPesquisandoCardapio,
+} from '../../store/stateOps'
 
 export const PESQUISA_MS = 250
 export const FECHADO = 'Estabelecimento fechado no momento.'
@@ -27,15 +38,6 @@ export interface Scroller {
 
 // Server records hold JSON values only; the copy also drops any reactive proxy.
 const copia = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
-
-export { desToken }
-
-// Runs the continuation's part of a step and tells whether the city check let the flow go on.
-export function cidadeVerificada(desLinkCidade: unknown): Promise<boolean> {
-  return new Promise((resolve) => {
-    void verificaCidade(desLinkCidade, () => resolve(true)).then(() => resolve(false))
-  })
-}
 
 export function cardapioCtrl(desLinkEstabelecimento: string) {
   const vm = reactive({
@@ -75,7 +77,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     showLoading()
     vm.qtdCarrinho = calQtdCarrinhoItens()
     const completo = await estabelecimentoService.get(desLinkEstabelecimento, bairroId())
-    globals.informacoesEstabelecimento = Array.isArray(completo) ? (completo as Rec[]) : []
+    setInformacoesEstabelecimento(Array.isArray(completo) ? (completo as Rec[]) : [])
     const registro = firstRecord(completo)
     if (!registro) {
       notificationError('Estabelecimento não encontrado.')
@@ -107,8 +109,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     const reply = await cardapioService.get(basico.id, 'N', desToken())
     if (!Array.isArray(reply)) return
     mostraCardapio(reply as Rec[])
-    globals.cardapioCompleto = markRaw(copia(reply as Rec[]))
-    globals.cardapioCompletoIdEstabelecimento = basico.id
+    setCardapioCompleto(markRaw(copia(reply as Rec[])), basico.id)
   }
 
   function todasAsChaves(): string[] {
@@ -147,20 +148,18 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     }
     setAnchor(scroller ? scroller.offset() : null)
     cancelaPesquisaPendente()
-    globals.pesquisaCardapio.pesquisando = false
-    globals.pesquisaCardapio.pesquisa = ''
+    clearPesquisaCardapio()
     go(`/carrinho-add/${desLinkEstabelecimento}/${String(item.id)}`)
   }
 
   function pesquisaEntra(): void {
-    globals.pesquisaCardapio.pesquisando = true
+    setPesquisandoCardapio()
     focusClass('searchbar-input')
   }
 
   function pesquisaSai(): void {
     cancelaPesquisaPendente()
-    globals.pesquisaCardapio.pesquisando = false
-    globals.pesquisaCardapio.pesquisa = ''
+    clearPesquisaCardapio()
     aplicaPesquisa()
   }
 
@@ -174,7 +173,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     cancelaPesquisaPendente()
     timer = setTimeout(() => {
       timer = null
-      globals.pesquisaCardapio.pesquisa = texto
+      setPesquisaCardapio(texto)
       aplicaPesquisa()
     }, PESQUISA_MS)
   }

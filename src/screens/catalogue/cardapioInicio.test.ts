@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setFetch } from '../../api/http'
-import { setEndereco } from '../../core/globals'
+import { setEndereco } from '../../store/stateOps'
+import { FALHA, fakeServer, freshApp, type Route } from '../testServer'
 import { cardapioCtrl } from './cardapioCtrl'
 import { cardapioInicio } from './cardapioInicio'
-import { FALHA, fakeServer, freshApp, type Route } from './testServer'
 
 const LINK = 'lumbreta'
 const ESTAB = `estabelecimentos/des_link/${LINK}/id_bairro`

@@ -7,17 +7,10 @@ import { caminhoCidade } from '../../api/cidadeService'
 import { caminhoBasico, caminhoEstabelecimento } from '../../api/estabelecimentoService'
 import { getEarly } from '../../api/http'
 import { firstRecord } from '../../api/operations'
-import { isUsuarioLogado } from '../../core/globals'
-import { cidadeAVerificar } from '../../core/process'
-import { globals } from '../../core/state'
 import { sameId } from '../../ordering/item'
-import type { Rec } from '../../ordering/model'
-
-export function desToken(): string {
-  return isUsuarioLogado() ? String(globals.usuario.des_token) : ''
-}
-
-export const bairroId = (): unknown => (globals.endereco.bairro as Rec | null)?.id ?? ''
+import { cidadeAVerificar } from '../../store/flows'
+import { globals } from '../../store/state'
+import { bairroId, desToken } from '../../store/stateOps'
 
 export async function cardapioInicio(desLinkEstabelecimento: string): Promise<void> {
   const registro = firstRecord(await getEarly(caminhoEstabelecimento(desLinkEstabelecimento, bairroId())))

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setFetch } from '../../api/http'
-import { setEndereco } from '../../core/globals'
-import { setHelp } from '../../core/process'
-import { globals } from '../../core/state'
-import { setCarrinho } from '../../ordering/carrinho'
 import { makeCart, makeLine } from '../../ordering/fixtures'
 import type { Rec } from '../../ordering/model'
+import { setCarrinho } from '../../store/cartOps'
+import { setHelp } from '../../store/flows'
+import { globals } from '../../store/state'
+import { setEndereco } from '../../store/stateOps'
+import { FALHA, fakeServer, freshApp, type Route } from '../testServer'
 import { estabelecimentosCtrl, filtraEstabelecimentos, tiposProduto } from './estabelecimentosCtrl'
-import { FALHA, fakeServer, freshApp, type Route } from './testServer'
 
 const page = vi.hoisted(() => ({ PAGE_INICIAL: 'inicial' }))
 vi.mock('../../config/config', async (original) => {
@@ -19,8 +19,8 @@ vi.mock('../../config/config', async (original) => {
     ),
   }
 })
-vi.mock('../../core/process', async (original) => ({
-  ...(await original<typeof import('../../core/process')>()),
+vi.mock('../../store/flows', async (original) => ({
+  ...(await original<typeof import('../../store/flows')>()),
   setHelp: vi.fn(),
 }))
 

@@ -2,16 +2,16 @@
 import { computed, reactive } from 'vue'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { CONFIG } from '../../config/config'
-import { hideLoading, showLoading } from '../../core/feedback'
-import { setLinkVoltar } from '../../core/globals'
-import { go, replace } from '../../core/navigation'
-import { setHelp } from '../../core/process'
-import { globals } from '../../core/state'
+import { normalizaPesquisa, passaPesquisa, textoPesquisa } from '../../core/searchText'
 import * as util from '../../core/util'
-import { calQtdCarrinhoItens } from '../../ordering/carrinho'
 import type { Rec } from '../../ordering/model'
-import { cidadeVerificada } from './cardapioCtrl'
-import { normalizaPesquisa, passaPesquisa, textoPesquisa } from './searchText'
+import { calQtdCarrinhoItens } from '../../store/cartOps'
+import { cidadeVerificada } from '../../store/cityCheck'
+import { hideLoading, showLoading } from '../../store/feedback'
+import { setHelp } from '../../store/flows'
+import { go, replace } from '../../store/navigation'
+import { globals } from '../../store/state'
+import { clearPesquisaCardapio, setLinkVoltar, setQtdEstabelecimentos } from '../../store/stateOps'
 
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 
@@ -78,7 +78,7 @@ export function estabelecimentosCtrl(desLink: string) {
     hideLoading()
     if (!Array.isArray(reply)) return
     const lista = reply.filter(isRec) as Rec[]
-    globals.qtdEstabelecimentos = lista.length
+    setQtdEstabelecimentos(lista.length)
     const unico = lista.length === 1 ? lista[0] : undefined
     // The list never shows: the menu takes its place, so back leaves for the screen before the list.
     if (unico) {
@@ -91,8 +91,7 @@ export function estabelecimentosCtrl(desLink: string) {
   }
 
   function goEstabelecimento(e: Rec): void {
-    globals.pesquisaCardapio.pesquisando = false
-    globals.pesquisaCardapio.pesquisa = ''
+    clearPesquisaCardapio()
     go(`/cardapio/${String(e.des_link ?? '')}`)
   }
 

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { json, stubFetch } from '../../api/fetchStub'
 import { setFetch } from '../../api/http'
-import { setEndereco } from '../../core/globals'
-import { globals } from '../../core/state'
-import { setCarrinho } from '../../ordering/carrinho'
 import { makeCart, makeLine } from '../../ordering/fixtures'
 import type { Rec } from '../../ordering/model'
+import { setCarrinho } from '../../store/cartOps'
+import { globals } from '../../store/state'
+import { setEndereco } from '../../store/stateOps'
+import { FALHA, fakeServer, freshApp } from '../testServer'
 import {
   informacoesEstabelecimentoCtrl,
   linhasEntrega,
@@ -14,7 +15,6 @@ import {
   linhasPagamento,
 } from './informacoesEstabelecimentoCtrl'
 import { quemSomosCtrl } from './quemSomosCtrl'
-import { FALHA, fakeServer, freshApp } from './testServer'
 
 const periodo = (dia: number, inicio: string, fim: string): Rec => ({
   ind_dia_semana: dia,

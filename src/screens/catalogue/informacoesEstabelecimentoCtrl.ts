@@ -2,13 +2,14 @@
 import { reactive } from 'vue'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { CONFIG } from '../../config/config'
-import { hideLoading, showLoading } from '../../core/feedback'
-import { go } from '../../core/navigation'
-import { verificaCidade } from '../../core/process'
-import { globals } from '../../core/state'
 import * as util from '../../core/util'
-import { calQtdCarrinhoItens } from '../../ordering/carrinho'
 import type { Rec } from '../../ordering/model'
+import { calQtdCarrinhoItens } from '../../store/cartOps'
+import { hideLoading, showLoading } from '../../store/feedback'
+import { verificaCidade } from '../../store/flows'
+import { go } from '../../store/navigation'
+import { globals } from '../../store/state'
+import { setInformacoesEstabelecimento } from '../../store/stateOps'
 
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 const lista = (v: unknown): Rec[] => (Array.isArray(v) ? (v.filter(isRec) as Rec[]) : [])
@@ -91,7 +92,7 @@ export function informacoesEstabelecimentoCtrl(desLinkEstabelecimento: string) {
     )
     const registros = lista(reply)
     vm.estabelecimentos = registros
-    globals.informacoesEstabelecimento = registros
+    setInformacoesEstabelecimento(registros)
     const primeiro = registros[0]
     // Not waited for: the screen is complete without it.
     if (primeiro) void verificaCidade(primeiro.des_link_cidade, () => {})

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setFetch } from '../../api/http'
 import { CONFIG } from '../../config/config'
-import { setEndereco } from '../../core/globals'
-import { popups } from '../../core/popups'
-import { globals } from '../../core/state'
 import { getLocalStorage } from '../../core/storage'
-import { setCarrinho } from '../../ordering/carrinho'
 import { makeCart, makeLine } from '../../ordering/fixtures'
 import type { Rec } from '../../ordering/model'
+import { setCarrinho } from '../../store/cartOps'
+import { popups } from '../../store/popups'
+import { globals } from '../../store/state'
+import { setEndereco } from '../../store/stateOps'
+import { FALHA, fakeServer, freshApp, type Route, settle } from '../testServer'
 import {
   type FormInicial,
   inicialCtrl,
@@ -16,7 +17,6 @@ import {
   SEM_CIDADE,
   SEM_CIDADE_BAIRRO,
 } from './inicialCtrl'
-import { FALHA, fakeServer, freshApp, type Route, settle } from './testServer'
 
 const page = vi.hoisted(() => ({ PAGE_INICIAL: 'inicial' }))
 vi.mock('../../config/config', async (original) => {

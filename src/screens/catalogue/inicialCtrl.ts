@@ -4,16 +4,22 @@ import { bairroService } from '../../api/bairroService'
 import { cidadeService } from '../../api/cidadeService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { CONFIG } from '../../config/config'
-import { hideLoading, notificationError, showLoading } from '../../core/feedback'
-import { clearEndereco, clearFiltrosEstabelecimento, isEnderecoSelecionado, setEndereco } from '../../core/globals'
-import { go, replace } from '../../core/navigation'
-import { logout, setPushRegister } from '../../core/process'
-import { redirectOffLine } from '../../core/startup'
-import { globals } from '../../core/state'
 import * as util from '../../core/util'
-import { clearCarrinho } from '../../ordering/carrinho'
-import { clearCarrinhoAdd } from '../../ordering/carrinhoAdd'
 import type { Rec } from '../../ordering/model'
+import { clearCarrinho } from '../../store/cartOps'
+import { clearCarrinhoAdd } from '../../store/configuratorOps'
+import { hideLoading, notificationError, showLoading } from '../../store/feedback'
+import { logout, setPushRegister } from '../../store/flows'
+import { go, replace } from '../../store/navigation'
+import { redirectOffLine } from '../../store/startup'
+import { globals } from '../../store/state'
+import {
+  clearEndereco,
+  clearFiltrosEstabelecimento,
+  isEnderecoSelecionado,
+  setEndereco,
+  setIsIniciado,
+} from '../../store/stateOps'
 
 export const SEM_CIDADE = 'Primeiro informe sua cidade.'
 export const SEM_CIDADE_BAIRRO = 'Os campos Cidade e Bairro devem ser informados.'
@@ -98,7 +104,7 @@ export function inicialCtrl() {
     setEndereco(null, cidade, form.bairro)
     setPushRegister(true)
     hideLoading()
-    globals.isIniciado = true
+    setIsIniciado(true)
     if (isEnderecoSelecionado()) navega(`/estabelecimentos/${String(cidade.des_link ?? '')}`)
   }
 

@@ -2,10 +2,10 @@
 import { reactive } from 'vue'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { CONFIG } from '../../config/config'
-import { hideLoading, showLoading } from '../../core/feedback'
-import { globals } from '../../core/state'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
+import { hideLoading, showLoading } from '../../store/feedback'
+import { globals } from '../../store/state'
 
 export function quemSomosCtrl(desLinkEstabelecimento: string) {
   const vm = reactive({ quemSomos: null as Rec | null })

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setFetch } from '../../api/http'
-import { setEndereco, setEnderecoUsuarioEndereco } from '../../core/globals'
-import { setHelp } from '../../core/process'
-import { globals } from '../../core/state'
-import { calCarrinho, setCarrinho, setEstabelecimentoFormaEntrega } from '../../ordering/carrinho'
 import { makeCart, makeItem, makeLine } from '../../ordering/fixtures'
 import type { Rec } from '../../ordering/model'
-import { FALHA, fakeServer, freshApp, type Route } from '../catalogue/testServer'
+import { calCarrinho, setCarrinho, setEstabelecimentoFormaEntrega } from '../../store/cartOps'
+import { setHelp } from '../../store/flows'
+import { globals } from '../../store/state'
+import { setEndereco, setEnderecoUsuarioEndereco } from '../../store/stateOps'
+import { FALHA, fakeServer, freshApp, type Route } from '../testServer'
 import { carrinhoCtrl, desValEntrega, REMOVER_ITEM } from './carrinhoCtrl'
 
-vi.mock('../../core/process', async (original) => ({
-  ...(await original<typeof import('../../core/process')>()),
+vi.mock('../../store/flows', async (original) => ({
+  ...(await original<typeof import('../../store/flows')>()),
   setHelp: vi.fn(),
 }))
 

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setFetch } from '../../api/http'
-import { setEndereco } from '../../core/globals'
-import { popups } from '../../core/popups'
-import { setHelp } from '../../core/process'
-import { globals } from '../../core/state'
-import { setCarrinho } from '../../ordering/carrinho'
 import { makeCart, makeGroup, makeItem, makeLine, makeOption } from '../../ordering/fixtures'
 import type { CardapioItem, Grupo, Opcao, Rec } from '../../ordering/model'
-import { fakeServer, freshApp, type Route, settle } from '../catalogue/testServer'
+import { setCarrinho } from '../../store/cartOps'
+import { setHelp } from '../../store/flows'
+import { popups } from '../../store/popups'
+import { globals } from '../../store/state'
+import { setEndereco } from '../../store/stateOps'
+import { fakeServer, freshApp, type Route, settle } from '../testServer'
 import { carrinhoAddCtrl, PEDIDO_EM_ABERTO, resumoGrupo } from './carrinhoAddCtrl'
 import * as popup from './carrinhoAddElementoItemCtrl'
 
-vi.mock('../../core/process', async (original) => ({
-  ...(await original<typeof import('../../core/process')>()),
+vi.mock('../../store/flows', async (original) => ({
+  ...(await original<typeof import('../../store/flows')>()),
   setHelp: vi.fn(),
 }))
 

@@ -3,13 +3,12 @@ import { reactive } from 'vue'
 import { cardapioItemService } from '../../api/cardapioItemService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
-import { alert, hideLoading, showLoading } from '../../core/feedback'
-import { setLinkVoltar } from '../../core/globals'
-import { replace } from '../../core/navigation'
-import { setHelp } from '../../core/process'
-import { globals } from '../../core/state'
 import * as util from '../../core/util'
-import { addItemCarrinho } from '../../ordering/carrinho'
+import { grupos, num, opcoes } from '../../ordering/item'
+import type { CardapioItem, Grupo, Num, Rec } from '../../ordering/model'
+import { addItemCarrinho } from '../../store/cartOps'
+import { adicionaParaEstabelecimento } from '../../store/cartOwner'
+import { cidadeVerificada } from '../../store/cityCheck'
 import {
   calIndItemSelecionado,
   conQtdMinMax,
@@ -17,11 +16,12 @@ import {
   setCardapioItemAux,
   setQtdTotal,
   setValoresTotal,
-} from '../../ordering/carrinhoAdd'
-import { adicionaParaEstabelecimento } from '../../ordering/cartOwner'
-import { grupos, num, opcoes } from '../../ordering/item'
-import type { CardapioItem, Grupo, Num, Rec } from '../../ordering/model'
-import { cidadeVerificada, desToken } from '../catalogue/cardapioCtrl'
+} from '../../store/configuratorOps'
+import { alert, hideLoading, showLoading } from '../../store/feedback'
+import { setHelp } from '../../store/flows'
+import { replace } from '../../store/navigation'
+import { globals } from '../../store/state'
+import { clearPesquisaCardapioItem, desToken, setLinkVoltar } from '../../store/stateOps'
 import { abreElemento } from './carrinhoAddElementoItemCtrl'
 
 export interface CarrinhoAddParams {
@@ -31,7 +31,7 @@ export interface CarrinhoAddParams {
   ind_carrinho?: string | null
 }
 
-export { PEDIDO_EM_ABERTO } from '../../ordering/cartOwner'
+export { PEDIDO_EM_ABERTO } from '../../store/cartOwner'
 
 // "2x Calabresa, Bacon (sem cebola)": the chosen options of one group row.
 export function resumoGrupo(grupo: Grupo): string {
@@ -68,8 +68,7 @@ export function carrinhoAddCtrl(params: CarrinhoAddParams) {
 
   async function start(): Promise<void> {
     showLoading()
-    globals.pesquisaCardapioItem.pesquisando = false
-    globals.pesquisaCardapioItem.pesquisa = ''
+    clearPesquisaCardapioItem()
     vm.indRetorno = 'N'
     const estabelecimento = firstRecord(await estabelecimentoService.getBasico(link))
     if (!estabelecimento) {

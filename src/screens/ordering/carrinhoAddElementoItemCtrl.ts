@@ -1,10 +1,9 @@
 // Option popup: edits one option group on the working copy; confirm commits it, close discards it.
-import { alert, focusClass } from '../../core/feedback'
-import { setIndForcaNaoVoltar } from '../../core/globals'
-import { closePopup, openPopup } from '../../core/popups'
-import { setHelp } from '../../core/process'
-import { globals } from '../../core/state'
+
+import { normalizaPesquisa, passaPesquisa, textoPesquisa } from '../../core/searchText'
 import * as util from '../../core/util'
+import { grupos, num, opcoes, sameId } from '../../ordering/item'
+import type { Grupo, Opcao } from '../../ordering/model'
 import {
   calQtdItensTotal,
   conItemValido,
@@ -13,18 +12,22 @@ import {
   setCardapioElementoAux,
   setCardapioItem,
   setCardapioItemAux,
+  setQtdItemAux,
+  setQtdOpcao,
+  setRadioGrupo,
   setValoresTotal,
-} from '../../ordering/carrinhoAdd'
-import { grupos, num, opcoes, sameId } from '../../ordering/item'
-import type { Grupo, Opcao } from '../../ordering/model'
-import { normalizaPesquisa, passaPesquisa, textoPesquisa } from '../catalogue/searchText'
+} from '../../store/configuratorOps'
+import { alert, focusClass } from '../../store/feedback'
+import { setHelp } from '../../store/flows'
+import { closePopup, openPopup } from '../../store/popups'
+import { globals } from '../../store/state'
+import { clearPesquisaCardapioItem, setIndForcaNaoVoltar, setPesquisandoCardapioItem } from '../../store/stateOps'
 
 const add = () => globals.carrinhoAdd
 const ATENCAO = 'Atenção'
 
 function limpaPesquisa(): void {
-  globals.pesquisaCardapioItem.pesquisando = false
-  globals.pesquisaCardapioItem.pesquisa = ''
+  clearPesquisaCardapioItem()
 }
 
 /**
@@ -111,7 +114,7 @@ const qtd = (opcao: Opcao): number => num(opcao.qtd_item_usuario)
 
 function recalcula(): void {
   conItemValido()
-  add().qtdItemAux = calQtdItensTotal(getCardapioElementoAux())
+  setQtdItemAux(calQtdItensTotal(getCardapioElementoAux()))
 }
 
 // The maximum-only test while the customer is still choosing.
@@ -122,19 +125,19 @@ function excedeMaximo(): boolean {
 }
 
 export function changeCheck(opcao: Opcao, marcado: boolean): void {
-  opcao.qtd_item_usuario = marcado ? 1 : 0
-  if (excedeMaximo()) opcao.qtd_item_usuario = 0
+  setQtdOpcao(opcao, marcado ? 1 : 0)
+  if (excedeMaximo()) setQtdOpcao(opcao, 0)
   recalcula()
 }
 
 export function adicionaQtdItem(opcao: Opcao): void {
-  opcao.qtd_item_usuario = qtd(opcao) + 1
-  if (excedeMaximo()) opcao.qtd_item_usuario = qtd(opcao) - 1
+  setQtdOpcao(opcao, qtd(opcao) + 1)
+  if (excedeMaximo()) setQtdOpcao(opcao, qtd(opcao) - 1)
   recalcula()
 }
 
 export function diminuiQtdItem(opcao: Opcao): void {
-  if (qtd(opcao) - 1 >= 0) opcao.qtd_item_usuario = qtd(opcao) - 1
+  if (qtd(opcao) - 1 >= 0) setQtdOpcao(opcao, qtd(opcao) - 1)
   excedeMaximo()
   recalcula()
 }
@@ -142,10 +145,9 @@ export function diminuiQtdItem(opcao: Opcao): void {
 export function changeRadio(idEscolhido: unknown): void {
   const grupo = grupoAux()
   if (!grupo) return
-  grupo.estabelecimento_cardapio_elemento_item_radio =
-    idEscolhido as Grupo['estabelecimento_cardapio_elemento_item_radio']
+  setRadioGrupo(grupo, idEscolhido as Grupo['estabelecimento_cardapio_elemento_item_radio'])
   if (util.isNotNull(idEscolhido)) {
-    for (const o of opcoes(grupo)) o.qtd_item_usuario = sameId(o.id, idEscolhido) ? 1 : 0
+    for (const o of opcoes(grupo)) setQtdOpcao(o, sameId(o.id, idEscolhido) ? 1 : 0)
   }
   recalcula()
 }
@@ -176,7 +178,7 @@ export function popupFechado(): void {
 }
 
 export function pesquisaEntra(): void {
-  globals.pesquisaCardapioItem.pesquisando = true
+  setPesquisandoCardapioItem()
   focusClass('searchbar-input')
 }
 

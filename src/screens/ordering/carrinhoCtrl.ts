@@ -5,12 +5,9 @@ import { carrinhoService } from '../../api/carrinhoService'
 import { enderecoService } from '../../api/enderecoService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
-import { confirm, hideLoading, notificationError, showLoading } from '../../core/feedback'
-import { isUsuarioLogado, setEnderecoUsuarioEndereco, setLinkVoltar } from '../../core/globals'
-import { go, replace } from '../../core/navigation'
-import { recalculaFormaEntrega, setHelp } from '../../core/process'
-import { globals } from '../../core/state'
 import * as util from '../../core/util'
+import { sameId } from '../../ordering/item'
+import type { Rec } from '../../ordering/model'
 import {
   calCarrinho,
   calCarrinhoVazio,
@@ -19,11 +16,19 @@ import {
   setCarrinhoItemRemover,
   setEstabelecimentoFormaEntrega,
   setValorEmbalagem,
-} from '../../ordering/carrinho'
-import { clearCarrinhoAdd } from '../../ordering/carrinhoAdd'
-import { sameId } from '../../ordering/item'
-import type { Rec } from '../../ordering/model'
-import { desToken } from '../catalogue/cardapioCtrl'
+} from '../../store/cartOps'
+import { clearCarrinhoAdd } from '../../store/configuratorOps'
+import { confirm, hideLoading, notificationError, showLoading } from '../../store/feedback'
+import { recalculaFormaEntrega, setHelp } from '../../store/flows'
+import { go, replace } from '../../store/navigation'
+import { globals } from '../../store/state'
+import {
+  desToken,
+  dropEnderecoUsuarioEndereco,
+  isUsuarioLogado,
+  setEnderecoUsuarioEndereco,
+  setLinkVoltar,
+} from '../../store/stateOps'
 
 export const FECHADO = 'Estabelecimento fechado no momento.'
 export const SEM_FORMA_ENTREGA = 'A forma de entrega deve ser escolhida.'
@@ -182,7 +187,7 @@ export function carrinhoCtrl(paramLink: string) {
 
   // The address choice is dropped in memory only; the fee reads 0 until an address is chosen again.
   function setFormaEntrega(forma: Rec): void {
-    globals.endereco.usuarioEndereco = null
+    dropEnderecoUsuarioEndereco()
     setEstabelecimentoFormaEntrega(forma)
   }
 
@@ -230,7 +235,7 @@ export function carrinhoCtrl(paramLink: string) {
               resolve()
               return
             }
-            globals.endereco.usuarioEndereco = null
+            dropEnderecoUsuarioEndereco()
             setEstabelecimentoFormaEntrega(globals.carrinho.estabelecimentoFormaEntrega)
             hideLoading()
             resolve()

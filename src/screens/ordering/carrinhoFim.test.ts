@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setFetch } from '../../api/http'
-import { setEndereco } from '../../core/globals'
-import { globals } from '../../core/state'
-import { fakeServer, freshApp, type Route, settle } from '../catalogue/testServer'
+import { globals } from '../../store/state'
+import { setEndereco } from '../../store/stateOps'
+import { fakeServer, freshApp, type Route, settle } from '../testServer'
 import { carrinhoFimCtrl, RELOAD_MS } from './carrinhoFimCtrl'
 
 const resumo = (fields: Record<string, unknown> = {}, final = 'N') => [

@@ -1,14 +1,14 @@
 // Order placed: the order's number and latest status, how to cancel, refreshed until the status is final.
 import { reactive } from 'vue'
 import { pedidoEventosUrl, pedidoService } from '../../api/pedidoService'
-import { hideLoading, showLoading } from '../../core/feedback'
-import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
-import { go, reload, replace } from '../../core/navigation'
-import { cancelarPedido as cancelarPedidoFlow, verificaCidade } from '../../core/process'
-import { setIsNotificacao } from '../../core/session'
-import { globals } from '../../core/state'
 import type { Rec } from '../../ordering/model'
 import { type EventStream, openEventStream } from '../../platform/eventStream'
+import { hideLoading, showLoading } from '../../store/feedback'
+import { cancelarPedido as cancelarPedidoFlow, verificaCidade } from '../../store/flows'
+import { setIsNotificacao } from '../../store/fromServer'
+import { go, reload, replace } from '../../store/navigation'
+import { globals } from '../../store/state'
+import { setDesLinkEstabelecimentoCardapio, setLinkVoltar, setTimer } from '../../store/stateOps'
 
 export const RELOAD_MS = 30000
 
@@ -23,7 +23,7 @@ export function carrinhoFimCtrl(desTokenPedido: string) {
     await verificaCidade(null, () => {})
     // Leaving the route cancels this reload; each reload arms the next.
     if (globals.timer !== null) clearTimeout(globals.timer)
-    globals.timer = setTimeout(() => reload(), RELOAD_MS)
+    setTimer(setTimeout(() => reload(), RELOAD_MS))
     const reply = await pedidoService.getResumo(globals.usuario.des_token, desTokenPedido)
     hideLoading()
     const pedido = Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Rec) : null

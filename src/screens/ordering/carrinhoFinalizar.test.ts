@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MENSAGEM_ERRO, MENSAGEM_SEM_RESPOSTA, setFetch } from '../../api/http'
 import { CONFIG } from '../../config/config'
-import { setEndereco, setEnderecoUsuarioEndereco } from '../../core/globals'
-import { setHelp, setPushRegister } from '../../core/process'
-import { globals } from '../../core/state'
 import { getLocalStorage } from '../../core/storage'
-import { calCarrinho, setCarrinho } from '../../ordering/carrinho'
 import { makeCart, makeItem, makeLine } from '../../ordering/fixtures'
 import type { Carrinho, Rec } from '../../ordering/model'
-import { FALHA, fakeServer, freshApp, type Route, SEM_RESPOSTA, settle } from '../catalogue/testServer'
+import { calCarrinho, setCarrinho } from '../../store/cartOps'
+import { setHelp, setPushRegister } from '../../store/flows'
+import { globals } from '../../store/state'
+import { setEndereco, setEnderecoUsuarioEndereco } from '../../store/stateOps'
+import { FALHA, fakeServer, freshApp, type Route, SEM_RESPOSTA, settle } from '../testServer'
 import { anosValidade, carrinhoFinalizarCtrl, MSG } from './carrinhoFinalizarCtrl'
 
-vi.mock('../../core/process', async (original) => ({
-  ...(await original<typeof import('../../core/process')>()),
+vi.mock('../../store/flows', async (original) => ({
+  ...(await original<typeof import('../../store/flows')>()),
   setHelp: vi.fn(),
   setPushRegister: vi.fn(),
 }))

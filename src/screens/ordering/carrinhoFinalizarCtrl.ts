@@ -7,14 +7,11 @@ import { firstRecord } from '../../api/operations'
 import { pedidoService } from '../../api/pedidoService'
 import { usuarioCartaoCreditoService } from '../../api/usuarioCartaoCreditoService'
 import { today } from '../../core/clock'
-import { confirm, hideLoading, notificationError, notificationSucess, prompt, showLoading } from '../../core/feedback'
-import { getPosition, isUsuarioLogado, setLinkVoltar } from '../../core/globals'
 import { isMaskComplete, maskDigits } from '../../core/inputMask'
-import { go, replace } from '../../core/navigation'
 import { onceInFlight } from '../../core/onceInFlight'
-import { setHelp, setPushRegister } from '../../core/process'
-import { globals } from '../../core/state'
 import * as util from '../../core/util'
+import type { Rec } from '../../ordering/model'
+import { MASK_CNPJ, MASK_CPF, type NovoCartao, newNovoCartao, pedidoRecord } from '../../ordering/orderRecord'
 import {
   calCarrinho,
   calQtdCarrinhoItens,
@@ -26,10 +23,14 @@ import {
   setEstabelecimentoFormaPgtoBandeira,
   setLocalizacao,
   setUsuarioCartaoCredito,
-} from '../../ordering/carrinho'
-import { clearCarrinhoAdd } from '../../ordering/carrinhoAdd'
-import type { Rec } from '../../ordering/model'
-import { MASK_CNPJ, MASK_CPF, type NovoCartao, newNovoCartao, pedidoRecord } from '../../ordering/orderRecord'
+  toggleIndTroco,
+} from '../../store/cartOps'
+import { clearCarrinhoAdd } from '../../store/configuratorOps'
+import { confirm, hideLoading, notificationError, notificationSucess, prompt, showLoading } from '../../store/feedback'
+import { setHelp, setPushRegister } from '../../store/flows'
+import { go, replace } from '../../store/navigation'
+import { globals } from '../../store/state'
+import { getPosition, isUsuarioLogado, setLinkVoltar } from '../../store/stateOps'
 
 export const MSG = {
   formaPgto: 'A forma de pagamento deve ser escolhida.',
@@ -159,9 +160,7 @@ export function carrinhoFinalizarCtrl(desLinkEstabelecimento: string) {
   }
 
   function limpaTroco(): void {
-    globals.carrinho.indTroco = !globals.carrinho.indTroco
-    globals.carrinho.valorTroco = null
-    calCarrinho()
+    toggleIndTroco()
   }
 
   function novoCartao(): void {

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { setFetch } from '../../api/http'
 import { CONFIG } from '../../config/config'
-import { setEndereco, setEnderecoUsuarioEndereco } from '../../core/globals'
-import { globals } from '../../core/state'
 import { getLocalStorage, memoryBackend, setStorageBackends } from '../../core/storage'
-import { calCarrinho, setCarrinho, setEstabelecimentoFormaEntrega } from '../../ordering/carrinho'
 import { makeCart, makeItem, makeLine } from '../../ordering/fixtures'
 import type { Carrinho } from '../../ordering/model'
-import { fakeServer, freshApp } from '../catalogue/testServer'
+import { calCarrinho, setCarrinho, setEstabelecimentoFormaEntrega } from '../../store/cartOps'
+import { globals } from '../../store/state'
+import { setEndereco, setEnderecoUsuarioEndereco } from '../../store/stateOps'
+import { fakeServer, freshApp } from '../testServer'
 import { carrinhoCtrl } from './carrinhoCtrl'
 
-vi.mock('../../core/process', async (original) => ({
-  ...(await original<typeof import('../../core/process')>()),
+vi.mock('../../store/flows', async (original) => ({
+  ...(await original<typeof import('../../store/flows')>()),
   setHelp: vi.fn(),
 }))
 

@@ -2,19 +2,19 @@
 // the past order give the same cart.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setFetch } from '../../api/http'
-import { setEndereco } from '../../core/globals'
-import { FICARAM_DE_FORA, pedirDeNovo } from '../../core/pedirDeNovo'
-import { setHelp } from '../../core/process'
-import { globals } from '../../core/state'
-import { clearCarrinho, setCarrinho } from '../../ordering/carrinho'
 import { makeCart, makeGroup, makeItem, makeLine, makeOption } from '../../ordering/fixtures'
 import type { CardapioItem, Carrinho, CarrinhoItem, Grupo, Opcao, Rec } from '../../ordering/model'
-import { fakeServer, freshApp, type Route, settle } from '../catalogue/testServer'
+import { clearCarrinho, setCarrinho } from '../../store/cartOps'
+import { setHelp } from '../../store/flows'
+import { FICARAM_DE_FORA, pedirDeNovo } from '../../store/pedirDeNovo'
+import { globals } from '../../store/state'
+import { setEndereco } from '../../store/stateOps'
+import { fakeServer, freshApp, type Route, settle } from '../testServer'
 import { carrinhoAddCtrl, PEDIDO_EM_ABERTO } from './carrinhoAddCtrl'
 import * as popup from './carrinhoAddElementoItemCtrl'
 
-vi.mock('../../core/process', async (original) => ({
-  ...(await original<typeof import('../../core/process')>()),
+vi.mock('../../store/flows', async (original) => ({
+  ...(await original<typeof import('../../store/flows')>()),
   setHelp: vi.fn(),
 }))
 

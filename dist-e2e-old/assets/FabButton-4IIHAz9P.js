@@ -1,1 +1,0 @@
-import{n as e,t}from"./ion-fab-button-CzcWOvkE.js";import{ar as n,or as r}from"./main-BngNrJt2.js";e(),t();var i=n({name:`FabButton`,inheritAttrs:!1,emits:[`click`],setup(e,{attrs:t,slots:n,emit:i}){return()=>r(`ion-fab`,{slot:`fixed`,vertical:`bottom`,horizontal:`end`},[r(`ion-fab-button`,{...t,onClick:e=>i(`click`,e)},n.default?.())])}});export{i as t};

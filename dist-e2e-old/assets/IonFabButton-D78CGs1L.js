@@ -1,1 +1,0 @@
-import{zn as e}from"./main-BngNrJt2.js";import{n as t,t as n}from"./ion-fab-button-CzcWOvkE.js";var r=e(`ion-fab`,t),i=e(`ion-fab-button`,n);export{r as n,i as t};

@@ -1,1 +1,0 @@
-import{Rn as e,cn as t,in as n}from"./main-BngNrJt2.js";var r={auth:(r,i,a)=>n(t[`authService.auth`],{},{des_login:r,des_senha:i,id_facebook:a,des_token_estabelecimento:e.DES_TOKEN})};export{r as t};

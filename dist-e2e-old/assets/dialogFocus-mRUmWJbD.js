@@ -1,1 +1,0 @@
-import{cr as e,lr as t}from"./main-BngNrJt2.js";function n(n){let r=null;t(()=>{r=document.activeElement instanceof HTMLElement?document.activeElement:null,n.value?.focus()}),e(()=>{r?.isConnected&&r.focus()})}export{n as t};

@@ -1,1 +1,0 @@
-var e={type:`text`,inputmode:`email`,autocapitalize:`off`,spellcheck:`false`};export{e as t};

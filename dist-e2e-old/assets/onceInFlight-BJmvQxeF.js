@@ -1,1 +1,0 @@
-function e(e){let t=!1,n=Promise.resolve();return(...r)=>t?n:(t=!0,n=(async()=>{try{await e(...r)}finally{t=!1}})())}export{e as t};

@@ -1,1 +1,0 @@
-import{Yr as e}from"./main-BngNrJt2.js";var t=()=>{if(e!==void 0)return e.Capacitor};export{t};

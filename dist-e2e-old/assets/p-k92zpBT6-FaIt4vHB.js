@@ -1,1 +1,0 @@
-export{Dr as MENU_BACK_BUTTON_PRIORITY,Er as OVERLAY_BACK_BUTTON_PRIORITY,Ar as blockHardwareBackButton,kr as shouldUseCloseWatcher,Or as startHardwareBackButton}from"./main-BngNrJt2.js";

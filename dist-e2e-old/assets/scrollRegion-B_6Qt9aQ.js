@@ -1,1 +1,0 @@
-var e={async mounted(e,t){await customElements.whenDefined(`ion-content`);let n=await e.getScrollElement();n.tabIndex=0,n.setAttribute(`role`,`region`),n.setAttribute(`aria-label`,t.value)}};export{e as t};
