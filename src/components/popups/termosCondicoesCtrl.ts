@@ -1,20 +1,19 @@
 // Terms popup: the origin's terms, asked for once per run of the app and kept as sanitized markup.
 import { reactive } from 'vue'
 import { origemService } from '../../api/origemService'
-import { hideLoading, showLoading } from '../../core/feedback'
 import { closePopup } from '../../core/popups'
 import { sanitize } from '../../core/sanitize'
 import type { Rec } from '../../ordering/model'
+import { withLoading } from '../withLoading'
 
 const vm = reactive({ texto: '' })
 let pedido: Promise<void> | null = null
 
 function carrega(): Promise<void> {
-  showLoading()
-  return origemService.getTermosUso().then((reply) => {
+  return withLoading(async () => {
+    const reply = await origemService.getTermosUso()
     const termo = reply && typeof reply === 'object' ? (reply as Rec).des_termo_uso : null
     vm.texto = sanitize(termo)
-    hideLoading()
   })
 }
 

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { buscaCEP } from '../../api/buscaCEP'
 import { cidadeService } from '../../api/cidadeService'
-import { alert, hideLoading, showLoading } from '../../core/feedback'
+import { withLoading } from '../../components/withLoading'
+import { alert } from '../../core/feedback'
 import { closePopup, openPopup } from '../../core/popups'
 import { setBairroEnderecoAdicionar } from '../../core/process'
 import * as util from '../../core/util'
@@ -31,9 +32,7 @@ export function resetBuscaCep(): void {
 async function carregaCidades(): Promise<void> {
   if (buscaCepCtrl.cidadesCarregadas) return
   buscaCepCtrl.cidadesCarregadas = true
-  showLoading()
-  const reply = await cidadeService.get()
-  hideLoading()
+  const reply = await withLoading(() => cidadeService.get())
   if (Array.isArray(reply)) buscaCepCtrl.cidades = reply as Rec[]
   else buscaCepCtrl.cidadesCarregadas = false
 }
@@ -57,9 +56,7 @@ export async function buscar(): Promise<void> {
     alert(SEM_ENDERECO, 'Atenção')
     return
   }
-  showLoading()
-  const reply = await buscaCEP.list(id_cidade, des_endereco)
-  hideLoading()
+  const reply = await withLoading(() => buscaCEP.list(id_cidade, des_endereco))
   if (Array.isArray(reply)) buscaCepCtrl.resultados = reply as Rec[]
 }
 

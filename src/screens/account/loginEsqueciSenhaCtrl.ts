@@ -1,7 +1,8 @@
 // Password reset: the server e-mails the instructions to the address typed here.
 import { reactive } from 'vue'
 import { usuarioEsqueceuSenhaService } from '../../api/usuarioEsqueceuSenhaService'
-import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
+import { withLoading } from '../../components/withLoading'
+import { notificationError, notificationSucess } from '../../core/feedback'
 import { go } from '../../core/navigation'
 import { onceInFlight } from '../../core/onceInFlight'
 
@@ -11,9 +12,7 @@ export function loginEsqueciSenhaCtrl(indLocal: string) {
   const vm = reactive({ usuario: {} as { des_email?: string }, linkVoltar: `/login/${indLocal}` })
 
   async function enviar(form: { des_email?: string }): Promise<void> {
-    showLoading()
-    const reply = await usuarioEsqueceuSenhaService.enviar(form)
-    hideLoading()
+    const reply = await withLoading(() => usuarioEsqueceuSenhaService.enviar(form))
     if (reply === 'OK') {
       notificationSucess(INSTRUCOES_ENVIADAS)
       go(vm.linkVoltar)

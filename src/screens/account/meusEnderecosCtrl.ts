@@ -1,8 +1,8 @@
 // The customer's address list: each address opens the editor in address-list mode.
 import { reactive } from 'vue'
 import { enderecoService } from '../../api/enderecoService'
+import { withLoading } from '../../components/withLoading'
 import { CONFIG } from '../../config/config'
-import { hideLoading, showLoading } from '../../core/feedback'
 import { setLinkVoltar, setUsuarioEnderecos } from '../../core/globals'
 import { go } from '../../core/navigation'
 import type { Rec } from '../../ordering/model'
@@ -29,9 +29,7 @@ export function meusEnderecosCtrl(desLinkEstabelecimento: string) {
   async function start(): Promise<void> {
     setLinkListaEnderecos(desLinkEstabelecimento)
     setLinkVoltar(vm.linkVoltar)
-    showLoading()
-    const reply = await enderecoService.list(desToken())
-    hideLoading()
+    const reply = await withLoading(() => enderecoService.list(desToken()))
     if (!Array.isArray(reply)) return
     vm.enderecos = reply as Rec[]
     setUsuarioEnderecos(vm.enderecos)

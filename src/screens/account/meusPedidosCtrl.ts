@@ -1,7 +1,7 @@
 // Order history: the customer's orders for the current establishment link, in the server's order.
 import { reactive } from 'vue'
 import { pedidoService } from '../../api/pedidoService'
-import { hideLoading, showLoading } from '../../core/feedback'
+import { withLoading } from '../../components/withLoading'
 import { setLinkVoltar } from '../../core/globals'
 import { go } from '../../core/navigation'
 import { pedirDeNovo } from '../../core/pedirDeNovo'
@@ -19,15 +19,15 @@ export function meusPedidosCtrl() {
   const vm = reactive({ pedidos: [] as Rec[], carregado: false })
 
   async function start(): Promise<void> {
-    showLoading()
-    setLinkVoltar(`/estabelecimentos/${String((globals.endereco.cidade as Rec | null)?.des_link ?? '')}`)
-    const reply = await pedidoService.list(desToken(), globals.desLinkEstabelecimentoCardapio)
-    // After a failed request the screen keeps what it had, without claiming there are no orders.
-    if (Array.isArray(reply)) {
-      vm.pedidos = reply as Rec[]
-      vm.carregado = true
-    }
-    hideLoading()
+    await withLoading(async () => {
+      setLinkVoltar(`/estabelecimentos/${String((globals.endereco.cidade as Rec | null)?.des_link ?? '')}`)
+      const reply = await pedidoService.list(desToken(), globals.desLinkEstabelecimentoCardapio)
+      // After a failed request the screen keeps what it had, without claiming there are no orders.
+      if (Array.isArray(reply)) {
+        vm.pedidos = reply as Rec[]
+        vm.carregado = true
+      }
+    })
   }
 
   function abrir(pedido: Rec): void {

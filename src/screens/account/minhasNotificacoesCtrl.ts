@@ -1,7 +1,7 @@
 // Notification list: shows the customer's notifications and, two seconds later, marks them all read.
 import { reactive } from 'vue'
 import { notificacaoService } from '../../api/notificacaoService'
-import { hideLoading, showLoading } from '../../core/feedback'
+import { withLoading } from '../../components/withLoading'
 import { go } from '../../core/navigation'
 import { setIsNotificacao } from '../../core/session'
 import * as util from '../../core/util'
@@ -26,9 +26,7 @@ export function minhasNotificacoesCtrl(indLocal: string) {
 
   async function start(): Promise<void> {
     const token = desToken()
-    showLoading()
-    await lista(token)
-    hideLoading()
+    await withLoading(() => lista(token))
     // A plain timer: leaving the screen meanwhile still marks them read.
     marcadas = new Promise((resolve) => {
       setTimeout(async () => {

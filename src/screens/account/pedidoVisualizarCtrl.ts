@@ -2,8 +2,9 @@
 import { reactive } from 'vue'
 import { firstRecord } from '../../api/operations'
 import { pedidoEventosUrl, pedidoService } from '../../api/pedidoService'
+import { withLoading } from '../../components/withLoading'
 import { CONFIG } from '../../config/config'
-import { hideLoading, notificationError, showLoading } from '../../core/feedback'
+import { notificationError } from '../../core/feedback'
 import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
 import { currentRoute, go, reload } from '../../core/navigation'
 import { pedirDeNovo as repete } from '../../core/pedirDeNovo'
@@ -60,25 +61,22 @@ export function pedidoVisualizarCtrl(desTokenPedido: string) {
   const linkVoltar = (): string => `/meus-pedidos/${globals.desLinkEstabelecimentoCardapio}`
 
   async function start(): Promise<void> {
-    showLoading()
-    setLinkVoltar(linkVoltar())
-    const pedido = firstRecord(await pedidoService.get(desToken(), desTokenPedido))
-    cancelaRefresh()
-    if (!pedido) {
-      hideLoading()
-      return
-    }
-    vm.pedido = pedido
-    // A reply that arrives after the customer has left must not reload the screen they went to.
-    const aqui = currentRoute().path === `/pedido-visualizar/${desTokenPedido}`
-    if (aqui && ultimo(pedido).ind_final === 'N') {
-      globals.timer = setTimeout(reload, REFRESH_MS)
-      // A new status refreshes at once, as the timer would later.
-      stop()
-      stream = openEventStream(pedidoEventosUrl(desToken(), desTokenPedido), 'status', reload)
-    }
-    setDesLinkEstabelecimentoCardapio(String(pedido.des_link_estabelecimento ?? ''))
-    hideLoading()
+    await withLoading(async () => {
+      setLinkVoltar(linkVoltar())
+      const pedido = firstRecord(await pedidoService.get(desToken(), desTokenPedido))
+      cancelaRefresh()
+      if (!pedido) return
+      vm.pedido = pedido
+      // A reply that arrives after the customer has left must not reload the screen they went to.
+      const aqui = currentRoute().path === `/pedido-visualizar/${desTokenPedido}`
+      if (aqui && ultimo(pedido).ind_final === 'N') {
+        globals.timer = setTimeout(reload, REFRESH_MS)
+        // A new status refreshes at once, as the timer would later.
+        stop()
+        stream = openEventStream(pedidoEventosUrl(desToken(), desTokenPedido), 'status', reload)
+      }
+      setDesLinkEstabelecimentoCardapio(String(pedido.des_link_estabelecimento ?? ''))
+    })
   }
 
   function stop(): void {

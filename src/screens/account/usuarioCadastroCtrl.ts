@@ -4,8 +4,9 @@ import { computed, reactive } from 'vue'
 import { authService } from '../../api/authService'
 import { logErroService } from '../../api/logErroService'
 import { usuarioService } from '../../api/usuarioService'
+import { withLoading } from '../../components/withLoading'
 import { CONFIG } from '../../config/config'
-import { hideLoading, notificationError, notificationSucess, showLoading } from '../../core/feedback'
+import { notificationError, notificationSucess, showLoading } from '../../core/feedback'
 import { setUsuarioFacebookAux } from '../../core/globals'
 import { go } from '../../core/navigation'
 import { onceInFlight } from '../../core/onceInFlight'
@@ -71,9 +72,7 @@ export function usuarioCadastroCtrl(indLocal: string) {
   }
 
   async function salvar(usuario: Rec): Promise<void> {
-    showLoading()
-    const reply = await usuarioService.add(usuario)
-    hideLoading()
+    const reply = await withLoading(() => usuarioService.add(usuario))
     if (reply !== 'OK') {
       notificationError(reply)
       return
@@ -90,9 +89,7 @@ export function usuarioCadastroCtrl(indLocal: string) {
       return
     }
     notificationSucess(USUARIO_ADICIONADO)
-    showLoading()
-    const token = tokenDe(await authService.auth(usuario.des_email, usuario.des_senha, null))
-    hideLoading()
+    const token = tokenDe(await withLoading(() => authService.auth(usuario.des_email, usuario.des_senha, null)))
     if (token === null) {
       go(`/login/${indLocal}`)
       return

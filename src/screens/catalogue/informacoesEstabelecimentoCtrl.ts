@@ -1,8 +1,8 @@
 // Establishment information: identity, payment and delivery methods, opening hours with today's marked.
 import { reactive } from 'vue'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
+import { withLoading } from '../../components/withLoading'
 import { CONFIG } from '../../config/config'
-import { hideLoading, showLoading } from '../../core/feedback'
 import { go } from '../../core/navigation'
 import { verificaCidade } from '../../core/process'
 import { globals } from '../../core/state'
@@ -82,20 +82,20 @@ export function informacoesEstabelecimentoCtrl(desLinkEstabelecimento: string) {
   })
 
   async function start(): Promise<void> {
-    showLoading()
-    vm.diaSemana = util.getDiaSemana()
-    vm.qtdCarrinho = calQtdCarrinhoItens()
-    const reply = await estabelecimentoService.get(
-      desLinkEstabelecimento,
-      (globals.endereco.bairro as Rec | null)?.id ?? '',
-    )
-    const registros = lista(reply)
-    vm.estabelecimentos = registros
-    globals.informacoesEstabelecimento = registros
-    const primeiro = registros[0]
-    // Not waited for: the screen is complete without it.
-    if (primeiro) void verificaCidade(primeiro.des_link_cidade, () => {})
-    hideLoading()
+    await withLoading(async () => {
+      vm.diaSemana = util.getDiaSemana()
+      vm.qtdCarrinho = calQtdCarrinhoItens()
+      const reply = await estabelecimentoService.get(
+        desLinkEstabelecimento,
+        (globals.endereco.bairro as Rec | null)?.id ?? '',
+      )
+      const registros = lista(reply)
+      vm.estabelecimentos = registros
+      globals.informacoesEstabelecimento = registros
+      const primeiro = registros[0]
+      // Not waited for: the screen is complete without it.
+      if (primeiro) void verificaCidade(primeiro.des_link_cidade, () => {})
+    })
   }
 
   function linkVoltar(): string | null {

@@ -1,8 +1,8 @@
 // About page: the establishment's institutional picture.
 import { reactive } from 'vue'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
+import { withLoading } from '../../components/withLoading'
 import { CONFIG } from '../../config/config'
-import { hideLoading, showLoading } from '../../core/feedback'
 import { globals } from '../../core/state'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
@@ -11,10 +11,8 @@ export function quemSomosCtrl(desLinkEstabelecimento: string) {
   const vm = reactive({ quemSomos: null as Rec | null })
 
   async function start(): Promise<void> {
-    showLoading()
-    const reply = await estabelecimentoService.getQuemSomos(desLinkEstabelecimento)
+    const reply = await withLoading(() => estabelecimentoService.getQuemSomos(desLinkEstabelecimento))
     vm.quemSomos = reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Rec) : null
-    hideLoading()
   }
 
   function imagem(): string | null {

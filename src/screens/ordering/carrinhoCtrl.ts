@@ -5,6 +5,7 @@ import { carrinhoService } from '../../api/carrinhoService'
 import { enderecoService } from '../../api/enderecoService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
+import { withLoading } from '../../components/withLoading'
 import { confirm, hideLoading, notificationError, showLoading } from '../../core/feedback'
 import { isUsuarioLogado, setEnderecoUsuarioEndereco, setLinkVoltar } from '../../core/globals'
 import { go, replace } from '../../core/navigation'
@@ -215,24 +216,18 @@ export function carrinhoCtrl(paramLink: string) {
         {
           text: 'Sim',
           handler: async () => {
-            showLoading()
-            const reply = await enderecoService.excluir(desToken(), endereco)
-            hideLoading()
+            const reply = await withLoading(() => enderecoService.excluir(desToken(), endereco))
             if (reply !== 'OK') {
               notificationError(reply)
               resolve()
               return
             }
-            showLoading()
-            // A failed reload leaves the choice and the fee as they were.
-            if (!(await enderecos('S'))) {
-              hideLoading()
-              resolve()
-              return
-            }
-            globals.endereco.usuarioEndereco = null
-            setEstabelecimentoFormaEntrega(globals.carrinho.estabelecimentoFormaEntrega)
-            hideLoading()
+            await withLoading(async () => {
+              // A failed reload leaves the choice and the fee as they were.
+              if (!(await enderecos('S'))) return
+              globals.endereco.usuarioEndereco = null
+              setEstabelecimentoFormaEntrega(globals.carrinho.estabelecimentoFormaEntrega)
+            })
             resolve()
           },
         },

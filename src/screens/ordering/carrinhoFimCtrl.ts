@@ -1,7 +1,7 @@
 // Order placed: the order's number and latest status, how to cancel, refreshed until the status is final.
 import { reactive } from 'vue'
 import { pedidoEventosUrl, pedidoService } from '../../api/pedidoService'
-import { hideLoading, showLoading } from '../../core/feedback'
+import { withLoading } from '../../components/withLoading'
 import { setDesLinkEstabelecimentoCardapio, setLinkVoltar } from '../../core/globals'
 import { go, reload, replace } from '../../core/navigation'
 import { cancelarPedido as cancelarPedidoFlow, verificaCidade } from '../../core/process'
@@ -17,15 +17,15 @@ export function carrinhoFimCtrl(desTokenPedido: string) {
   let stream: EventStream | null = null
 
   async function start(): Promise<void> {
-    showLoading()
-    setLinkVoltar('/')
-    void setIsNotificacao()
-    await verificaCidade(null, () => {})
-    // Leaving the route cancels this reload; each reload arms the next.
-    if (globals.timer !== null) clearTimeout(globals.timer)
-    globals.timer = setTimeout(() => reload(), RELOAD_MS)
-    const reply = await pedidoService.getResumo(globals.usuario.des_token, desTokenPedido)
-    hideLoading()
+    const reply = await withLoading(async () => {
+      setLinkVoltar('/')
+      void setIsNotificacao()
+      await verificaCidade(null, () => {})
+      // Leaving the route cancels this reload; each reload arms the next.
+      if (globals.timer !== null) clearTimeout(globals.timer)
+      globals.timer = setTimeout(() => reload(), RELOAD_MS)
+      return pedidoService.getResumo(globals.usuario.des_token, desTokenPedido)
+    })
     const pedido = Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Rec) : null
     if (!pedido) return
     vm.pedido = pedido
