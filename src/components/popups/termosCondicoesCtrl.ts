@@ -2,19 +2,18 @@
 import { reactive } from 'vue'
 import { origemService } from '../../api/origemService'
 import type { Rec } from '../../ordering/model'
-import { hideLoading, showLoading } from '../../store/feedback'
 import { closePopup } from '../../store/popups'
 import { sanitize } from '../sanitize'
+import { withLoading } from '../withLoading'
 
 const vm = reactive({ texto: '' })
 let pedido: Promise<void> | null = null
 
 function carrega(): Promise<void> {
-  showLoading()
-  return origemService.getTermosUso().then((reply) => {
+  return withLoading(async () => {
+    const reply = await origemService.getTermosUso()
     const termo = reply && typeof reply === 'object' ? (reply as Rec).des_termo_uso : null
     vm.texto = sanitize(termo)
-    hideLoading()
   })
 }
 

@@ -2,9 +2,10 @@
 import { reactive } from 'vue'
 import { buscaCEP } from '../../api/buscaCEP'
 import { cidadeService } from '../../api/cidadeService'
+import { withLoading } from '../../components/withLoading'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
-import { alert, hideLoading, showLoading } from '../../store/feedback'
+import { alert } from '../../store/feedback'
 import { setBairroEnderecoAdicionar } from '../../store/flows'
 import { closePopup, openPopup } from '../../store/popups'
 import { setCamposUsuarioEndereco } from '../../store/stateOps'
@@ -32,9 +33,7 @@ export function resetBuscaCep(): void {
 async function carregaCidades(): Promise<void> {
   if (buscaCepCtrl.cidadesCarregadas) return
   buscaCepCtrl.cidadesCarregadas = true
-  showLoading()
-  const reply = await cidadeService.get()
-  hideLoading()
+  const reply = await withLoading(() => cidadeService.get())
   if (Array.isArray(reply)) buscaCepCtrl.cidades = reply as Rec[]
   else buscaCepCtrl.cidadesCarregadas = false
 }
@@ -58,9 +57,7 @@ export async function buscar(): Promise<void> {
     alert(SEM_ENDERECO, 'Atenção')
     return
   }
-  showLoading()
-  const reply = await buscaCEP.list(id_cidade, des_endereco)
-  hideLoading()
+  const reply = await withLoading(() => buscaCEP.list(id_cidade, des_endereco))
   if (Array.isArray(reply)) buscaCepCtrl.resultados = reply as Rec[]
 }
 

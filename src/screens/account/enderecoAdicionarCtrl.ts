@@ -6,6 +6,7 @@ import { enderecoService } from '../../api/enderecoService'
 import { estabelecimentoPreEnderecoService } from '../../api/estabelecimentoPreEnderecoService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
+import { withLoading } from '../../components/withLoading'
 import { applyMask } from '../../core/inputMask'
 import { onceInFlight } from '../../core/onceInFlight'
 import * as util from '../../core/util'
@@ -124,13 +125,13 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
   }
 
   async function buscarCep(cep: string): Promise<void> {
-    showLoading()
-    const reply = await buscaCEP.get(cep)
-    if (isRec(reply) && util.isNotNull(reply)) {
-      aplicaCep(reply, true)
-      await setBairroEnderecoAdicionar(registro().id_cidade)
-    }
-    hideLoading()
+    await withLoading(async () => {
+      const reply = await buscaCEP.get(cep)
+      if (isRec(reply) && util.isNotNull(reply)) {
+        aplicaCep(reply, true)
+        await setBairroEnderecoAdicionar(registro().id_cidade)
+      }
+    })
   }
 
   // Only while adding: a saved address keeps what the customer chose.
@@ -179,9 +180,7 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
   async function salvar(): Promise<void> {
     const r = registro()
     const novo = util.isNull(r.id)
-    showLoading()
-    const reply = await enderecoService.add_update(r)
-    hideLoading()
+    const reply = await withLoading(() => enderecoService.add_update(r))
     if (reply !== 'OK') {
       notificationError(reply)
       return
@@ -205,11 +204,11 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
       return
     }
     setEnderecoUsuarioEndereco(candidato)
-    showLoading()
     const estabelecimento = firstRecord(
-      await estabelecimentoService.get(c.desLinkEstabelecimento, (globals.endereco.bairro as Rec | null)?.id),
+      await withLoading(() =>
+        estabelecimentoService.get(c.desLinkEstabelecimento, (globals.endereco.bairro as Rec | null)?.id),
+      ),
     )
-    hideLoading()
     if (!estabelecimento) return
     recalculaFormaEntrega(estabelecimento.estabelecimento_forma_entrega)
     go(`/carrinho-finalizar/${indLocal}`)
@@ -223,9 +222,7 @@ export function enderecoAdicionarCtrl(indLocal: string, idUsuarioEndereco: strin
         {
           text: 'Sim',
           handler: async () => {
-            showLoading()
-            const reply = await enderecoService.excluir(desToken(), registro())
-            hideLoading()
+            const reply = await withLoading(() => enderecoService.excluir(desToken(), registro()))
             if (reply === 'OK') {
               setEndereco(null, globals.endereco.cidade, globals.endereco.bairro)
               go(modoListaLink())

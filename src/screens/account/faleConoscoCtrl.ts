@@ -3,10 +3,11 @@ import { reactive } from 'vue'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { faleConoscoService } from '../../api/faleConoscoService'
 import { firstRecord } from '../../api/operations'
+import { withLoading } from '../../components/withLoading'
 import { onceInFlight } from '../../core/onceInFlight'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
-import { closeAllPopUp, hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
+import { closeAllPopUp, notificationError, notificationSucess } from '../../store/feedback'
 import { go } from '../../store/navigation'
 import { globals } from '../../store/state'
 import { isEnderecoSelecionado } from '../../store/stateOps'
@@ -29,11 +30,11 @@ export function faleConoscoCtrl(desLinkEstabelecimento: string) {
 
   async function start(): Promise<void> {
     if (!isEnderecoSelecionado()) return
-    showLoading()
-    const bairro = globals.endereco.bairro as Rec | null
-    const estabelecimento = firstRecord(await estabelecimentoService.get(desLinkEstabelecimento, bairro?.id))
-    if (estabelecimento) vm.estabelecimento = estabelecimento
-    hideLoading()
+    await withLoading(async () => {
+      const bairro = globals.endereco.bairro as Rec | null
+      const estabelecimento = firstRecord(await estabelecimentoService.get(desLinkEstabelecimento, bairro?.id))
+      if (estabelecimento) vm.estabelecimento = estabelecimento
+    })
   }
 
   function maskFoneEntra(): void {
@@ -53,9 +54,7 @@ export function faleConoscoCtrl(desLinkEstabelecimento: string) {
   async function enviar(contato: Contato = vm.contato, sair = true): Promise<void> {
     const record: Rec = { ...contato, des_telefone: util.somenteNumeros(contato.des_telefone) }
     if (vm.estabelecimento) record.des_token_estabelecimento = vm.estabelecimento.des_token
-    showLoading()
-    const reply = await faleConoscoService.enviar(record)
-    hideLoading()
+    const reply = await withLoading(() => faleConoscoService.enviar(record))
     if (reply !== 'OK') {
       notificationError(reply)
       return

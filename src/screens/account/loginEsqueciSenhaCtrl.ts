@@ -1,8 +1,9 @@
 // Password reset: the server e-mails the instructions to the address typed here.
 import { reactive } from 'vue'
 import { usuarioEsqueceuSenhaService } from '../../api/usuarioEsqueceuSenhaService'
+import { withLoading } from '../../components/withLoading'
 import { onceInFlight } from '../../core/onceInFlight'
-import { hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
+import { notificationError, notificationSucess } from '../../store/feedback'
 import { go } from '../../store/navigation'
 
 export const INSTRUCOES_ENVIADAS = 'Instruções enviadas com sucesso. Acesse o email email informado.'
@@ -11,9 +12,7 @@ export function loginEsqueciSenhaCtrl(indLocal: string) {
   const vm = reactive({ usuario: {} as { des_email?: string }, linkVoltar: `/login/${indLocal}` })
 
   async function enviar(form: { des_email?: string }): Promise<void> {
-    showLoading()
-    const reply = await usuarioEsqueceuSenhaService.enviar(form)
-    hideLoading()
+    const reply = await withLoading(() => usuarioEsqueceuSenhaService.enviar(form))
     if (reply === 'OK') {
       notificationSucess(INSTRUCOES_ENVIADAS)
       go(vm.linkVoltar)

@@ -1,10 +1,11 @@
 // Personal data: the signed-in customer's record from the server, edited and saved back.
 import { reactive } from 'vue'
 import { usuarioService } from '../../api/usuarioService'
+import { withLoading } from '../../components/withLoading'
 import { onceInFlight } from '../../core/onceInFlight'
 import { MASCARA_FONE, mascaraFoneSai } from '../../core/personalDataMasks'
 import type { Rec } from '../../ordering/model'
-import { hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
+import { notificationError, notificationSucess } from '../../store/feedback'
 import { setUsuario } from '../../store/fromServer'
 import { go } from '../../store/navigation'
 import { globals } from '../../store/state'
@@ -16,10 +17,8 @@ export function meusDadosCtrl(_desLinkEstabelecimento: string) {
   const vm = reactive({ usuario: {} as Rec, maskFone: '' })
 
   async function start(): Promise<void> {
-    showLoading()
-    const reply = await usuarioService.get(globals.usuario.des_token)
+    const reply = await withLoading(() => usuarioService.get(globals.usuario.des_token))
     if (reply && typeof reply === 'object' && !Array.isArray(reply)) vm.usuario = reply as Rec
-    hideLoading()
   }
 
   function maskFoneEntra(): void {
@@ -31,19 +30,17 @@ export function meusDadosCtrl(_desLinkEstabelecimento: string) {
   }
 
   async function salvar(usuario: Rec): Promise<void> {
-    showLoading()
-    const reply = await usuarioService.put(usuario)
-    hideLoading()
+    const reply = await withLoading(() => usuarioService.put(usuario))
     if (reply !== 'OK') {
       notificationError(reply)
       return
     }
-    showLoading()
     let arrived = false
-    await setUsuario(String(usuario.des_token ?? ''), () => {
-      arrived = true
-    })
-    hideLoading()
+    await withLoading(() =>
+      setUsuario(String(usuario.des_token ?? ''), () => {
+        arrived = true
+      }),
+    )
     if (!arrived) return
     notificationSucess(DADOS_ALTERADOS)
     go('/inicial')

@@ -1,9 +1,9 @@
 // The customer's address list: each address opens the editor in address-list mode.
 import { reactive } from 'vue'
 import { enderecoService } from '../../api/enderecoService'
+import { withLoading } from '../../components/withLoading'
 import type { Rec } from '../../ordering/model'
 import { setLinkListaEnderecos } from '../../store/addressListLink'
-import { hideLoading, showLoading } from '../../store/feedback'
 import { go } from '../../store/navigation'
 import { desToken, setLinkVoltar, setUsuarioEnderecos } from '../../store/stateOps'
 
@@ -16,9 +16,7 @@ export function meusEnderecosCtrl(desLinkEstabelecimento: string) {
   async function start(): Promise<void> {
     setLinkListaEnderecos(desLinkEstabelecimento)
     setLinkVoltar(vm.linkVoltar)
-    showLoading()
-    const reply = await enderecoService.list(desToken())
-    hideLoading()
+    const reply = await withLoading(() => enderecoService.list(desToken()))
     if (!Array.isArray(reply)) return
     vm.enderecos = reply as Rec[]
     setUsuarioEnderecos(vm.enderecos)

@@ -1,9 +1,9 @@
 // Notification list: shows the customer's notifications and, two seconds later, marks them all read.
 import { reactive } from 'vue'
 import { notificacaoService } from '../../api/notificacaoService'
+import { withLoading } from '../../components/withLoading'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
-import { hideLoading, showLoading } from '../../store/feedback'
 import { setIsNotificacao } from '../../store/fromServer'
 import { go } from '../../store/navigation'
 import { desToken } from '../../store/stateOps'
@@ -26,9 +26,7 @@ export function minhasNotificacoesCtrl(indLocal: string) {
 
   async function start(): Promise<void> {
     const token = desToken()
-    showLoading()
-    await lista(token)
-    hideLoading()
+    await withLoading(() => lista(token))
     // A plain timer: leaving the screen meanwhile still marks them read.
     marcadas = new Promise((resolve) => {
       setTimeout(async () => {

@@ -4,9 +4,10 @@ import { firstRecord } from '../../api/operations'
 import { pedidoAvaliacaoService } from '../../api/pedidoAvaliacaoService'
 import { pedidoService } from '../../api/pedidoService'
 import { tipoAvaliacaoService } from '../../api/tipoAvaliacaoService'
+import { withLoading } from '../../components/withLoading'
 import { onceInFlight } from '../../core/onceInFlight'
 import type { Rec } from '../../ordering/model'
-import { hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
+import { notificationError, notificationSucess } from '../../store/feedback'
 import { replace } from '../../store/navigation'
 import { desToken, setDesLinkEstabelecimentoCardapio } from '../../store/stateOps'
 
@@ -18,17 +19,14 @@ export function pedidoAvaliacaoCtrl(desTokenPedido: string) {
   const vm = reactive({ pedido: null as Rec | null, tipos: null as Rec[] | null, comentario: '' })
 
   async function start(): Promise<void> {
-    showLoading()
-    const pedido = firstRecord(await pedidoService.get(desToken(), desTokenPedido))
-    if (!pedido) {
-      hideLoading()
-      return
-    }
-    vm.pedido = pedido
-    setDesLinkEstabelecimentoCardapio(String(pedido.des_link_estabelecimento ?? ''))
-    const tipos = await tipoAvaliacaoService.list()
-    if (Array.isArray(tipos)) vm.tipos = tipos as Rec[]
-    hideLoading()
+    await withLoading(async () => {
+      const pedido = firstRecord(await pedidoService.get(desToken(), desTokenPedido))
+      if (!pedido) return
+      vm.pedido = pedido
+      setDesLinkEstabelecimentoCardapio(String(pedido.des_link_estabelecimento ?? ''))
+      const tipos = await tipoAvaliacaoService.list()
+      if (Array.isArray(tipos)) vm.tipos = tipos as Rec[]
+    })
   }
 
   // A step is taken only when it lands inside the range; a starting score outside it stays until then.
@@ -43,15 +41,15 @@ export function pedidoAvaliacaoCtrl(desTokenPedido: string) {
   }
 
   async function avaliacaoFinalizar(comentario: string = vm.comentario): Promise<void> {
-    showLoading()
-    // The customer's login goes with the rating, so the server can tell the order is theirs.
-    const cab = {
-      des_token_pedido: desTokenPedido,
-      des_avaliacao: comentario === '' ? null : comentario,
-      des_token: desToken(),
-    }
-    const reply = await pedidoAvaliacaoService.post(cab, vm.tipos ?? [])
-    hideLoading()
+    const reply = await withLoading(() => {
+      // The customer's login goes with the rating, so the server can tell the order is theirs.
+      const cab = {
+        des_token_pedido: desTokenPedido,
+        des_avaliacao: comentario === '' ? null : comentario,
+        des_token: desToken(),
+      }
+      return pedidoAvaliacaoService.post(cab, vm.tipos ?? [])
+    })
     if (reply === 'OK') {
       notificationSucess(AVALIACAO_OK)
       // The sent form gives way to the order view: back from there must not open it again.

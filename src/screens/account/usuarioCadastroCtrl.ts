@@ -4,12 +4,13 @@ import { computed, reactive } from 'vue'
 import { authService } from '../../api/authService'
 import { logErroService } from '../../api/logErroService'
 import { usuarioService } from '../../api/usuarioService'
+import { withLoading } from '../../components/withLoading'
 import { CONFIG } from '../../config/config'
 import { onceInFlight } from '../../core/onceInFlight'
 import { MASCARA_FONE, mascaraFoneSai } from '../../core/personalDataMasks'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
-import { hideLoading, notificationError, notificationSucess, showLoading } from '../../store/feedback'
+import { notificationError, notificationSucess, showLoading } from '../../store/feedback'
 import { loginSucess } from '../../store/flows'
 import { go } from '../../store/navigation'
 import { openPopup } from '../../store/popups'
@@ -64,9 +65,7 @@ export function usuarioCadastroCtrl(indLocal: string) {
   }
 
   async function salvar(usuario: Rec): Promise<void> {
-    showLoading()
-    const reply = await usuarioService.add(usuario)
-    hideLoading()
+    const reply = await withLoading(() => usuarioService.add(usuario))
     if (reply !== 'OK') {
       notificationError(reply)
       return
@@ -83,9 +82,7 @@ export function usuarioCadastroCtrl(indLocal: string) {
       return
     }
     notificationSucess(USUARIO_ADICIONADO)
-    showLoading()
-    const token = tokenDe(await authService.auth(usuario.des_email, usuario.des_senha, null))
-    hideLoading()
+    const token = tokenDe(await withLoading(() => authService.auth(usuario.des_email, usuario.des_senha, null)))
     if (token === null) {
       go(`/login/${indLocal}`)
       return

@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import { avaliacaoService } from '../../api/avaliacaoService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
+import { withLoading } from '../../components/withLoading'
 import type { Rec } from '../../ordering/model'
-import { hideLoading, showLoading } from '../../store/feedback'
 import { setLinkVoltar } from '../../store/stateOps'
 
 export function avaliacoesEstabelecimentoCtrl(desLinkEstabelecimento: string) {
@@ -13,19 +13,16 @@ export function avaliacoesEstabelecimentoCtrl(desLinkEstabelecimento: string) {
 
   async function start(): Promise<void> {
     setLinkVoltar(linkVoltar)
-    showLoading()
-    const estabelecimento = firstRecord(await estabelecimentoService.getBasico(desLinkEstabelecimento))
-    if (!estabelecimento) {
-      hideLoading()
-      return
-    }
-    vm.estabelecimento = estabelecimento
-    const reply = await avaliacaoService.list(estabelecimento.id)
-    if (Array.isArray(reply)) {
-      vm.avaliacoes = reply as Rec[]
-      vm.carregado = true
-    }
-    hideLoading()
+    await withLoading(async () => {
+      const estabelecimento = firstRecord(await estabelecimentoService.getBasico(desLinkEstabelecimento))
+      if (!estabelecimento) return
+      vm.estabelecimento = estabelecimento
+      const reply = await avaliacaoService.list(estabelecimento.id)
+      if (Array.isArray(reply)) {
+        vm.avaliacoes = reply as Rec[]
+        vm.carregado = true
+      }
+    })
   }
 
   return { vm, start, linkVoltar }

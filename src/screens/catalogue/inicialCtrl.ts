@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { bairroService } from '../../api/bairroService'
 import { cidadeService } from '../../api/cidadeService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
+import { withLoading } from '../../components/withLoading'
 import { CONFIG } from '../../config/config'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
@@ -63,10 +64,8 @@ export function inicialCtrl() {
   async function buscarBairro(): Promise<void> {
     const cidade = vm.form.cidade
     if (!isRec(cidade) || util.isNull(cidade.id)) return
-    showLoading()
-    const reply = await bairroService.get(cidade.id)
+    const reply = await withLoading(() => bairroService.get(cidade.id))
     vm.bairros = Array.isArray(reply) ? (reply.filter(isRec) as Rec[]) : []
-    hideLoading()
   }
 
   // A neighbourhood of the previous city must not travel with the new one.

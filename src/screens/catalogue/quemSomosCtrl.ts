@@ -1,20 +1,18 @@
 // About page: the establishment's institutional picture.
 import { reactive } from 'vue'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
+import { withLoading } from '../../components/withLoading'
 import { CONFIG } from '../../config/config'
 import * as util from '../../core/util'
 import type { Rec } from '../../ordering/model'
-import { hideLoading, showLoading } from '../../store/feedback'
 import { globals } from '../../store/state'
 
 export function quemSomosCtrl(desLinkEstabelecimento: string) {
   const vm = reactive({ quemSomos: null as Rec | null })
 
   async function start(): Promise<void> {
-    showLoading()
-    const reply = await estabelecimentoService.getQuemSomos(desLinkEstabelecimento)
+    const reply = await withLoading(() => estabelecimentoService.getQuemSomos(desLinkEstabelecimento))
     vm.quemSomos = reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Rec) : null
-    hideLoading()
   }
 
   function imagem(): string | null {

@@ -5,6 +5,7 @@ import { carrinhoService } from '../../api/carrinhoService'
 import { enderecoService } from '../../api/enderecoService'
 import { estabelecimentoService } from '../../api/estabelecimentoService'
 import { firstRecord } from '../../api/operations'
+import { withLoading } from '../../components/withLoading'
 import * as util from '../../core/util'
 import { sameId } from '../../ordering/item'
 import type { Rec } from '../../ordering/model'
@@ -220,9 +221,7 @@ export function carrinhoCtrl(paramLink: string) {
         {
           text: 'Sim',
           handler: async () => {
-            showLoading()
-            const reply = await enderecoService.excluir(desToken(), endereco)
-            hideLoading()
+            const reply = await withLoading(() => enderecoService.excluir(desToken(), endereco))
             if (reply !== 'OK') {
               notificationError(reply)
               resolve()

@@ -6,6 +6,7 @@ import { desErrorData, isErrorData, valueDevice } from '../../api/http'
 import { firstRecord } from '../../api/operations'
 import { pedidoService } from '../../api/pedidoService'
 import { usuarioCartaoCreditoService } from '../../api/usuarioCartaoCreditoService'
+import { withLoading } from '../../components/withLoading'
 import { today } from '../../core/clock'
 import { isMaskComplete, maskDigits } from '../../core/inputMask'
 import { onceInFlight } from '../../core/onceInFlight'
@@ -187,9 +188,7 @@ export function carrinhoFinalizarCtrl(desLinkEstabelecimento: string) {
         {
           text: 'Sim',
           handler: async () => {
-            showLoading()
-            const reply = await usuarioCartaoCreditoService.excluir(desToken)
-            hideLoading()
+            const reply = await withLoading(() => usuarioCartaoCreditoService.excluir(desToken))
             if (reply !== 'OK') {
               notificationError(reply)
               resolve()
@@ -213,16 +212,16 @@ export function carrinhoFinalizarCtrl(desLinkEstabelecimento: string) {
         'Cupom Desconto',
         'Informe o código promocional',
         async (codigo) => {
-          showLoading()
-          const c = globals.carrinho
-          const reply = await cuponDescontoService.post(codigo, c.idEstabelecimento, toRaw(c))
-          if (isErrorData(reply)) {
-            notificationError(desErrorData(reply))
-          } else {
-            setCuponDesconto(reply as Rec)
-            notificationSucess(MSG.cupom)
-          }
-          hideLoading()
+          await withLoading(async () => {
+            const c = globals.carrinho
+            const reply = await cuponDescontoService.post(codigo, c.idEstabelecimento, toRaw(c))
+            if (isErrorData(reply)) {
+              notificationError(desErrorData(reply))
+            } else {
+              setCuponDesconto(reply as Rec)
+              notificationSucess(MSG.cupom)
+            }
+          })
           resolve()
         },
         () => {
