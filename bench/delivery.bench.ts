@@ -2,14 +2,12 @@
 // fetched before the first category shows (gzipped and as sent), the time to the first menu item with a
 // cold and a warm service worker, the axe violations per screen and Lighthouse (mobile, median of three).
 // BENCH_DIST=<folder> measures another build (an older dist/, say) with the same server.
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { browserHarness, dist, type Harness } from './browser'
+import { lighthouseReport, metric, score } from './lighthouse'
 
-const root = join(import.meta.dirname, '..')
 const LINK = 'lumbreta-lanches-e-porcoes'
 const MENU = `#!/cardapio/${LINK}`
 const FIRST_ITEM = '.cardapio [data-item]'
@@ -138,40 +136,19 @@ interface LhRun {
 }
 
 function lighthouseOnce(url: string, chrome: string): LhRun | null {
-  const dir = mkdtempSync(join(tmpdir(), 'lh-'))
-  const out = join(dir, 'report.json')
-  const flags = process.getuid?.() === 0 ? '--headless --no-sandbox --disable-gpu' : '--headless --disable-gpu'
-  const r = spawnSync(
-    process.execPath,
-    [
-      join(root, 'bench/node_modules/lighthouse/cli/index.js'),
-      url,
-      '--quiet',
-      `--chrome-flags=${flags}`,
-      '--only-categories=performance,accessibility,best-practices',
-      '--output=json',
-      `--output-path=${out}`,
-    ],
-    { env: { ...process.env, CHROME_PATH: chrome }, timeout: 180_000 },
-  )
-  try {
-    if (r.status !== 0 || !existsSync(out)) return null
-    const j = JSON.parse(readFileSync(out, 'utf8'))
-    const a = j.audits
-    const c = j.categories
-    return {
-      performance: Math.round(c.performance.score * 100),
-      accessibility: Math.round(c.accessibility.score * 100),
-      bestPractices: Math.round(c['best-practices'].score * 100),
-      fcp: a['first-contentful-paint'].numericValue,
-      lcp: a['largest-contentful-paint'].numericValue,
-      tbt: a['total-blocking-time'].numericValue,
-      cls: a['cumulative-layout-shift'].numericValue,
-      si: a['speed-index'].numericValue,
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
+  const j = lighthouseReport(url, chrome)
+  return j
+    ? {
+        performance: score(j, 'performance'),
+        accessibility: score(j, 'accessibility'),
+        bestPractices: score(j, 'best-practices'),
+        fcp: metric(j, 'first-contentful-paint'),
+        lcp: metric(j, 'largest-contentful-paint'),
+        tbt: metric(j, 'total-blocking-time'),
+        cls: metric(j, 'cumulative-layout-shift'),
+        si: metric(j, 'speed-index'),
+      }
+    : null
 }
 
 async function lighthouseFigures(h: Harness): Promise<void> {

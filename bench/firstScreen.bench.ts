@@ -1,8 +1,7 @@
 // The menu's first screen against the least a phone could be sent for it: a static page made here from the
 // same API data (the bar, the message, the first category's items and pictures; inline CSS, no JavaScript),
 // served by the same server. Lighthouse mobile, five runs each, one after the other in one run.
-import { spawnSync } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
@@ -12,8 +11,9 @@ import { buildConfig } from '../src/config/buildConfig'
 import { preparaCardapio } from '../src/ordering/menuLayout'
 import type { Rec } from '../src/ordering/model'
 import { browserHarness, dist, type Harness } from './browser'
+import { lighthouseReport, metric, score } from './lighthouse'
 
-const root = join(import.meta.dirname, '..')
+const _root = join(import.meta.dirname, '..')
 // What the build was made with: its establishment and the suffix of its reads.
 const CONFIG = buildConfig(readBuildSettings())
 const LINK = CONFIG.DES_LINK
@@ -85,40 +85,19 @@ h2{margin:0;padding:10px 16px;font-size:16px;background:#f4f5f8;border-bottom:1p
 }
 
 function lighthouseOnce(url: string, chrome: string): LhRun | null {
-  const dir = mkdtempSync(join(tmpdir(), 'lh-'))
-  const out = join(dir, 'report.json')
-  const flags = process.getuid?.() === 0 ? '--headless --no-sandbox --disable-gpu' : '--headless --disable-gpu'
-  const r = spawnSync(
-    process.execPath,
-    [
-      join(root, 'bench/node_modules/lighthouse/cli/index.js'),
-      url,
-      '--quiet',
-      `--chrome-flags=${flags}`,
-      '--only-categories=performance,accessibility,best-practices',
-      '--output=json',
-      `--output-path=${out}`,
-    ],
-    { env: { ...process.env, CHROME_PATH: chrome }, timeout: 180_000 },
-  )
-  try {
-    if (r.status !== 0 || !existsSync(out)) return null
-    const j = JSON.parse(readFileSync(out, 'utf8'))
-    const a = j.audits
-    const c = j.categories
-    return {
-      performance: Math.round(c.performance.score * 100),
-      accessibility: Math.round(c.accessibility.score * 100),
-      bestPractices: Math.round(c['best-practices'].score * 100),
-      fcp: a['first-contentful-paint'].numericValue,
-      lcp: a['largest-contentful-paint'].numericValue,
-      cls: a['cumulative-layout-shift'].numericValue,
-      bytes: a['total-byte-weight'].numericValue,
-      requests: a['network-requests'].details.items.length,
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
+  const j = lighthouseReport(url, chrome)
+  return j
+    ? {
+        performance: score(j, 'performance'),
+        accessibility: score(j, 'accessibility'),
+        bestPractices: score(j, 'best-practices'),
+        fcp: metric(j, 'first-contentful-paint'),
+        lcp: metric(j, 'largest-contentful-paint'),
+        cls: metric(j, 'cumulative-layout-shift'),
+        bytes: metric(j, 'total-byte-weight'),
+        requests: j.audits['network-requests']?.details?.items.length ?? 0,
+      }
+    : null
 }
 
 type Medians = Record<keyof LhRun, number>

@@ -177,3 +177,30 @@ describe.skipIf(!onPostgres || !havePostgres())('the database going away under a
     }
   }, 60_000)
 })
+
+describe.skipIf(!onPostgres)('a transaction whose connection the database ends', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer({})
+  })
+  afterAll(async () => {
+    await s.close()
+  })
+
+  it('fails as unavailable instead of throwing out of the process', async () => {
+    const db = s.app.platform.state.db
+    const killer = await startServer({ databaseUrl: pgOf(db)?.url, seed: null })
+    try {
+      const done = db.tx(async () => {
+        const pid = await db.prepare('SELECT pg_backend_pid() AS pid').pluck().get()
+        await killer.app.platform.state.db.prepare('SELECT pg_terminate_backend(?)').get(pid)
+        // The ended connection reports itself while the transaction still holds it.
+        await new Promise((r) => setTimeout(r, 300))
+      })
+      await expect(done).rejects.toThrow()
+      expect(await db.prepare('SELECT 1 AS n').pluck().get()).toBe(1)
+    } finally {
+      await killer.close()
+    }
+  })
+})

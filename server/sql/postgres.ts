@@ -171,6 +171,12 @@ export class PgDb implements Db {
     }
     const ctx: PgTx = { db: this, active: true, depth: 0, after: [], client }
     let broken: Error | undefined
+    // A checked-out client is the holder's to watch: the pool listens only to idle ones, and a connection the
+    // server ends meanwhile (the database stopping) would otherwise throw out of the process.
+    const lost = (err: Error) => {
+      broken = err
+    }
+    client.on('error', lost)
     try {
       await client.query('BEGIN')
       const result = await txContext.run(ctx, fn)
@@ -187,6 +193,7 @@ export class PgDb implements Db {
       throw unavailableOr(err)
     } finally {
       ctx.active = false
+      client.off('error', lost)
       client.release(broken)
     }
   }
