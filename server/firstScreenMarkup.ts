@@ -122,7 +122,9 @@ const barIcons = () => {
 }
 
 const MESSAGE_STYLES = ['alert-danger', 'alert-info', 'alert-success', 'alert-warning']
-const messageStyle = (v: unknown): string => (MESSAGE_STYLES.includes(text(v)) ? text(v) : 'alert-info')
+// The app's own class names stay the app's: during the takeover both copies are in the page.
+const messageStyle = (v: unknown): string =>
+  (MESSAGE_STYLES.includes(text(v)) ? text(v) : 'alert-info').replace('alert-', 'nt-')
 
 function price(item: Rec): string {
   if (item.des_val_preco_promocao !== null && item.des_val_preco_promocao !== undefined)
@@ -177,11 +179,11 @@ const STYLE = `#${SERVER_SCREEN_ID}{position:fixed;inset:0;z-index:40001;display
 #${SERVER_SCREEN_ID} .bi svg,#${SERVER_SCREEN_ID} .bb svg{display:block;width:1em;height:1em;fill:currentColor;stroke:currentColor}
 #${SERVER_SCREEN_ID} .bt{flex:1;min-width:0;margin:0;padding:0 20px;font-size:20px;font-weight:500;letter-spacing:.0125em;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 #${SERVER_SCREEN_ID} .ct{flex:1;overflow:hidden auto;scrollbar-width:none}
-#${SERVER_SCREEN_ID} .alert{margin:10px 12px;padding:12px 14px;border-radius:4px;border:1px solid transparent}
-#${SERVER_SCREEN_ID} .alert-danger{color:#721c24;background:#f8d7da;border-color:#f5c6cb}
-#${SERVER_SCREEN_ID} .alert-info{color:#0c5460;background:#d1ecf1;border-color:#bee5eb}
-#${SERVER_SCREEN_ID} .alert-success{color:#155724;background:#d4edda;border-color:#c3e6cb}
-#${SERVER_SCREEN_ID} .alert-warning{color:#856404;background:#fff3cd;border-color:#ffeeba}
+#${SERVER_SCREEN_ID} .nt{margin:10px 12px;padding:12px 14px;border-radius:4px;border:1px solid transparent}
+#${SERVER_SCREEN_ID} .nt-danger{color:#721c24;background:#f8d7da;border-color:#f5c6cb}
+#${SERVER_SCREEN_ID} .nt-info{color:#0c5460;background:#d1ecf1;border-color:#bee5eb}
+#${SERVER_SCREEN_ID} .nt-success{color:#155724;background:#d4edda;border-color:#c3e6cb}
+#${SERVER_SCREEN_ID} .nt-warning{color:#856404;background:#fff3cd;border-color:#ffeeba}
 #${SERVER_SCREEN_ID} h2{display:flex;align-items:center;gap:12px;min-height:48px;margin:0;padding:10px 16px;border-bottom:1px solid #ddd;background:#f4f5f8;color:#222;font:inherit;font-weight:500;line-height:1.2}
 #${SERVER_SCREEN_ID} .cx{flex:1;min-width:0}
 #${SERVER_SCREEN_ID} .cn{display:block;font-weight:600;font-size:16px}
@@ -217,10 +219,9 @@ export function firstScreenMarkup(basico: Rec, cardapio: unknown, look: ScreenLo
   const i = barIcons()
   const title = escapeHtml(text(basico.des_estabelecimento) || look.appName)
   const bar = `<div class="bar">${look.sideMenu ? `<span class="bi">${i.menu}</span>` : ''}<div class="bt">${title}</div><span class="bb">${i.search}</span><span class="bb">${i.contract}</span></div>`
-  const closed =
-    basico.ind_aberto === 'N' ? '<div class="alert alert-danger">Estabelecimento fechado no momento.</div>' : ''
+  const closed = basico.ind_aberto === 'N' ? '<div class="nt nt-danger">Estabelecimento fechado no momento.</div>' : ''
   const message = text(basico.des_mensagem_cardapio)
-    ? `<div class="alert ${messageStyle(basico.ind_mensagem_cardapio)}">${messageMarkup(basico.des_mensagem_cardapio)}</div>`
+    ? `<div class="nt ${messageStyle(basico.ind_mensagem_cardapio)}">${messageMarkup(basico.des_mensagem_cardapio)}</div>`
     : ''
   const firstCard = first.linhas.find((l) => l.view.tipo === 'card')
   const categoria = first.secao.categoria
