@@ -4,6 +4,7 @@
 // emphasis elements (no attribute ever comes through).
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { DROPPED_TAGS, KEPT_TAGS } from '../src/core/messageTags'
 import { filtraCardapio, type Linha, preparaCardapio } from '../src/ordering/menuLayout'
 import type { Rec } from '../src/ordering/model'
 
@@ -18,20 +19,6 @@ export const escapeHtml = (v: unknown): string => text(v).replace(/[&<>"']/g, (c
 export const ownPicture = (v: unknown): v is string =>
   typeof v === 'string' && v !== '' && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(v) && !v.includes('..')
 
-// The same lists the app's preview of the message keeps and drops (components/MarkupPreview.ts).
-const KEPT = new Set(['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'span', 'ul', 'ol', 'li'])
-const DROPPED = new Set([
-  'script',
-  'style',
-  'template',
-  'noscript',
-  'textarea',
-  'title',
-  'iframe',
-  'object',
-  'svg',
-  'math',
-])
 const VOID = new Set(['br'])
 const ENTITY = /^&(#\d{1,7}|#x[0-9a-f]{1,6}|[a-z][a-z0-9]{1,31});/i
 const TOKEN = /<!--[\s\S]*?(?:-->|$)|<(\/?)([a-z][a-z0-9-]*)\b(?:[^>"']|"[^"]*"|'[^']*')*>|<|[^<]+/gi
@@ -72,11 +59,11 @@ export function messageMarkup(html: unknown): string {
       if (closing && tag === dropping) dropping = null
       continue
     }
-    if (DROPPED.has(tag)) {
+    if (DROPPED_TAGS.has(tag)) {
       if (!closing && !whole.endsWith('/>')) dropping = tag
       continue
     }
-    if (!KEPT.has(tag)) continue
+    if (!KEPT_TAGS.has(tag)) continue
     if (VOID.has(tag)) {
       if (!closing) out += `<${tag}>`
       continue

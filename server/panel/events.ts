@@ -24,27 +24,23 @@ export interface EventHub {
 
 export const KEPT_EVENTS = 1000
 
-interface Canal {
+export interface Canal {
   eventos: EventoPainel[]
   // The newest seq that was dropped to keep the list short.
   perdidoAte: number
   ouvintes: Set<(e: EventoPainel) => void>
 }
 
-export class MemoryHub implements EventHub {
-  // Numbers go on from the time of start, so a seq from before a restart is never taken for a newer one.
-  private readonly inicio: number
-  private seq: number
+// Each establishment's recent events and its listeners: what every hub keeps, whatever numbers the events and
+// carries them.
+export class EventLog {
   private readonly canais = new Map<number, Canal>()
-  private pendentes: [Canal, EventoPainel][] = []
 
   constructor(
-    private readonly kept: number = KEPT_EVENTS,
-    start: number = Date.now() * 1000,
-  ) {
-    this.inicio = start
-    this.seq = start
-  }
+    private readonly kept: number,
+    // What a new establishment's list counts as dropped already.
+    private readonly inicio: number,
+  ) {}
 
   private canal(id: number): Canal {
     let c = this.canais.get(id)
@@ -55,16 +51,59 @@ export class MemoryHub implements EventHub {
     return c
   }
 
-  publish(idEstabelecimento: number, evento: NovoEvento): number {
-    const seq = ++this.seq
-    const e = { ...evento, seq } as EventoPainel
-    const c = this.canal(idEstabelecimento)
+  keep(id: number, e: EventoPainel): Canal {
+    const c = this.canal(id)
     c.eventos.push(e)
     // Trimmed in bulk now and then rather than one shift per event.
     if (c.eventos.length >= 2 * this.kept) {
       const fora = c.eventos.splice(0, c.eventos.length - this.kept)
       c.perdidoAte = fora.at(-1)?.seq ?? c.perdidoAte
     }
+    return c
+  }
+
+  subscribe(id: number, listener: (e: EventoPainel) => void): () => void {
+    const c = this.canal(id)
+    c.ouvintes.add(listener)
+    return () => c.ouvintes.delete(listener)
+  }
+
+  // For a seq the hub knows to be in its range.
+  since(id: number, seq: number): EventoPainel[] | null {
+    const c = this.canais.get(id)
+    if (!c) return []
+    if (seq < c.perdidoAte) return null
+    return c.eventos.filter((e) => e.seq > seq)
+  }
+
+  static deliver(c: Canal, e: EventoPainel): void {
+    for (const ouvinte of c.ouvintes) {
+      try {
+        ouvinte(e)
+      } catch (err) {
+        console.error('[painel] event listener:', err)
+      }
+    }
+  }
+}
+
+export class MemoryHub implements EventHub {
+  // Numbers go on from the time of start, so a seq from before a restart is never taken for a newer one.
+  private readonly inicio: number
+  private seq: number
+  private readonly log: EventLog
+  private pendentes: [Canal, EventoPainel][] = []
+
+  constructor(kept: number = KEPT_EVENTS, start: number = Date.now() * 1000) {
+    this.inicio = start
+    this.seq = start
+    this.log = new EventLog(kept, start)
+  }
+
+  publish(idEstabelecimento: number, evento: NovoEvento): number {
+    const seq = ++this.seq
+    const e = { ...evento, seq } as EventoPainel
+    const c = this.log.keep(idEstabelecimento, e)
     if (c.ouvintes.size > 0) {
       if (this.pendentes.length === 0) queueMicrotask(() => this.entrega())
       this.pendentes.push([c, e])
@@ -75,29 +114,16 @@ export class MemoryHub implements EventHub {
   private entrega(): void {
     const lote = this.pendentes
     this.pendentes = []
-    for (const [c, e] of lote) {
-      for (const ouvinte of c.ouvintes) {
-        try {
-          ouvinte(e)
-        } catch (err) {
-          console.error('[painel] event listener:', err)
-        }
-      }
-    }
+    for (const [c, e] of lote) EventLog.deliver(c, e)
   }
 
   subscribe(idEstabelecimento: number, listener: (e: EventoPainel) => void): () => void {
-    const c = this.canal(idEstabelecimento)
-    c.ouvintes.add(listener)
-    return () => c.ouvintes.delete(listener)
+    return this.log.subscribe(idEstabelecimento, listener)
   }
 
   since(idEstabelecimento: number, seq: number): EventoPainel[] | null {
     if (!Number.isSafeInteger(seq) || seq < this.inicio || seq > this.seq) return null
-    const c = this.canais.get(idEstabelecimento)
-    if (!c) return []
-    if (seq < c.perdidoAte) return null
-    return c.eventos.filter((e) => e.seq > seq)
+    return this.log.since(idEstabelecimento, seq)
   }
 
   lastSeq(): number {

@@ -2,18 +2,12 @@
 // announced by NOTIFY in one statement, and each process keeps what it heard since it started listening, so a
 // stream resumed on another process replays from there (or is told to read everything again).
 import type pg from 'pg'
-import { type EventHub, type EventoPainel, KEPT_EVENTS, type NovoEvento } from '../panel/events'
+import { type EventHub, EventLog, type EventoPainel, KEPT_EVENTS, type NovoEvento } from '../panel/events'
 import type { PgListener } from './listener'
 import { EVENT_CHANNEL } from './schema'
 
 // NOTIFY refuses payloads from 8000 bytes on; an event names an order and a change, the listeners read the rest.
 export const MAX_PAYLOAD = 7900
-
-interface Canal {
-  eventos: EventoPainel[]
-  perdidoAte: number
-  ouvintes: Set<(e: EventoPainel) => void>
-}
 
 // The text after "seq:establishment:", as published.
 export function payloadOf(evento: NovoEvento): string {
@@ -26,13 +20,14 @@ export class PgHub implements EventHub {
   // Everything numbered above this is heard by this process; older numbers need a full read.
   private base = Number.POSITIVE_INFINITY
   private seq = 0
-  private readonly canais = new Map<number, Canal>()
+  private readonly log: EventLog
 
   constructor(
     private readonly pool: pg.Pool,
     listener: PgListener,
-    private readonly kept: number = KEPT_EVENTS,
+    kept: number = KEPT_EVENTS,
   ) {
+    this.log = new EventLog(kept, 0)
     listener.listen(EVENT_CHANNEL, (payload) => this.heard(payload))
     // Read after LISTEN holds: whatever was numbered later is bound to be heard.
     listener.onConnect(() => {
@@ -56,15 +51,6 @@ export class PgHub implements EventHub {
     this.seq = Math.max(this.seq, n)
   }
 
-  private canal(id: number): Canal {
-    let c = this.canais.get(id)
-    if (!c) {
-      c = { eventos: [], perdidoAte: 0, ouvintes: new Set() }
-      this.canais.set(id, c)
-    }
-    return c
-  }
-
   private heard(payload: string): void {
     const a = payload.indexOf(':')
     const b = payload.indexOf(':', a + 1)
@@ -72,19 +58,7 @@ export class PgHub implements EventHub {
     const est = Number(payload.slice(a + 1, b))
     const e = { ...(JSON.parse(payload.slice(b + 1)) as NovoEvento), seq } as EventoPainel
     this.seq = Math.max(this.seq, seq)
-    const c = this.canal(est)
-    c.eventos.push(e)
-    if (c.eventos.length >= 2 * this.kept) {
-      const fora = c.eventos.splice(0, c.eventos.length - this.kept)
-      c.perdidoAte = fora.at(-1)?.seq ?? c.perdidoAte
-    }
-    for (const ouvinte of c.ouvintes) {
-      try {
-        ouvinte(e)
-      } catch (err) {
-        console.error('[painel] event listener:', err)
-      }
-    }
+    EventLog.deliver(this.log.keep(est, e), e)
   }
 
   // Resolves to the event's number once it is announced (NaN when the database refused it: the change itself is
@@ -103,17 +77,12 @@ export class PgHub implements EventHub {
   }
 
   subscribe(idEstabelecimento: number, listener: (e: EventoPainel) => void): () => void {
-    const c = this.canal(idEstabelecimento)
-    c.ouvintes.add(listener)
-    return () => c.ouvintes.delete(listener)
+    return this.log.subscribe(idEstabelecimento, listener)
   }
 
   since(idEstabelecimento: number, seq: number): EventoPainel[] | null {
     if (!Number.isSafeInteger(seq) || seq < this.base || seq > this.seq) return null
-    const c = this.canais.get(idEstabelecimento)
-    if (!c) return []
-    if (seq < c.perdidoAte) return null
-    return c.eventos.filter((e) => e.seq > seq)
+    return this.log.since(idEstabelecimento, seq)
   }
 
   lastSeq(): number {

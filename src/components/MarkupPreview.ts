@@ -2,21 +2,7 @@
 // elements of a short list and text nodes only (no attribute, no markup string), so nothing in it can run. The
 // sanitized markup then replaces it in the same box; for simple markup the two are the same and nothing moves.
 import { defineComponent, h, type VNodeChild } from 'vue'
-
-const KEPT = new Set(['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'span', 'ul', 'ol', 'li'])
-// Elements whose text is no message text.
-const DROPPED = new Set([
-  'script',
-  'style',
-  'template',
-  'noscript',
-  'textarea',
-  'title',
-  'iframe',
-  'object',
-  'svg',
-  'math',
-])
+import { DROPPED_TAGS, KEPT_TAGS } from '../core/messageTags'
 
 function nodes(parent: Node): VNodeChild[] {
   const out: VNodeChild[] = []
@@ -24,8 +10,8 @@ function nodes(parent: Node): VNodeChild[] {
     if (n.nodeType === 3) out.push(n.textContent ?? '')
     else if (n.nodeType === 1) {
       const tag = (n as Element).localName
-      if (DROPPED.has(tag)) continue
-      if (KEPT.has(tag)) out.push(h(tag, nodes(n)))
+      if (DROPPED_TAGS.has(tag)) continue
+      if (KEPT_TAGS.has(tag)) out.push(h(tag, nodes(n)))
       else out.push(...nodes(n))
     }
   }
@@ -43,7 +29,7 @@ function exact(parent: Node): boolean {
     if (n.nodeType === 3) continue
     if (n.nodeType !== 1) return false
     const el = n as Element
-    if (!KEPT.has(el.localName) || el.attributes.length > 0 || !exact(el)) return false
+    if (!KEPT_TAGS.has(el.localName) || el.attributes.length > 0 || !exact(el)) return false
   }
   return true
 }
