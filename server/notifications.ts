@@ -29,15 +29,15 @@ export async function notifyStatus(
   status: Aviso,
   quando?: string,
 ): Promise<void> {
-  await notificar(
-    p,
-    pedido.id_usuario,
-    `Pedido #${pedido.id} - ${status.des_status}`,
-    `Seu pedido #${pedido.id} ${status.aviso}`,
-    link(pedido),
-    quando,
-  )
+  await notificar(p, pedido.id_usuario, ...avisoDeStatus(pedido, status), quando)
 }
+
+// Title, text and link of the notice of a status.
+export const avisoDeStatus = (pedido: PedidoNotificado, status: Aviso): [string, string, string] => [
+  `Pedido #${pedido.id} - ${status.des_status}`,
+  `Seu pedido #${pedido.id} ${status.aviso}`,
+  link(pedido),
+]
 
 export async function notifyRating(p: Platform, pedidoId: number): Promise<void> {
   const pedido = await pedidoPorId(p, pedidoId)

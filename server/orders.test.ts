@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CardapioItem } from '../src/ordering/model'
 import type { Rec } from './check'
+import { advanceDueOrders } from './orders'
+import { hubFor } from './panel/events'
 import {
   CARTAO_ENTREGA,
   cart,
@@ -630,6 +632,67 @@ describe('status, cancellation and rating', () => {
         },
         { timeout: 3000, interval: 100 },
       )
+    } finally {
+      await t.close()
+    }
+  })
+
+  it("the clock's batches write what one step at a time writes: history, notices and the panel's events", async () => {
+    let agora = Date.UTC(2030, 0, 8, 15, 0, 0)
+    const t = await startServer({ statusStepMs: 60_000, now: () => new Date(agora) })
+    try {
+      const p = t.app.platform.state
+      const eventos: unknown[] = []
+      hubFor(p.db).subscribe(1, (e) => eventos.push(e))
+      const place = async (c: { token: string }, delivery: boolean) =>
+        rec(
+          (
+            await placeOrder(t, {
+              token: c.token,
+              itens: [xtudo3Bacon()],
+              ...(delivery ? {} : { formaEntrega: RETIRADA, endereco: null }),
+            })
+          ).message,
+        )
+      const [um, outro] = [await newCustomer(t), await newCustomer(t)]
+      const porPasso = [await place(um, true), await place(um, false)]
+      const peloRelogio = [await place(outro, true), await place(outro, false)]
+      for (const r of porPasso) while ((await t.app.platform.advanceOrder(String(r.des_token))) !== null);
+      // The step-by-step orders are final, so only the clock's two move from here on.
+      for (let passo = 0; passo < 4; passo++) {
+        agora += 60_000
+        expect(await advanceDueOrders(p)).toBe(2)
+      }
+      await vi.waitFor(() => expect(eventos.length).toBeGreaterThanOrEqual(4 * 4))
+      const historico = async (c: { token: string }, r: Rec) =>
+        list(
+          rec(
+            list(
+              (await t.get(`pedidos/des_token/${seg(c.token)}/des_token_pedido/${r.des_token}/ind_completo/S`)).message,
+            )[0],
+          ).pedido_acompanhamento,
+        ).map((h) =>
+          [h.ind_status, h.des_status, h.des_complementar_outros, h.des_obs, h.ind_final, h.ind_cancelado].join('|'),
+        )
+      // Each order's number and token in the texts stand for its place in the list.
+      const avisos = async (c: { token: string }, feitos: Rec[]) =>
+        list((await t.get(`notificacoes/des_token/${c.token}`)).message)
+          .map((n) =>
+            feitos.reduce<string>(
+              (x, r, i) => x.replaceAll(`/${r.des_token}`, `/t${i}`).replaceAll(`#${r.id} `, `#${i} `),
+              [n.des_titulo, n.des_notificacao, n.des_link].join('|'),
+            ),
+          )
+          .sort()
+      for (let i = 0; i < 2; i++) {
+        expect(await historico(outro, peloRelogio[i] as Rec)).toEqual(await historico(um, porPasso[i] as Rec))
+      }
+      expect(await avisos(outro, peloRelogio)).toEqual(await avisos(um, porPasso))
+      const doRelogio = eventos.filter((e) =>
+        peloRelogio.some((r) => (e as { idPedido: number }).idPedido === Number(r.id)),
+      )
+      expect(doRelogio).toHaveLength(4 * 2 + 2)
+      expect(doRelogio.every((e) => (e as { tipo: string }).tipo === 'pedido')).toBe(true)
     } finally {
       await t.close()
     }

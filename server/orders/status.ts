@@ -1,10 +1,11 @@
 // The status clock: an order moves from received to delivered one step at a time, each step a history
 // line and a notice.
 import { stamp } from '../clock'
-import { notifyStatus } from '../notifications'
+import { avisoDeStatus, notifyStatus } from '../notifications'
 import { orderChanged } from '../panel/events'
 import type { Platform } from '../platform'
-import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
+import { addNotificationsMany } from '../repo/notifications'
+import { addHistoryMany, moveMany, ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
 import { aguardaPagamento } from '../repo/pix'
 import { A_CAMINHO, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO } from './codes'
 
@@ -49,7 +50,8 @@ export function status(codigo: number, delivery: boolean): Status {
 }
 
 // The one place where an order takes a new status: its row, its history line and the customer's notice.
-export type StatusRow = Pick<PedidoRow, 'id' | 'des_token' | 'id_usuario' | 'ind_delivery' | 'ind_status'>
+export type StatusRow = Pick<PedidoRow, 'id' | 'des_token' | 'id_usuario' | 'ind_delivery' | 'ind_status'> &
+  Partial<Pick<PedidoRow, 'id_estabelecimento'>>
 
 export async function applyStatus(
   p: Platform,
@@ -79,7 +81,7 @@ export async function applyStatus(
   // A reason given with a cancellation reaches the customer's notice too.
   const aviso = codigo === CANCELADO && obs ? { ...s, aviso: `${s.aviso} Motivo: ${obs}` } : s
   await notifyStatus(p, pedido, aviso, quando)
-  await orderChanged(p.db, pedido.id, codigo === RECEBIDO ? 'novo' : 'status')
+  await orderChanged(p.db, pedido.id, codigo === RECEBIDO ? 'novo' : 'status', pedido.id_estabelecimento)
   return true
 }
 
@@ -113,6 +115,54 @@ const commitMsPerOrder = new WeakMap<object, number>()
 // Until a first batch has been measured: about what a file database in WAL mode takes on a laptop disk.
 const COMMIT_MS_PER_ORDER = 0.04
 
+// Each order of the batch one step on: the rows, their history lines and their notices in a statement each.
+async function advanceMany(p: Platform, devidos: StatusRow[], at: Date): Promise<number> {
+  let n = 0
+  for (let i = 0; i < devidos.length; i += ROWS_PER_STATEMENT) {
+    n += await advanceSlice(p, devidos.slice(i, i + ROWS_PER_STATEMENT), at)
+  }
+  return n
+}
+
+// Statements of at most this many rows: far under either engine's limit of placeholders.
+const ROWS_PER_STATEMENT = 100
+
+async function advanceSlice(p: Platform, devidos: StatusRow[], at: Date): Promise<number> {
+  if (devidos.length === 0) return 0
+  const db = p.db
+  const quando = stampOf(p, at)
+  const moved = (await moveMany(db, devidos.length).all(
+    at.getTime(),
+    ...devidos.map((d) => d.id),
+    ...devidos.flatMap((d) => [d.id, d.ind_status]),
+  )) as { id: number | string }[]
+  const moveram = new Set(moved.map((r) => String(r.id)))
+  // Someone else moved an order since it was read: that step is theirs, not ours.
+  const feitos = devidos.filter((d) => moveram.has(String(d.id)))
+  if (feitos.length === 0) return 0
+  const textos = feitos.map((d) => status(d.ind_status + 1, d.ind_delivery === 'S'))
+  await addHistoryMany(db, feitos.length).run(
+    ...feitos.flatMap((d, i) => {
+      const s = textos[i] as Status
+      return [
+        d.id,
+        d.ind_status + 1,
+        s.des_status,
+        s.des_complementar_outros,
+        null,
+        s.ind_final,
+        s.ind_cancelado,
+        quando,
+      ]
+    }),
+  )
+  await addNotificationsMany(db, feitos.length).run(
+    ...feitos.flatMap((d, i) => [d.id_usuario, ...avisoDeStatus(d, textos[i] as Status), quando]),
+  )
+  for (const d of feitos) await orderChanged(db, d.id, 'status', d.id_estabelecimento)
+  return feitos.length
+}
+
 // Up to `max` orders whose status has stood for a whole step move on by one, in one transaction.
 export async function advanceDueBatch(
   p: Platform,
@@ -127,10 +177,12 @@ export async function advanceDueBatch(
   let loopEnd = start
   const feitos = await p.db.tx(async () => {
     const devidos = (await q.due.all(at.getTime() - p.statusStepMs, max)) as StatusRow[]
+    // On PostgreSQL each statement waits for its round trip: the batch goes in three. SQLite's statements are
+    // calls in the process, and one row at a time measured cheaper there than the same rows in one statement.
+    if (p.db.engine === 'postgres') return advanceMany(p, devidos, at)
     let n = 0
-    // SQLite runs the batch without letting go of the event loop, hence its budget; PostgreSQL's statements wait
-    // on the network and let it go between them.
-    const budget = p.db.engine === 'sqlite' ? budgetMs : Number.POSITIVE_INFINITY
+    // SQLite runs the batch without letting go of the event loop, hence its budget.
+    const budget = budgetMs
     for (const pedido of devidos) {
       if (await applyStatus(p, pedido, pedido.ind_status + 1, null, at)) n++
       if (performance.now() - start + n * perOrder > budget) break

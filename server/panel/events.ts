@@ -151,8 +151,14 @@ const estabelecimentoDe = perConnection(
 )
 
 // Called wherever an order is placed, takes a status or is seen; cheap, since the clock calls it per order.
-export async function orderChanged(db: Db, idPedido: number, mudanca: Mudanca): Promise<void> {
-  const idEstabelecimento = await estabelecimentoDe(db).get(idPedido)
+export async function orderChanged(
+  db: Db,
+  idPedido: number,
+  mudanca: Mudanca,
+  // The caller's own reading of it, when it has one.
+  conhecido?: number,
+): Promise<void> {
+  const idEstabelecimento = conhecido ?? (await estabelecimentoDe(db).get(idPedido))
   if (idEstabelecimento === undefined) return
   // Listeners read the order again: they hear of it once the change is there for every connection to read.
   db.afterCommit(() => hubFor(db).publish(idEstabelecimento, { tipo: 'pedido', idPedido, mudanca }))

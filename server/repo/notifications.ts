@@ -1,5 +1,5 @@
 // The customer's notices.
-import { perConnection } from './prepared'
+import { perConnection, perCount, times } from './prepared'
 
 export const NOTIFICACAO_COLS = 'id, des_titulo, des_notificacao, des_link, ind_lido, dat_hor_notificacao'
 
@@ -15,3 +15,8 @@ export const notificationsSql = perConnection((db) => ({
     `SELECT ${NOTIFICACAO_COLS} FROM notificacao WHERE id_usuario = ? AND ind_lido = 'N' ORDER BY id DESC LIMIT 200`,
   ),
 }))
+
+export const addNotificationsMany = perCount(
+  (n) => `INSERT INTO notificacao (id_usuario, des_titulo, des_notificacao, des_link, ind_lido, dat_hor_notificacao)
+       VALUES ${times(n, "(?, ?, ?, ?, 'N', ?)")}`,
+)

@@ -1,7 +1,7 @@
 // Orders and their status history.
 import type { Db } from '../db'
 import { CANCELADO, ENTREGUE } from '../orders/codes'
-import { perConnection } from './prepared'
+import { perConnection, perCount, times } from './prepared'
 
 export const PEDIDO_COLS =
   'id, des_token, id_usuario, id_estabelecimento, ind_delivery, ind_status, dat_hor_pedido, num_status_desde, dados'
@@ -29,7 +29,7 @@ export const ordersSql = perConnection((db) => ({
          ind_cancelado, dat_hor_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
   // Literal codes, so that the partial index on the due time of open orders applies; orders staff moved are
   // theirs to move, and one waiting for its PIX payment stays until it is paid.
-  due: db.prepare(`SELECT id, des_token, id_usuario, ind_delivery, ind_status FROM pedido WHERE ind_status NOT IN (${ENTREGUE}, ${CANCELADO}) AND ind_manual = 0
+  due: db.prepare(`SELECT id, des_token, id_usuario, id_estabelecimento, ind_delivery, ind_status FROM pedido WHERE ind_status NOT IN (${ENTREGUE}, ${CANCELADO}) AND ind_manual = 0
        AND ind_aguarda_pgto = 0 AND num_status_desde <= ?
        ORDER BY num_status_desde LIMIT ?`),
   byToken: db.prepare(`SELECT ${PEDIDO_COLS} FROM pedido WHERE des_token = ?`),
@@ -49,6 +49,20 @@ export const ordersSql = perConnection((db) => ({
   // Inside a transaction: PostgreSQL holds the row until it ends; SQLite's transactions run one at a time anyway.
   holdCustomer: db.prepare(`SELECT id FROM usuario WHERE id = ?${db.engine === 'postgres' ? ' FOR UPDATE' : ''}`),
 }))
+
+// A whole batch of the status clock in three statements, for an engine where each statement is a round trip.
+// Each order one step on, only from the status the caller read (see setStatus); the ids of those that moved.
+export const moveMany = perCount(
+  (n) => `UPDATE pedido SET ind_status = ind_status + 1, num_status_desde = ? WHERE id IN (${times(n, '?')})
+       AND ind_status = CASE id ${times(n, 'WHEN ? THEN CAST(? AS INTEGER)', ' ')} END RETURNING id`,
+)
+
+export const addHistoryMany = perCount(
+  (
+    n,
+  ) => `INSERT INTO pedido_acompanhamento (id_pedido, ind_status, des_status, des_complementar_outros, des_obs, ind_final,
+       ind_cancelado, dat_hor_status) VALUES ${times(n, '(?, ?, ?, ?, ?, ?, ?, ?)')}`,
+)
 
 export async function pedidoPorToken(db: Db, desToken: string): Promise<PedidoRow | null> {
   return ((await ordersSql(db).byToken.get(desToken)) as PedidoRow | undefined) ?? null
