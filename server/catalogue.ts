@@ -3,6 +3,7 @@ import * as util from '../src/core/util'
 import { badRequest, isAbsent, list, quantity, type Rec, rec } from './check'
 import { brDate } from './clock'
 import { searchForm } from './db'
+import { menuCacheOf } from './menuVersion'
 import { opcoesEsgotadas, semOpcoesEsgotadas } from './panel/store'
 import {
   type EstabelecimentoRow,
@@ -258,7 +259,7 @@ export async function filtros(
   return [...vistos.values()]
 }
 
-interface ItemRow {
+export interface ItemRow {
   id: number
   id_categoria: number
   id_estabelecimento: number
@@ -297,11 +298,30 @@ export async function cardapio(
     .filter((c) => c.estabelecimento_cardapio.length > 0)
 }
 
-export async function itemDoCardapio(p: Platform, idItem: number | null): Promise<{ item: Rec; row: ItemRow } | null> {
+function deepFreeze<T>(v: T): T {
+  if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v)
+    for (const x of Object.values(v)) deepFreeze(x)
+  }
+  return v
+}
+
+// Read once per menu version, not per cart line: frozen, so a caller that wants to change it copies it.
+export async function itemDoCardapio(
+  p: Platform,
+  idItem: number | null,
+): Promise<Readonly<{ item: Rec; row: Readonly<ItemRow> }> | null> {
   if (idItem === null) return null
-  const row = (await catalogueSql(p.db).item.get(idItem, p.desToken)) as ItemRow | undefined
-  if (!row) return null
-  return { item: { ...parse(row.dados), id: row.id }, row }
+  const { items } = await menuCacheOf(p.db)
+  const key = `${p.desToken}:${idItem}`
+  let found = items.get(key)
+  if (found === undefined) {
+    const row = (await catalogueSql(p.db).item.get(idItem, p.desToken)) as ItemRow | undefined
+    found = row ? deepFreeze({ item: { ...parse(row.dados), id: row.id }, row }) : null
+    // Unknown ids take no room: anyone can send them.
+    if (found) items.set(key, found)
+  }
+  return found
 }
 
 // The configurator's read: one category holding the one item with all its groups.

@@ -1,12 +1,13 @@
 // The menu reply is built and compressed once: the same bytes as a fresh build, in every encoding, and a write
-// to the menu shows in the very next read, whether this server or another process made it.
+// to the menu shows in the very next read, and in the items orders are priced from, whether this server or
+// another process made it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cardapio } from './catalogue'
+import { cardapio, itemDoCardapio } from './catalogue'
 import type { Rec } from './check'
 import { onPostgres } from './pg/testDb'
 import { pgOf } from './sql/postgres'
@@ -94,6 +95,9 @@ describe('the menu reply built once', () => {
   ])('a change to a price %s shows in the next read', async (_who, write, price) => {
     for (const accept of ['identity', 'br']) await read(s, 'N', accept)
     const before = firstItem((await read(s, 'N')).text)
+    // The item as orders price it, read before the change too.
+    const item = async () => (await itemDoCardapio(s.app.platform.state, Number(before.id)))?.item.des_val_preco
+    expect(await item()).toBe(before.des_val_preco)
     const was = JSON.stringify({ des_val_preco: before.des_val_preco }).slice(1, -1)
     const now = JSON.stringify({ des_val_preco: price }).slice(1, -1)
     await write(`UPDATE cardapio_item SET dados = replace(dados, '${was}', '${now}') WHERE id = ${before.id}`)
@@ -103,6 +107,7 @@ describe('the menu reply built once', () => {
       expect(firstItem(after.text).des_val_preco).toBe(price)
       expect(before.des_val_preco).not.toBe(price)
     }
+    expect(await item()).toBe(price)
   })
 
   it.each([

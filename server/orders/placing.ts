@@ -24,7 +24,7 @@ import {
   usuarioPorToken,
 } from '../platform'
 import { catalogueSql } from '../repo/catalogue'
-import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
+import { ordersSql, type PedidoRow } from '../repo/orders'
 import { isUniqueViolation } from '../sql/types'
 import { RECEBIDO } from './codes'
 import { type Pagamento, pagamento } from './payment'
@@ -328,19 +328,31 @@ async function gravaPedido(
     longitude: typeof lng === 'number' && Math.abs(lng) <= 180 ? lng : null,
   }
   const token = newToken()
-  await ordersSql(p.db).add.run(
-    token,
-    u.id,
-    e.id,
+  const pedido: PedidoRow = {
+    id: 0,
+    des_token: token,
+    id_usuario: u.id,
+    id_estabelecimento: e.id,
+    ind_delivery: ent.forma.ind_delivery === 'S' ? 'S' : 'N',
+    ind_status: RECEBIDO,
+    dat_hor_pedido: agora(p),
+    num_status_desde: p.now().getTime(),
+    dados: JSON.stringify(dados),
+  }
+  // The row as written: nothing to read back.
+  const { id: novo } = (await ordersSql(p.db).add.get(
+    pedido.des_token,
+    pedido.id_usuario,
+    pedido.id_estabelecimento,
     desTokenPedido,
-    ent.forma.ind_delivery === 'S' ? 'S' : 'N',
-    RECEBIDO,
-    agora(p),
-    p.now().getTime(),
-    JSON.stringify(dados),
+    pedido.ind_delivery,
+    pedido.ind_status,
+    pedido.dat_hor_pedido,
+    pedido.num_status_desde,
+    pedido.dados,
     extra.marca,
-  )
-  const pedido = (await pedidoPorToken(p.db, token)) as PedidoRow
+  )) as { id: number }
+  pedido.id = novo
   if (pg.pix) await registraPix(p, pedido, pg.pix, servidor.valorTotal)
   else await applyStatus(p, pedido, RECEBIDO, null)
   if (pg.novoCartao) await guardaCartao(p, u.id, pg.novoCartao)

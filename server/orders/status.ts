@@ -112,6 +112,8 @@ export const DEFAULT_STATUS_BATCH = 100
 // before and counted as the batch grows.
 const BATCH_BUDGET_MS = 3
 const commitMsPerOrder = new WeakMap<object, number>()
+// A whole batch's time per order, its reads and commit included.
+const wholeMsPerOrder = new WeakMap<object, number>()
 // Until a first batch has been measured: about what a file database in WAL mode takes on a laptop disk.
 const COMMIT_MS_PER_ORDER = 0.04
 
@@ -173,26 +175,36 @@ export async function advanceDueBatch(
   const at = p.now()
   const q = ordersSql(p.db)
   const perOrder = commitMsPerOrder.get(p.db) ?? COMMIT_MS_PER_ORDER
+  // SQLite runs the batch without letting go of the event loop, hence its budget; PostgreSQL's statements wait
+  // on the network and let it go between them.
+  const sqlite = p.db.engine === 'sqlite'
+  // No more rows read than the budget will take: the rest would only be read again by the next batch.
+  const wholeMs = wholeMsPerOrder.get(p.db)
+  const limite =
+    sqlite && wholeMs !== undefined && Number.isFinite(budgetMs)
+      ? Math.max(1, Math.min(max, Math.ceil(budgetMs / wholeMs)))
+      : max
   const start = performance.now()
   let loopEnd = start
   const feitos = await p.db.tx(async () => {
-    const devidos = (await q.due.all(at.getTime() - p.statusStepMs, max)) as StatusRow[]
+    const devidos = (await q.due.all(at.getTime() - p.statusStepMs, limite)) as StatusRow[]
     // On PostgreSQL each statement waits for its round trip: the batch goes in three. SQLite's statements are
     // calls in the process, and one row at a time measured cheaper there than the same rows in one statement.
-    if (p.db.engine === 'postgres') return advanceMany(p, devidos, at)
+    if (!sqlite) return advanceMany(p, devidos, at)
     let n = 0
-    // SQLite runs the batch without letting go of the event loop, hence its budget.
-    const budget = budgetMs
     for (const pedido of devidos) {
       if (await applyStatus(p, pedido, pedido.ind_status + 1, null, at)) n++
-      if (performance.now() - start + n * perOrder > budget) break
+      if (performance.now() - start + n * perOrder > budgetMs) break
     }
     loopEnd = performance.now()
     return n
   })
   if (feitos > 0) {
-    const measured = (performance.now() - loopEnd) / feitos
+    const end = performance.now()
+    const measured = (end - loopEnd) / feitos
     commitMsPerOrder.set(p.db, commitMsPerOrder.has(p.db) ? 0.8 * perOrder + 0.2 * measured : measured)
+    const whole = (end - start) / feitos
+    wholeMsPerOrder.set(p.db, wholeMs === undefined ? whole : 0.8 * wholeMs + 0.2 * whole)
   }
   return feitos
 }

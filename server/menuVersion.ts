@@ -1,0 +1,69 @@
+// What the menu shows changes rarely: replies and items built from it are kept per connection until a write
+// changes one of its tables.
+import type { ItemRow } from './catalogue'
+import type { Rec } from './check'
+import type { PreparedReply } from './compress'
+import type { Db } from './db'
+import { sqliteOf } from './sql/sqlite'
+
+// Every table the menu read takes a row from.
+const MENU_TABLES = ['estabelecimento', 'categoria', 'cardapio_item'] as const
+
+export interface MenuCache {
+  replies: Map<string, Promise<PreparedReply>>
+  // Menu items as their rows and parsed records, frozen: every order reads its lines' items from here.
+  items: Map<string, Readonly<{ item: Rec; row: Readonly<ItemRow> }> | null>
+  // Moves when a write commits that this process's own triggers did not see: SQLite's data_version (another
+  // process's commit), or on PostgreSQL the counter its triggers move on every menu write, whoever wrote.
+  version: () => Promise<number>
+  seenVersion: number
+}
+
+const caches = new WeakMap<Db, MenuCache>()
+
+// The next menu read builds its reply again; a build already under way still answers those waiting for it.
+export function invalidateMenu(db: Db): void {
+  const cache = caches.get(db)
+  cache?.replies.clear()
+  cache?.items.clear()
+}
+
+// Any write to the menu's tables through this SQLite connection, whatever code sends it, empties the cache.
+function watchWrites(db: Db): () => Promise<number> {
+  const sqlite = sqliteOf(db)
+  if (!sqlite) {
+    const counter = db.prepare('SELECT num_versao FROM menu_versao WHERE id = 1').pluck<number>()
+    return async () => (await counter.get()) ?? 0
+  }
+  sqlite.function('lumbreta_menu_changed', { deterministic: false }, () => {
+    invalidateMenu(db)
+    return null
+  })
+  for (const table of MENU_TABLES) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      sqlite.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS menu_changed_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+         BEGIN SELECT lumbreta_menu_changed(); END`,
+      )
+    }
+  }
+  const dataVersion = db.prepare('PRAGMA data_version').pluck<number>()
+  return async () => (await dataVersion.get()) ?? 0
+}
+
+export async function menuCacheOf(db: Db): Promise<MenuCache> {
+  let cache = caches.get(db)
+  if (!cache) {
+    const version = watchWrites(db)
+    const seenVersion = await version()
+    cache = caches.get(db) ?? { replies: new Map(), items: new Map(), version, seenVersion }
+    caches.set(db, cache)
+  }
+  const version = await cache.version()
+  if (version !== cache.seenVersion) {
+    cache.seenVersion = version
+    cache.replies.clear()
+    cache.items.clear()
+  }
+  return cache
+}
