@@ -3,15 +3,18 @@
 // The mixed p99 is compared with the menu-only p99 of the same run, and menu reads per second with those of
 // a static file holding the same bytes, served by the same server (as sent and compressed). The machine is
 // noisy: menu-only and mixed runs alternate in rounds, each round with fresh open orders, and the median
-// of the rounds' ratios is the figure.
+// of the rounds' ratios is the figure. It runs on SQLite in one process, and again on PostgreSQL with four
+// processes where PostgreSQL is installed.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import Database, { type Statement } from 'better-sqlite3'
+import Database from 'better-sqlite3'
+import pg from 'pg'
 import type { Rec } from '../server/check'
 import { CANCELADO, ENTREGUE, RECEBIDO } from '../server/orders'
+import { havePostgres, startCluster } from '../server/pg/cluster'
 import {
   cart,
   clientFor,
@@ -95,29 +98,86 @@ const perSecond = (xs: number[]): number => xs.length / SECONDS
 const fmt = (label: string, xs: number[]): string =>
   `${label.padEnd(34)} ${String(xs.length).padStart(6)} requests (${perSecond(xs).toFixed(0).padStart(5)}/s)  p50 ${p(xs, 0.5).toFixed(1).padStart(6)} ms  p99 ${p(xs, 0.99).toFixed(1).padStart(6)} ms`
 
+// The benchmark's own reach into the database, past the server: filling and emptying the open orders.
+interface Store {
+  query(sql: string, params: unknown[]): Promise<unknown[]>
+  close(): Promise<void>
+}
+
+function sqliteStore(path: string): Store {
+  const db = new Database(path, { timeout: 10_000 })
+  return {
+    query: async (sql, params) => {
+      const st = db.prepare(sql.replace(/\$\d+/g, '?'))
+      if (st.reader) return st.all(...params)
+      st.run(...params)
+      return []
+    },
+    close: async () => {
+      db.close()
+    },
+  }
+}
+
+async function pgStore(url: string): Promise<Store> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  return {
+    query: async (sql, params) => (await c.query(sql, params)).rows,
+    close: () => c.end(),
+  }
+}
+
+// A statement that met the status clock's own transactions on PostgreSQL goes again.
+async function retried(store: Store, sql: string, params: unknown[]): Promise<unknown[]> {
+  for (;;) {
+    try {
+      return await store.query(sql, params)
+    } catch (e) {
+      if ((e as { code?: string }).code !== '40P01') throw e
+    }
+  }
+}
+
 // Open orders that come due from `from` on, spread over one step, so the clock has work on every tick.
-function addOpenOrders(dbPath: string, from: number, round: number): void {
+async function addOpenOrders(store: Store, from: number, round: number): Promise<void> {
   const seed = JSON.parse(readFileSync(join(root, 'server/seed/demo.json'), 'utf8')) as Rec
   const modelo = (((seed.usuarios as Rec[])[0] as Rec).pedidos as Rec[])[0] as Rec
   const { pedido_acompanhamento: _h, pedido_avaliacao: _a, ...dados } = modelo
-  const db = new Database(dbPath, { timeout: 10_000 })
-  const insert = db.prepare(
-    `INSERT INTO pedido (des_token, id_usuario, id_estabelecimento, des_token_pedido_app, ind_delivery, ind_status,
-       dat_hor_pedido, num_status_desde, dados) VALUES (?, 1, 1, ?, 'S', ?, '2030-01-08 20:00:00', ?, ?)`,
-  )
   const json = JSON.stringify(dados)
-  db.transaction(() => {
-    for (let i = 0; i < OPEN_ORDERS; i++) {
-      insert.run(`carga-${round}-${i}`, `carga-${round}-${i}`, RECEBIDO, from - STEP_MS + ((i * 1511) % STEP_MS), json)
-    }
-  })()
-  db.close()
+  // A thousand rows a statement: one transaction per statement on either engine.
+  for (let first = 0; first < OPEN_ORDERS; first += 1000) {
+    const rows = Array.from({ length: Math.min(1000, OPEN_ORDERS - first) }, (_, k) => first + k)
+    const params = rows.flatMap((i) => [
+      `carga-${round}-${i}`,
+      `carga-${round}-${i}`,
+      RECEBIDO,
+      from - STEP_MS + ((i * 1511) % STEP_MS),
+      json,
+    ])
+    await retried(
+      store,
+      `INSERT INTO pedido (des_token, id_usuario, id_estabelecimento, des_token_pedido_app, ind_delivery, ind_status,
+         dat_hor_pedido, num_status_desde, dados) VALUES ${rows
+           .map(
+             (_, k) =>
+               `($${5 * k + 1}, 1, 1, $${5 * k + 2}, 'S', $${5 * k + 3}, '2030-01-08 20:00:00', $${5 * k + 4}, $${5 * k + 5})`,
+           )
+           .join(', ')}`,
+      params,
+    )
+  }
 }
 
-function closeOpenOrders(dbPath: string): void {
-  const db = new Database(dbPath, { timeout: 10_000 })
-  db.prepare('UPDATE pedido SET ind_status = ? WHERE ind_status NOT IN (?, ?)').run(ENTREGUE, ENTREGUE, CANCELADO)
-  db.close()
+const closeOpenOrders = (store: Store) =>
+  retried(store, 'UPDATE pedido SET ind_status = $1 WHERE ind_status NOT IN ($2, $3)', [ENTREGUE, ENTREGUE, CANCELADO])
+
+async function moved(store: Store, round: number): Promise<number> {
+  const [row] = (await store.query('SELECT COUNT(*) AS n FROM pedido WHERE des_token LIKE $1 AND ind_status > $2', [
+    `carga-${round}-%`,
+    RECEBIDO,
+  ])) as { n: number | string }[]
+  return Number(row?.n)
 }
 
 const only = (kind: string, call: Call) => Array.from({ length: CONNECTIONS }, () => ({ kind, call }))
@@ -160,16 +220,22 @@ async function staticPeer(port: number, dist: string, menu: Call): Promise<void>
   }
 }
 
-export default async function loadBench(): Promise<void> {
+interface Setup {
+  label: string
+  env: Record<string, string>
+  store: () => Promise<Store>
+}
+
+async function runOn(setup: Setup): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'load-bench-'))
-  const dbPath = join(dir, 'carga.db')
   // The served folder holds only a page and the file the menu is weighed against.
   const dist = join(dir, 'dist')
   mkdirSync(dist)
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>carga</title>')
   const { startServer } = await import('../e2e/harness')
+  console.log(`\n${setup.label}`)
   const server = await startServer({
-    DB_PATH: dbPath,
+    ...setup.env,
     DIST_DIR: dist,
     STATUS_STEP_MS: String(STEP_MS),
     OPEN_OVERRIDE: 'open',
@@ -178,6 +244,7 @@ export default async function loadBench(): Promise<void> {
     MAX_OPEN_ORDERS: '1000000',
   })
   const port = server.port
+  let store: Store | null = null
   try {
     const s = clientFor(`http://127.0.0.1:${port}`)
     const xtudo = await menuItem(s, 'X-Tudo Lumbreta')
@@ -208,14 +275,11 @@ export default async function loadBench(): Promise<void> {
     // run starts (the bulk insert's checkpoint falls in the menu-only run).
     await load(port, mix)
     const ratios: number[] = []
-    const db = new Database(dbPath, { readonly: true, timeout: 10_000 })
-    const moved = db
-      .prepare('SELECT COUNT(*) FROM pedido WHERE des_token LIKE ? AND ind_status > ?')
-      .pluck() as Statement<[string, number], number>
+    store = await setup.store()
     console.log(`${CONNECTIONS} connections, ${SECONDS} s each, status step ${STEP_MS} ms`)
     for (let round = 1; round <= ROUNDS; round++) {
-      closeOpenOrders(dbPath)
-      addOpenOrders(dbPath, Date.now() + SECONDS * 1000 + 200, round)
+      await closeOpenOrders(store)
+      await addOpenOrders(store, Date.now() + SECONDS * 1000 + 200, round)
       const menuOnly = await load(port, only('menu', menu))
       const mixed = await load(port, mix)
       const onlyMenu = menuOnly.get('menu') ?? []
@@ -227,17 +291,39 @@ export default async function loadBench(): Promise<void> {
       console.log(fmt(`  mixed, ${OPEN_ORDERS} open orders: all`, all))
       console.log(fmt('    of which menu reads', mixed.get('menu') ?? []))
       console.log(fmt(`    of which order writes (${WRITERS} conn.)`, mixed.get('order') ?? []))
-      console.log(`  open orders the clock moved on: ${moved.get(`carga-${round}-%`, RECEBIDO)} of ${OPEN_ORDERS}`)
+      console.log(`  open orders the clock moved on: ${await moved(store, round)} of ${OPEN_ORDERS}`)
       console.log(`  mixed p99 / menu-only p99: x${ratio.toFixed(2)}`)
     }
-    db.close()
     const sorted = [...ratios].sort((a, b) => a - b)
     console.log(
       `mixed p99 / menu-only p99, median of ${ROUNDS} rounds: x${(sorted[Math.floor(ROUNDS / 2)] ?? Number.NaN).toFixed(2)}`,
     )
   } finally {
-    agent.destroy()
+    await store?.close()
     await server.stop()
     rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export default async function loadBench(): Promise<void> {
+  const dbPath = join(mkdtempSync(join(tmpdir(), 'load-db-')), 'carga.db')
+  try {
+    await runOn({ label: 'SQLite, one process', env: { DB_PATH: dbPath }, store: async () => sqliteStore(dbPath) })
+  } finally {
+    rmSync(dirname(dbPath), { recursive: true, force: true })
+  }
+  if (!havePostgres()) {
+    console.log('\nPostgreSQL, four processes: skipped (no PostgreSQL binaries)')
+    return
+  }
+  const cluster = await startCluster({ name: 'load-bench' })
+  try {
+    await runOn({
+      label: 'PostgreSQL, four processes',
+      env: { DATABASE_URL: cluster.url, WEB_CONCURRENCY: '4' },
+      store: () => pgStore(cluster.url),
+    })
+  } finally {
+    cluster.stop()
   }
 }
