@@ -231,13 +231,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Only requests addressed to this server by its own name: a page of another site that renames itself
   // to this address (DNS rebinding) sends its own host name and is refused.
   const extraHosts = new Set((options.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean))
-  app.addHook('onRequest', async (request) => {
-    const host = (request.headers.host ?? '').toLowerCase()
-    if (extraHosts.has(host)) return
+  // The port is known once the server listens; asking the socket on every request cost a system call.
+  let ownHosts: Set<string> | null = null
+  const ownHostsNow = (): Set<string> | null => {
+    if (ownHosts) return ownHosts
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : null
-    if (port !== null && (host === `127.0.0.1:${port}` || host === `localhost:${port}`)) return
-    if (port === 80 && (host === '127.0.0.1' || host === 'localhost')) return
+    if (port === null) return null
+    const hosts = [`127.0.0.1:${port}`, `localhost:${port}`, ...(port === 80 ? ['127.0.0.1', 'localhost'] : [])]
+    ownHosts = new Set(hosts)
+    return ownHosts
+  }
+  app.addHook('onRequest', async (request) => {
+    const host = (request.headers.host ?? '').toLowerCase()
+    if (extraHosts.has(host) || ownHostsNow()?.has(host)) return
     throw new HttpError(421, 'Este servidor não atende por esse endereço.')
   })
 
