@@ -33,7 +33,7 @@ const CONNECTIONS = 50
 const WRITERS = 5
 const SECONDS = 5
 const OPEN_ORDERS = 12_000
-const ROUNDS = 3
+const ROUNDS = 5
 const STEP_MS = 2_000
 const MENU = `/api-V1/cardapios/id_estabelecimento/1/ind_carrinho/N/des_token/${SUFFIX}`
 
