@@ -2,7 +2,8 @@
 import { createHash } from 'node:crypto'
 import * as util from '../../src/core/util'
 import { calTotaisCarrinho } from '../../src/ordering/cartTotals'
-import type { Carrinho } from '../../src/ordering/model'
+import { grupos, opcoes } from '../../src/ordering/item'
+import type { CardapioItem, Carrinho } from '../../src/ordering/model'
 import { newCarrinho } from '../../src/ordering/model'
 import { enderecoDoUsuario } from '../addresses'
 import { guardaCartao } from '../cards'
@@ -254,6 +255,31 @@ async function colocaPedido(p: Platform, body: Rec): Promise<Rec> {
   return { ok: 'S', id: criado.id, des_token: criado.des_token }
 }
 
+// What a line keeps of its item: the choices made, enough to make the line again on a later menu. The whole
+// item, every option not chosen included, made each order row several pages long, written again at every
+// status; older rows that keep it read the same.
+function escolhas(item: CardapioItem): Rec {
+  return {
+    id: item.id,
+    des_item: item.des_item,
+    estabelecimento_cardapio_elemento: grupos(item)
+      .map((g) => ({
+        id: g.id,
+        des_elemento: g.des_elemento,
+        estabelecimento_cardapio_elemento_item_radio: g.estabelecimento_cardapio_elemento_item_radio,
+        estabelecimento_cardapio_elemento_item: opcoes(g)
+          .filter((o) => Number(o.qtd_item_usuario) > 0)
+          .map((o) => ({
+            id: o.id,
+            des_item: o.des_item,
+            qtd_item_usuario: o.qtd_item_usuario,
+            des_observacao: o.des_observacao,
+          })),
+      }))
+      .filter((g) => g.estabelecimento_cardapio_elemento_item.length > 0),
+  }
+}
+
 async function gravaPedido(
   p: Platform,
   u: Usuario,
@@ -309,7 +335,7 @@ async function gravaPedido(
       val_total: util.roundNumber(l.valorTotal),
       des_item_completa: l.desItemCompleta,
       des_observacao: l.desObs,
-      estabelecimento_cardapio: l.estabelecimentoCardapio,
+      estabelecimento_cardapio: escolhas(l.estabelecimentoCardapio),
     })),
     cupon_desconto: isAbsent(servidor.cuponDesconto)
       ? null
