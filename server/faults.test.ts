@@ -108,6 +108,8 @@ describe.skipIf(noPg !== '')(`faults under ${WORKERS} workers on PostgreSQL${noP
         const now = childrenOf(primary)
         expect(now).toHaveLength(WORKERS)
         expect(now).not.toContain(killed)
+        // Serving, not only started: a worker still opening the database when the next test stops it would exit.
+        for (const pid of now.filter((w) => !before.includes(w))) expect(run.out()).toContain(`worker ${pid} listening`)
       },
       { timeout: 30_000, interval: 100 },
     )

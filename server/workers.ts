@@ -51,7 +51,10 @@ export function startPrimary(opts: PrimaryOptions): Primary {
     const w = cluster.fork()
     started.set(w.id, Date.now())
     w.on('message', (m: unknown) => {
-      if (m && typeof m === 'object' && 'listening' in m) reportListening(String(m.listening))
+      if (!(m && typeof m === 'object' && 'listening' in m)) return
+      // A worker started in place of one that stopped says when it serves again.
+      if (upCount >= opts.workers) log(`[server] worker ${w.process.pid} listening`)
+      reportListening(String(m.listening))
     })
   }
 
