@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cardapio, itemDoCardapio } from './catalogue'
 import type { Rec } from './check'
 import { onPostgres } from './pg/testDb'
+import { estabelecimentoPorId } from './platform'
 import { pgOf } from './sql/postgres'
 import { SUFFIX, startServer, type TestServer } from './testkit'
 
@@ -108,6 +109,16 @@ describe('the menu reply built once', () => {
       expect(before.des_val_preco).not.toBe(price)
     }
     expect(await item()).toBe(price)
+  })
+
+  it.each([
+    ['by this server', own],
+    ['by another process', other],
+  ])("a change to the establishment's row %s shows in the next read of it", async (_who, write) => {
+    const minimo = async () => (await estabelecimentoPorId(s.app.platform.state, 1))?.val_pedido_minimo
+    const antes = Number(await minimo())
+    await write('UPDATE estabelecimento SET val_pedido_minimo = val_pedido_minimo + 1 WHERE id = 1')
+    expect(Number(await minimo())).toBe(antes + 1)
   })
 
   it.each([

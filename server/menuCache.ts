@@ -13,9 +13,9 @@ export async function menuReply(
   idEstabelecimento: number | null,
   somenteAdicionais: boolean,
 ): Promise<PreparedReply | Categoria[]> {
-  const e = await estabelecimentoPorId(p, idEstabelecimento)
-  if (!e) return []
   const cache = await menuCacheOf(p.db)
+  const e = await estabelecimentoPorId(p, idEstabelecimento, cache)
+  if (!e) return []
   const key = `${e.id}:${somenteAdicionais ? 'S' : 'N'}`
   let reply = cache.replies.get(key)
   if (!reply) {

@@ -4,6 +4,7 @@ import type { ItemRow } from './catalogue'
 import type { Rec } from './check'
 import type { PreparedReply } from './compress'
 import type { Db } from './db'
+import type { EstabelecimentoRow } from './platform'
 import { sqliteOf } from './sql/sqlite'
 
 // Every table the menu read takes a row from.
@@ -13,6 +14,7 @@ export interface MenuCache {
   replies: Map<string, Promise<PreparedReply>>
   // Menu items as their rows and parsed records, frozen: every order reads its lines' items from here.
   items: Map<string, Readonly<{ item: Rec; row: Readonly<ItemRow> }> | null>
+  establishments: Map<string, Readonly<EstabelecimentoRow>>
   // Moves when a write commits that this process's own triggers did not see: SQLite's data_version (another
   // process's commit), or on PostgreSQL the counter its triggers move on every menu write, whoever wrote.
   version: () => Promise<number>
@@ -26,6 +28,7 @@ export function invalidateMenu(db: Db): void {
   const cache = caches.get(db)
   cache?.replies.clear()
   cache?.items.clear()
+  cache?.establishments.clear()
 }
 
 // Any write to the menu's tables through this SQLite connection, whatever code sends it, empties the cache.
@@ -56,7 +59,7 @@ export async function menuCacheOf(db: Db): Promise<MenuCache> {
   if (!cache) {
     const version = watchWrites(db)
     const seenVersion = await version()
-    cache = caches.get(db) ?? { replies: new Map(), items: new Map(), version, seenVersion }
+    cache = caches.get(db) ?? { replies: new Map(), items: new Map(), establishments: new Map(), version, seenVersion }
     caches.set(db, cache)
   }
   const version = await cache.version()
@@ -64,6 +67,7 @@ export async function menuCacheOf(db: Db): Promise<MenuCache> {
     cache.seenVersion = version
     cache.replies.clear()
     cache.items.clear()
+    cache.establishments.clear()
   }
   return cache
 }

@@ -6,6 +6,7 @@ import { isRec, type Rec } from './check'
 import { isOpenAt, localTime, stamp } from './clock'
 import type { Db } from './db'
 import type { Mailer } from './mail'
+import { type MenuCache, menuCacheOf } from './menuVersion'
 import { isPausado } from './panel/store'
 import { accountSql } from './repo/account'
 import { catalogueSql } from './repo/catalogue'
@@ -72,10 +73,24 @@ export interface EstabelecimentoRow {
 }
 
 // Only the establishments behind the build's token exist for its requests.
-export async function estabelecimentoPorId(p: Platform, id: number | null): Promise<EstabelecimentoRow | null> {
+// Read once per menu version (its row is one of the menu's tables), not on every menu read and every order.
+export async function estabelecimentoPorId(
+  p: Platform,
+  id: number | null,
+  cache?: MenuCache,
+): Promise<Readonly<EstabelecimentoRow> | null> {
   if (id === null) return null
-  const row = await catalogueSql(p.db).establishmentById.get(id, p.desToken)
-  return (row as EstabelecimentoRow | undefined) ?? null
+  const { establishments } = cache ?? (await menuCacheOf(p.db))
+  const key = `${p.desToken}:${id}`
+  let row = establishments.get(key)
+  if (!row) {
+    const found = (await catalogueSql(p.db).establishmentById.get(id, p.desToken)) as EstabelecimentoRow | undefined
+    // Unknown ids take no room: anyone can send them.
+    if (!found) return null
+    row = Object.freeze(found)
+    establishments.set(key, row)
+  }
+  return row
 }
 
 export async function estabelecimentoPorLink(p: Platform, link: string): Promise<EstabelecimentoRow | null> {
