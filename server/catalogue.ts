@@ -382,7 +382,9 @@ export async function valorEmbalagem(
 }
 
 export async function embalagem(p: Platform, body: Rec): Promise<Rec> {
-  const idEstabelecimento = body.id_estabelecimento
+  // A number or its text; anything else names no establishment (an object may not even turn into text).
+  const bruto = body.id_estabelecimento
+  const idEstabelecimento = typeof bruto === 'number' || typeof bruto === 'string' ? Number(bruto) : Number.NaN
   const itens = list(body.itens, 'itens').map((v, i) => {
     const linha = rec(v, `itens[${i}]`)
     const id = quantity(linha.id_estabelecimento_cardapio, `itens[${i}].id_estabelecimento_cardapio`)
@@ -392,10 +394,7 @@ export async function embalagem(p: Platform, body: Rec): Promise<Rec> {
     }
     return { id, qtd }
   })
-  const e = await estabelecimentoPorId(
-    p,
-    Number.isSafeInteger(Number(idEstabelecimento)) ? Number(idEstabelecimento) : null,
-  )
+  const e = await estabelecimentoPorId(p, Number.isSafeInteger(idEstabelecimento) ? idEstabelecimento : null)
   return { valor_embalagem: e ? await valorEmbalagem(p, e.id, itens) : 0 }
 }
 

@@ -113,6 +113,36 @@ describe('path segments', () => {
 
 const rec = (v: unknown): Rec => v as Rec
 
+// The field names the write routes read, for bodies that put something unexpected in them.
+const FIELDS = [
+  'des_token',
+  'usuario',
+  'carrinho',
+  'itens',
+  'cab',
+  'des_email',
+  'des_login',
+  'des_senha',
+  'id_facebook',
+  'id_estabelecimento',
+  'des_codigo_cupon',
+  'des_token_pedido',
+  'des_device_token',
+  'id_cidade',
+  'id_bairro',
+  'des_log',
+  'endereco',
+  'novo_cartao',
+  'num_cartao',
+  'des_apelido_endereco',
+  'des_numero',
+  'des_mensagem',
+  'des_nome',
+  'id',
+  'qtd_total',
+  'device',
+]
+
 describe('write bodies', () => {
   const send = (method: string, path: string, body: string, type = 'application/json') =>
     s.raw(method, `/api-V1/${path}`, { body, headers: { 'content-type': type } })
@@ -136,38 +166,7 @@ describe('write bodies', () => {
 
   it.each(writes.map((t) => [t.method, t.template]))('%s %s survives arbitrary fields', async (method, template) => {
     const path = fill(template, {})
-    const campos = fc.dictionary(
-      fc.constantFrom(
-        'des_token',
-        'usuario',
-        'carrinho',
-        'itens',
-        'cab',
-        'des_email',
-        'des_login',
-        'des_senha',
-        'id_facebook',
-        'id_estabelecimento',
-        'des_codigo_cupon',
-        'des_token_pedido',
-        'des_device_token',
-        'id_cidade',
-        'id_bairro',
-        'des_log',
-        'endereco',
-        'novo_cartao',
-        'num_cartao',
-        'des_apelido_endereco',
-        'des_numero',
-        'des_mensagem',
-        'des_nome',
-        'id',
-        'qtd_total',
-        'device',
-      ),
-      fc.anything({ maxDepth: 3 }),
-      { maxKeys: 6 },
-    )
+    const campos = fc.dictionary(fc.constantFrom(...FIELDS), fc.anything({ maxDepth: 3 }), { maxKeys: 6 })
     await fc.assert(
       fc.asyncProperty(campos, async (extra) => {
         const r = await send(method, path, JSON.stringify({ ...extra, ...device(), device: undefined }))
@@ -225,6 +224,43 @@ describe('an order body broken in one place', () => {
       { numRuns: 300 },
     )
   })
+})
+
+// An object whose own toString and valueOf are not functions turns into neither text nor a number: the
+// properties above met one now and then, so every place of an order body and every field gets one.
+const UNPRINTABLE = [{ toString: 1, valueOf: 1 }, [{ toString: 1, valueOf: 1 }]]
+
+describe('a value that cannot become text', () => {
+  it('anywhere in an order body is refused with a reason or a 4xx, never a crash', async () => {
+    const xtudo = await menuItem(s, 'X-Tudo Lumbreta')
+    const d = { token, itens: [line(configure(xtudo, { Bacon: 3 }))] }
+    const { carrinho, endereco } = await cart(s, d)
+    const valid = orderBody(d, carrinho, endereco)
+    for (const path of paths(valid).filter((p) => p.length > 0)) {
+      for (const value of UNPRINTABLE) {
+        envelope(
+          await s.post('pedidos', replaced(valid, path, value) as Rec),
+          `${path.join('.')} = ${JSON.stringify(value)}`,
+        )
+      }
+    }
+  })
+
+  it.each(writes.map((t) => [t.method, t.template]))(
+    'in any field of %s %s, never a crash',
+    async (method, template) => {
+      const path = fill(template, {})
+      for (const field of FIELDS) {
+        for (const value of UNPRINTABLE) {
+          for (const base of [{}, { des_token: token }]) {
+            const body = JSON.stringify({ ...base, [field]: value, ...device() })
+            const r = await s.raw(method, `/api-V1/${path}`, { body, headers: { 'content-type': 'application/json' } })
+            envelope(r, `${field} = ${JSON.stringify(value)}`)
+          }
+        }
+      }
+    },
+  )
 })
 
 describe('after all that', () => {

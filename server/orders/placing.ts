@@ -124,7 +124,8 @@ function impressao(carrinho: Rec, body: Rec): string {
     const escolhidas: unknown[] = []
     for (const g of lista(cfg.estabelecimento_cardapio_elemento)) {
       for (const o of isRec(g) ? lista(g.estabelecimento_cardapio_elemento_item) : []) {
-        if (isRec(o) && Number(o.qtd_item_usuario) > 0) {
+        // Only a primitive quantity counts here: an object whose own toString is not a function would throw.
+        if (isRec(o) && Number(primitivo(o.qtd_item_usuario)) > 0) {
           escolhidas.push([primitivo(o.id), primitivo(o.qtd_item_usuario), primitivo(o.des_observacao)])
         }
       }
