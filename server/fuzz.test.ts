@@ -208,12 +208,17 @@ function replaced(v: unknown, path: (string | number)[], value: unknown): unknow
   return copy
 }
 
+// A body the server accepts: an X-Tudo with three bacons, delivered.
+async function validOrder(): Promise<Rec> {
+  const xtudo = await menuItem(s, 'X-Tudo Lumbreta')
+  const d = { token, itens: [line(configure(xtudo, { Bacon: 3 }))] }
+  const { carrinho, endereco } = await cart(s, d)
+  return orderBody(d, carrinho, endereco)
+}
+
 describe('an order body broken in one place', () => {
   it('is refused with a reason or a 4xx, never a crash', async () => {
-    const xtudo = await menuItem(s, 'X-Tudo Lumbreta')
-    const d = { token, itens: [line(configure(xtudo, { Bacon: 3 }))] }
-    const { carrinho, endereco } = await cart(s, d)
-    const valid = orderBody(d, carrinho, endereco)
+    const valid = await validOrder()
     const all = paths(valid).filter((p) => p.length > 0)
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...all), fc.anything({ maxDepth: 2 }), async (path, value) => {
@@ -232,10 +237,7 @@ const UNPRINTABLE = [{ toString: 1, valueOf: 1 }, [{ toString: 1, valueOf: 1 }]]
 
 describe('a value that cannot become text', () => {
   it('anywhere in an order body is refused with a reason or a 4xx, never a crash', async () => {
-    const xtudo = await menuItem(s, 'X-Tudo Lumbreta')
-    const d = { token, itens: [line(configure(xtudo, { Bacon: 3 }))] }
-    const { carrinho, endereco } = await cart(s, d)
-    const valid = orderBody(d, carrinho, endereco)
+    const valid = await validOrder()
     for (const path of paths(valid).filter((p) => p.length > 0)) {
       for (const value of UNPRINTABLE) {
         envelope(
