@@ -11,7 +11,7 @@ import {
   type Schema,
   type Segment,
 } from '../src/api/operations'
-import { badRequest, HttpError, isRec, type Rec, sameSecret } from './check'
+import { badRequest, HttpError, isRec, type Rec, sameSecret, semTexto } from './check'
 import { PreparedReply, sendPrepared } from './compress'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -185,6 +185,8 @@ export function familyRoutes<F extends Family>(app: FastifyInstance, opts: Famil
       preValidation: [
         ...(limit ? [limit] : []),
         async (request) => {
+          const semValor = write ? semTexto(request.body) : null
+          if (semValor !== null) throw badRequest(`Requisição inválida: campo ${semValor || 'corpo'}.`)
           if (write) await checkDevice(request.body, tokens, o.device)
           const params = request.params as Record<string, string>
           for (const name of establishment) {

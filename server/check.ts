@@ -28,6 +28,20 @@ export function isAbsent(v: unknown): boolean {
 
 const invalid = (name: string): HttpError => badRequest(`Requisição inválida: campo ${name}.`)
 
+// JSON may give an object a "toString" of its own, never a function: that object then turns into neither text
+// nor a number, and every String() or Number() of it throws. No body of this API has such a key. The path of the
+// first object holding one, or null.
+export function semTexto(body: unknown): string | null {
+  const pending: [unknown, string][] = [[body, '']]
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [v, path] = next
+    if (v === null || typeof v !== 'object') continue
+    if (Object.hasOwn(v, 'toString')) return path
+    for (const [k, child] of Object.entries(v)) pending.push([child, path === '' ? k : `${path}.${k}`])
+  }
+  return null
+}
+
 export function rec(v: unknown, name: string): Rec {
   if (!isRec(v)) throw invalid(name)
   return v

@@ -248,6 +248,20 @@ describe('a value that cannot become text', () => {
     }
   })
 
+  it.each([
+    ['carrinho.numVersao', (c: Rec) => ({ ...c, numVersao: UNPRINTABLE[0] })],
+    [
+      'carrinho.estabelecimentoFormaPgtoBandeira.id',
+      (c: Rec) => ({ ...c, estabelecimentoFormaPgtoBandeira: { id: UNPRINTABLE[0] } }),
+    ],
+    ['carrinho.itens.0', (c: Rec) => ({ ...c, itens: [UNPRINTABLE[0]] })],
+  ])('is refused before any handler, naming %s', async (campo, change) => {
+    const valid = await validOrder()
+    const r = await s.post('pedidos', { ...valid, carrinho: change(valid.carrinho as Rec) })
+    expect(r.status).toBe(400)
+    expect(r.message).toBe(`Requisição inválida: campo ${campo}.`)
+  })
+
   it.each(writes.map((t) => [t.method, t.template]))(
     'in any field of %s %s, never a crash',
     async (method, template) => {
