@@ -26,9 +26,13 @@ const caches = new WeakMap<Db, MenuCache>()
 // The next menu read builds its reply again; a build already under way still answers those waiting for it.
 export function invalidateMenu(db: Db): void {
   const cache = caches.get(db)
-  cache?.replies.clear()
-  cache?.items.clear()
-  cache?.establishments.clear()
+  if (cache) empty(cache)
+}
+
+function empty(cache: MenuCache): void {
+  cache.replies.clear()
+  cache.items.clear()
+  cache.establishments.clear()
 }
 
 // Any write to the menu's tables through this SQLite connection, whatever code sends it, empties the cache.
@@ -65,9 +69,7 @@ export async function menuCacheOf(db: Db): Promise<MenuCache> {
   const version = await cache.version()
   if (version !== cache.seenVersion) {
     cache.seenVersion = version
-    cache.replies.clear()
-    cache.items.clear()
-    cache.establishments.clear()
+    empty(cache)
   }
   return cache
 }

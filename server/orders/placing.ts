@@ -124,7 +124,7 @@ function impressao(carrinho: Rec, body: Rec): string {
     const escolhidas: unknown[] = []
     for (const g of lista(cfg.estabelecimento_cardapio_elemento)) {
       for (const o of isRec(g) ? lista(g.estabelecimento_cardapio_elemento_item) : []) {
-        // Only a primitive quantity counts here: an object whose own toString is not a function would throw.
+        // Like every field of the fingerprint, only a primitive counts.
         if (isRec(o) && Number(primitivo(o.qtd_item_usuario)) > 0) {
           escolhidas.push([primitivo(o.id), primitivo(o.qtd_item_usuario), primitivo(o.des_observacao)])
         }

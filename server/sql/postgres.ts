@@ -13,6 +13,7 @@ import {
   type Statement,
   type TxContext,
   txContext,
+  whenCommitted,
 } from './types'
 
 const INT8 = 20
@@ -214,9 +215,7 @@ export class PgDb implements Db {
   }
 
   afterCommit(fn: () => void): void {
-    const ctx = currentTx(this)
-    if (ctx) ctx.after.push(fn)
-    else fn()
+    whenCommitted(this, fn)
   }
 
   async close(): Promise<void> {

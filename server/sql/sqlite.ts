@@ -3,7 +3,16 @@
 // statements) the statements of other requests wait for it to end instead of slipping into it, and transactions
 // take their turn one after the other.
 import type BetterSqlite3 from 'better-sqlite3'
-import { currentTx, type Db, type RunResult, runAfter, type Statement, type TxContext, txContext } from './types'
+import {
+  currentTx,
+  type Db,
+  type RunResult,
+  runAfter,
+  type Statement,
+  type TxContext,
+  txContext,
+  whenCommitted,
+} from './types'
 
 type Param = string | number | bigint | Buffer | null
 
@@ -135,9 +144,7 @@ export class SqliteDb implements Db {
   }
 
   afterCommit(fn: () => void): void {
-    const ctx = currentTx(this)
-    if (ctx) ctx.after.push(fn)
-    else fn()
+    whenCommitted(this, fn)
   }
 
   async close(): Promise<void> {

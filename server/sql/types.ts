@@ -46,6 +46,13 @@ export function currentTx(db: Db): TxContext | null {
   return c && c.db === db && c.active ? c : null
 }
 
+// Inside the caller's transaction on this connection, once it commits; outside one, at once.
+export function whenCommitted(db: Db, fn: () => void): void {
+  const ctx = currentTx(db)
+  if (ctx) ctx.after.push(fn)
+  else fn()
+}
+
 export function runAfter(after: (() => void)[]): void {
   for (const fn of after) {
     try {
