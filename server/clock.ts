@@ -94,11 +94,11 @@ export interface StatusClockOptions {
   mayRun?: () => boolean
 }
 
-// The status clock: a tick a few times per step moves due orders on, one run at a time, and stops with the server.
-export async function statusClock(app: FastifyInstance, opts: StatusClockOptions): Promise<void> {
+// The status clock: a tick a few times per step moves due orders on, one run at a time, until stopped.
+export function startClock(opts: StatusClockOptions): { stop(): Promise<void> } {
   const { platform, batch, advance } = opts
   const mayRun = opts.mayRun ?? (() => true)
-  if (platform.statusStepMs <= 0) return
+  if (platform.statusStepMs <= 0) return { stop: async () => {} }
   let advancing: Promise<unknown> | null = null
   let closing = false
   const tick = (): void => {
@@ -115,9 +115,17 @@ export async function statusClock(app: FastifyInstance, opts: StatusClockOptions
   }
   const ticker = setInterval(tick, Math.min(1000, Math.max(100, platform.statusStepMs / 4)))
   ticker.unref()
-  app.addHook('onClose', async () => {
-    closing = true
-    clearInterval(ticker)
-    await advancing
-  })
+  return {
+    stop: async () => {
+      closing = true
+      clearInterval(ticker)
+      await advancing
+    },
+  }
+}
+
+// The clock as the server's plugin: it stops with the server, a run still going on ending first.
+export async function statusClock(app: FastifyInstance, opts: StatusClockOptions): Promise<void> {
+  const clock = startClock(opts)
+  app.addHook('onClose', () => clock.stop())
 }
