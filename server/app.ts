@@ -262,6 +262,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ownHosts = new Set(hosts)
     return ownHosts
   }
+  // The order thread's answers are taken in as each request comes, not after all the requests waiting.
+  if (thread) {
+    const own = thread
+    app.addHook('onRequest', (_request, _reply, done) => {
+      own.drain()
+      done()
+    })
+  }
   app.addHook('onRequest', async (request) => {
     const host = (request.headers.host ?? '').toLowerCase()
     if (extraHosts.has(host) || ownHostsNow()?.has(host)) return

@@ -3,7 +3,7 @@
 // request waiting behind them, the menu's reads first of all, waited that long. Here they wait only for the
 // write lock, which the database hands between the two connections. What the thread's commits change is
 // published on this thread's event hub, as if this thread had written it.
-import { Worker } from 'node:worker_threads'
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads'
 import { HttpError, type Rec } from './check'
 import type { NovoEvento } from './panel/events'
 import type { PlatformSettings } from './platform'
@@ -32,6 +32,8 @@ export type FromThread =
 
 export interface OrderThread {
   place(body: Rec): Promise<Rec>
+  // Takes in the thread's answers that have come, at once: see startOrderThread.
+  drain(): void
   setOpenOverride(value: OpenOverride): void
   close(): Promise<void>
 }
@@ -56,11 +58,36 @@ export async function startOrderThread(
   let closing = false
   let openOverride = settings.platform.openOverride
 
+  // The thread's answers come on a channel of their own. Under load this thread would take them only after
+  // every request already waiting (a whole round of menu reads); drain() takes them in whenever a request
+  // comes, so an order waits for its own work, not for that round.
+  let replies: MessagePort | null = null
+  let closed = (): void => {}
+  const handle = (m: FromThread): void => {
+    if (m.op === 'events') publish(m.events)
+    else if (m.op === 'closed') closed()
+    else if (m.op === 'placed' || m.op === 'failed') {
+      const call = pending.get(m.id)
+      pending.delete(m.id)
+      if (m.op === 'placed') call?.resolve(m.value)
+      else call?.reject(rebuilt(m.error))
+    }
+  }
+  const drain = (): void => {
+    if (!replies) return
+    for (let m = receiveMessageOnPort(replies); m; m = receiveMessageOnPort(replies)) handle(m.message as FromThread)
+  }
+
   const spawn = (): Promise<Worker> =>
     new Promise((resolve, reject) => {
+      const channel = new MessageChannel()
+      replies = channel.port1
+      channel.port1.unref()
+      channel.port1.on('message', handle)
       const worker = new Worker(BOOT, {
         eval: true,
-        workerData: { ...settings, platform: { ...settings.platform, openOverride } },
+        workerData: { ...settings, platform: { ...settings.platform, openOverride }, replies: channel.port2 },
+        transferList: [channel.port2],
       })
       let ready = false
       worker.on('message', (m: FromThread) => {
@@ -68,20 +95,15 @@ export async function startOrderThread(
           ready = true
           resolve(worker)
         } else if (m.op === 'failedToStart') reject(new Error(m.message))
-        else if (m.op === 'events') publish(m.events)
-        else if (m.op === 'placed' || m.op === 'failed') {
-          const call = pending.get(m.id)
-          pending.delete(m.id)
-          if (m.op === 'placed') call?.resolve(m.value)
-          else call?.reject(rebuilt(m.error))
-        }
       })
       worker.on('error', (err) => {
         console.error('[server] order thread:', err)
         if (!ready) reject(err)
       })
       worker.on('exit', (code) => {
-        // Whatever it had not answered yet is refused like a database gone; the next order gets a new thread.
+        drain()
+        channel.port1.close()
+        // Whatever it had not answered is refused like a database gone; the next order gets a new thread.
         for (const call of pending.values()) call.reject(new DatabaseUnavailableError(INDISPONIVEL))
         pending.clear()
         if (!closing && ready) {
@@ -96,6 +118,7 @@ export async function startOrderThread(
   await current
 
   return {
+    drain,
     async place(body) {
       const worker = await current
       const id = ++next
@@ -117,12 +140,12 @@ export async function startOrderThread(
       if (!worker) return
       const gone = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
       // The thread answers what it has, stops its clock and closes its connection, then says so.
-      const closed = new Promise<void>((resolve) =>
-        worker.on('message', (m: FromThread) => m.op === 'closed' && resolve()),
-      )
+      const said = new Promise<void>((resolve) => {
+        closed = resolve
+      })
       worker.postMessage({ op: 'close' } satisfies ToThread)
       const late = setTimeout(() => void worker.terminate(), 10_000)
-      await Promise.race([closed, gone])
+      await Promise.race([said, gone])
       await worker.terminate()
       await gone
       clearTimeout(late)

@@ -1,6 +1,6 @@
 // The order thread (see orderThread.ts): its own connection and platform, the orders the server hands it and
 // the status clock. Events of its commits go to the server's thread in one message per turn.
-import { parentPort, workerData } from 'node:worker_threads'
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads'
 import { HttpError } from './check'
 import { startClock } from './clock'
 import { openBeside } from './db'
@@ -10,11 +10,12 @@ import { type EventHub, type NovoEvento, setHub } from './panel/events'
 import { newPlatform } from './platform'
 import { isUnavailable } from './sql/types'
 
-const port = parentPort
-if (!port) throw new Error('orderThreadEntry runs only as a worker thread')
+const { replies: port, ...settings } = workerData as OrderThreadSettings & { replies: MessagePort }
+// Answers, events and the last word go on the answers' channel, in the order they happened; the rest on the
+// thread's own port.
 const send = (m: FromThread) => port.postMessage(m)
-
-const settings = workerData as OrderThreadSettings
+const tell = (m: FromThread) => parentPort?.postMessage(m)
+const THREAD_BATCH_MS = 1
 
 // Numbering, keeping and delivering events are the server thread's hub's: this one only carries them there.
 function forwardingHub(): EventHub {
@@ -46,10 +47,16 @@ try {
   const db = openBeside(settings.dbPath)
   setHub(db, forwardingHub())
   const platform = newPlatform(db, settings.platform)
-  const clock = startClock({ platform, batch: settings.statusBatch, advance: advanceDueOrdersYielding })
+  // Orders wait here only for the clock's batch under way: shorter batches than on the server's thread, which
+  // has a whole queue of requests to get through between two.
+  const clock = startClock({
+    platform,
+    batch: settings.statusBatch,
+    advance: (p, batch, stop) => advanceDueOrdersYielding(p, batch, stop, THREAD_BATCH_MS),
+  })
   const placing = new Set<Promise<unknown>>()
 
-  port.on('message', (m: ToThread) => {
+  parentPort?.on('message', (m: ToThread) => {
     if (m.op === 'place') {
       const done = addPedido(platform, m.body).then(
         (value) => send({ op: 'placed', id: m.id, value }),
@@ -67,11 +74,10 @@ try {
         // Events of the last commits were queued for this turn's end; this message follows them.
         await new Promise((r) => setImmediate(r))
         send({ op: 'closed' })
-        port.close()
       })()
     }
   })
-  send({ op: 'ready' })
+  tell({ op: 'ready' })
 } catch (err) {
-  send({ op: 'failedToStart', message: err instanceof Error ? err.message : String(err) })
+  tell({ op: 'failedToStart', message: err instanceof Error ? err.message : String(err) })
 }
