@@ -32,7 +32,19 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 
 const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 }
 
+// Formatting to parts costs some 15 µs, and an order asks for the time several times within one second.
+const lastSecond = new Map<string, { second: number; time: LocalTime }>()
+
 export function localTime(at: Date, timeZone: string): LocalTime {
+  const second = Math.floor(at.getTime() / 1000)
+  const last = lastSecond.get(timeZone)
+  if (last && last.second === second) return { ...last.time }
+  const time = formatLocal(at, timeZone)
+  lastSecond.set(timeZone, { second, time })
+  return { ...time }
+}
+
+function formatLocal(at: Date, timeZone: string): LocalTime {
   const parts: Record<string, string> = {}
   for (const p of formatter(timeZone).formatToParts(at)) parts[p.type] = p.value
   const hh = parts.hour ?? '00'
