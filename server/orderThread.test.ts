@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Rec } from './check'
 import { openDatabase } from './db'
 import { type EventoPainel, hubFor } from './panel/events'
+import { readSettings } from './settings'
 import {
   configure,
   line,
@@ -112,5 +113,25 @@ describe('the order thread', () => {
       await db.close()
     }
     threaded = await startServer({ dbPath: file, orderThread: true, statusStepMs: 300 })
+  })
+})
+
+describe('ORDER_THREAD', () => {
+  const read = (value?: string) =>
+    readSettings(
+      { VITE_DES_TOKEN: 't', VITE_TOKEN_SERVER: 's', ...(value === undefined ? {} : { ORDER_THREAD: value }) },
+      '/tmp',
+    )
+  it.each([
+    [undefined, true],
+    ['on', true],
+    ['OFF', false],
+    ['0', false],
+  ])('%s reads as %s', (value, want) => {
+    expect(read(value).orderThread).toBe(want)
+  })
+
+  it('anything else is refused, naming the setting', () => {
+    expect(() => read('talvez')).toThrow('ORDER_THREAD')
   })
 })
