@@ -120,7 +120,16 @@ export async function startOrderThread(
   return {
     drain,
     async place(body) {
-      const worker = await current
+      // A thread that could not start again: the order is refused like a database gone, and tried on the next.
+      const tried = current
+      const worker = await tried.catch((err: unknown) => {
+        if (current === tried && !closing) {
+          console.error('[server] order thread:', err)
+          current = spawn()
+          current.catch(() => undefined)
+        }
+        throw new DatabaseUnavailableError(INDISPONIVEL)
+      })
       const id = ++next
       return new Promise<Rec>((resolve, reject) => {
         pending.set(id, { resolve, reject })
