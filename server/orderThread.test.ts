@@ -66,7 +66,7 @@ describe('the order thread', () => {
         }),
       )
       expect(a, name).toEqual(b)
-      expect(a.ok === 'S', name).toBe(name === 'as the cart says')
+      expect(a?.ok === 'S', name).toBe(name === 'as the cart says')
     }
   })
 
