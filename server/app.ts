@@ -15,15 +15,15 @@ import { stamp, statusClock } from './clock'
 import { compressReplies } from './compress'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { registerFirstScreen } from './firstScreen'
-import { createMailer } from './mail'
-import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
+import { addPedido, advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
+import { type OrderThread, startOrderThread } from './orderThread'
 import { customerStream } from './panel/customerStream'
-import { setHub } from './panel/events'
+import { hubFor, setHub } from './panel/events'
 import { PANEL_PREFIX, panelRoutes } from './panel/routes'
 import { openShared, type Shared } from './pg/shared'
 import { pixExpirySweep } from './pix/orders'
 import { hmacProvider, type PixProvider, pixWebhook } from './pix/webhook'
-import type { LoginLimits, Platform } from './platform'
+import { type LoginLimits, newPlatform, type Platform, type PlatformSettings } from './platform'
 import { registerResetPage } from './reset'
 import { registerApi } from './routes'
 import {
@@ -84,6 +84,9 @@ export interface AppOptions {
   // The payment service's webhook, served only with a secret (or a provider of its own in tests).
   pixWebhookSecret?: string | null
   pixProvider?: PixProvider
+  // On a SQLite file, orders are placed and moved on by a thread of their own (orderThread.ts). Not with \`now\`:
+  // a test's own clock does not cross into another thread.
+  orderThread?: boolean
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000
@@ -149,28 +152,26 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const dbPath = options.dbPath ?? ':memory:'
   const db = await openDatabase(options.databaseUrl || dbPath)
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }
-  const platform: Platform = {
-    db,
+  const settings: PlatformSettings = {
     desToken,
     tokenServer,
     timeZone: options.timeZone ?? 'America/Sao_Paulo',
     statusStepMs: options.statusStepMs ?? 0,
     openOverride: options.openOverride ?? null,
-    now: options.now ?? (() => new Date()),
     sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     maxSessions: options.maxSessions ?? DEFAULT_MAX_SESSIONS,
     maxOpenOrders: options.maxOpenOrders ?? DEFAULT_MAX_OPEN_ORDERS,
     resetMails: { max: limits.resetPerEmail, windowMs: limits.windowMs },
-    mailer: createMailer({
+    mail: {
       smtpUrl: options.smtpUrl ?? null,
       outboxDir: options.outboxDir ?? defaultOutbox(dbPath),
       from: options.mailFrom ?? 'Lumbreta <nao-responda@lumbreta.com.br>',
-      log: options.mailLog,
-    }),
+    },
     publicUrl: options.publicUrl ?? 'http://127.0.0.1:8080/',
     pixExpiryMs: options.pixExpiryMs,
   }
+  const platform = newPlatform(db, settings, { now: options.now, mailLog: options.mailLog })
   const seed = options.seed === undefined ? join(ROOT, 'server/seed/demo.json') : options.seed
   try {
     if (seed !== null && (await isEmpty(db)))
@@ -193,6 +194,24 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     setHub(db, shared.hub)
   }
   const lease = shared?.lease
+  let thread: OrderThread | null = null
+  if (options.orderThread && !pgDb && dbPath !== ':memory:' && !options.now) {
+    try {
+      thread = await startOrderThread(
+        { dbPath, platform: settings, statusBatch: options.statusBatch ?? DEFAULT_STATUS_BATCH },
+        (events) => {
+          const hub = hubFor(db)
+          for (const [id, evento] of events) hub.publish(id, evento)
+        },
+      )
+    } catch (err) {
+      await closeDatabase(db)
+      throw err
+    }
+  }
+  const placeOrder = thread
+    ? (body: Rec) => (thread as OrderThread).place(body)
+    : (body: Rec) => addPedido(platform, body)
   if (options.cepService) setCepProvider(platform, cepService(options.cepService))
   const versao = db.prepare('SELECT 1 FROM config_origem_versao WHERE id_origem = ? AND num_versao = ?').pluck()
   const isKnownVersion = async (idOrigem: number, numVersao: number): Promise<boolean> =>
@@ -225,6 +244,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     advanceDueOrders: async () => advanceDueOrders(platform),
     setOpenOverride: (value: OpenOverride) => {
       platform.openOverride = value
+      thread?.setOpenOverride(value)
     },
   } satisfies PlatformControl)
 
@@ -241,6 +261,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const hosts = [`127.0.0.1:${port}`, `localhost:${port}`, ...(port === 80 ? ['127.0.0.1', 'localhost'] : [])]
     ownHosts = new Set(hosts)
     return ownHosts
+  }
+  // The order thread's answers are taken in as each request comes, not after all the requests waiting.
+  if (thread) {
+    const own = thread
+    app.addHook('onRequest', (_request, _reply, done) => {
+      own.drain()
+      done()
+    })
   }
   app.addHook('onRequest', async (request) => {
     const host = (request.headers.host ?? '').toLowerCase()
@@ -295,7 +323,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await check.call(app, request, reply)
     }
   }
-  await registerApi(app, { platform, tokens, limit, limits })
+  await registerApi(app, { platform, tokens, limit, limits, placeOrder })
 
   await app.register(customerStream, { platform, tokens: { desToken, tokenServer, isKnownVersion } })
   await app.register(panelRoutes, { prefix: PANEL_PREFIX, platform, staffIdleMs: options.staffIdleMs })
@@ -370,13 +398,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await closeDatabase(db)
   })
   await app.register(pixExpirySweep, { platform })
-  await app.register(statusClock, {
-    platform,
-    batch: options.statusBatch ?? DEFAULT_STATUS_BATCH,
-    advance: advanceDueOrdersYielding,
-    // With others on the database, only the holder of the lease moves orders on.
-    mayRun: lease ? () => lease.held : undefined,
-  })
+  if (thread) {
+    const own = thread
+    await app.register(async (clockThread) => {
+      clockThread.addHook('onClose', () => own.close())
+    })
+  } else
+    await app.register(statusClock, {
+      platform,
+      batch: options.statusBatch ?? DEFAULT_STATUS_BATCH,
+      advance: advanceDueOrdersYielding,
+      // With others on the database, only the holder of the lease moves orders on.
+      mayRun: lease ? () => lease.held : undefined,
+    })
 
   return app
 }

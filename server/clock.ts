@@ -32,7 +32,19 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 
 const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 }
 
+// Formatting to parts costs some 15 µs, and an order asks for the time several times within one second.
+const lastSecond = new Map<string, { second: number; time: LocalTime }>()
+
 export function localTime(at: Date, timeZone: string): LocalTime {
+  const second = Math.floor(at.getTime() / 1000)
+  const last = lastSecond.get(timeZone)
+  if (last && last.second === second) return { ...last.time }
+  const time = formatLocal(at, timeZone)
+  lastSecond.set(timeZone, { second, time })
+  return { ...time }
+}
+
+function formatLocal(at: Date, timeZone: string): LocalTime {
   const parts: Record<string, string> = {}
   for (const p of formatter(timeZone).formatToParts(at)) parts[p.type] = p.value
   const hh = parts.hour ?? '00'
@@ -94,11 +106,11 @@ export interface StatusClockOptions {
   mayRun?: () => boolean
 }
 
-// The status clock: a tick a few times per step moves due orders on, one run at a time, and stops with the server.
-export async function statusClock(app: FastifyInstance, opts: StatusClockOptions): Promise<void> {
+// The status clock: a tick a few times per step moves due orders on, one run at a time, until stopped.
+export function startClock(opts: StatusClockOptions): { stop(): Promise<void> } {
   const { platform, batch, advance } = opts
   const mayRun = opts.mayRun ?? (() => true)
-  if (platform.statusStepMs <= 0) return
+  if (platform.statusStepMs <= 0) return { stop: async () => {} }
   let advancing: Promise<unknown> | null = null
   let closing = false
   const tick = (): void => {
@@ -115,9 +127,17 @@ export async function statusClock(app: FastifyInstance, opts: StatusClockOptions
   }
   const ticker = setInterval(tick, Math.min(1000, Math.max(100, platform.statusStepMs / 4)))
   ticker.unref()
-  app.addHook('onClose', async () => {
-    closing = true
-    clearInterval(ticker)
-    await advancing
-  })
+  return {
+    stop: async () => {
+      closing = true
+      clearInterval(ticker)
+      await advancing
+    },
+  }
+}
+
+// The clock as the server's plugin: it stops with the server, a run still going on ending first.
+export async function statusClock(app: FastifyInstance, opts: StatusClockOptions): Promise<void> {
+  const clock = startClock(opts)
+  app.addHook('onClose', () => clock.stop())
 }

@@ -50,6 +50,7 @@ function appOptions(s: ServerSettings): AppOptions {
     maxSessions: s.maxSessions,
     pixExpiryMs: s.pixExpiryMs,
     pixWebhookSecret: s.pixWebhookSecret,
+    orderThread: s.orderThread,
   }
 }
 

@@ -9,6 +9,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cardapio, itemDoCardapio } from './catalogue'
 import type { Rec } from './check'
+import { menuCacheOf } from './menuVersion'
 import { onPostgres } from './pg/testDb'
 import { estabelecimentoPorId } from './platform'
 import { pgOf } from './sql/postgres'
@@ -119,6 +120,21 @@ describe('the menu reply built once', () => {
     const antes = Number(await minimo())
     await write('UPDATE estabelecimento SET val_pedido_minimo = val_pedido_minimo + 1 WHERE id = 1')
     expect(Number(await minimo())).toBe(antes + 1)
+  })
+
+  // The order thread writes through a connection of its own all the time: none of that rebuilds the menu.
+  it.each([
+    ['by this server', own],
+    ['by another process', other],
+  ])('a write to anything but the menu %s keeps the replies built', async (_who, write) => {
+    await read(s, 'N', 'br')
+    const built = [...(await menuCacheOf(s.app.platform.state.db)).replies.values()]
+    expect(built.length).toBeGreaterThan(0)
+    await write('UPDATE pedido SET des_token_pedido_app = des_token_pedido_app WHERE id = 1')
+    await read(s, 'N', 'br')
+    const after = [...(await menuCacheOf(s.app.platform.state.db)).replies.values()]
+    expect(after.length).toBe(built.length)
+    for (const [i, reply] of after.entries()) expect(reply).toBe(built[i])
   })
 
   it.each([

@@ -15,8 +15,9 @@ export interface MenuCache {
   // Menu items as their rows and parsed records, frozen: every order reads its lines' items from here.
   items: Map<string, Readonly<{ item: Rec; row: Readonly<ItemRow> }> | null>
   establishments: Map<string, Readonly<EstabelecimentoRow>>
-  // Moves when a write commits that this process's own triggers did not see: SQLite's data_version (another
-  // process's commit), or on PostgreSQL the counter its triggers move on every menu write, whoever wrote.
+  // Moves when a write to the menu commits that this connection's own triggers did not see: the counter the
+  // database's triggers move on every menu write, whoever wrote (on SQLite read only when data_version says
+  // another connection committed).
   version: () => Promise<number>
   seenVersion: number
 }
@@ -54,8 +55,19 @@ function watchWrites(db: Db): () => Promise<number> {
       )
     }
   }
+  // data_version moves with every commit of another connection; the counter only with those to the menu.
   const dataVersion = db.prepare('PRAGMA data_version').pluck<number>()
-  return async () => (await dataVersion.get()) ?? 0
+  const counter = db.prepare('SELECT num_versao FROM menu_versao WHERE id = 1').pluck<number>()
+  let seen = -1
+  let menu = 0
+  return async () => {
+    const now = (await dataVersion.get()) ?? 0
+    if (now !== seen) {
+      seen = now
+      menu = (await counter.get()) ?? 0
+    }
+    return menu
+  }
 }
 
 export async function menuCacheOf(db: Db): Promise<MenuCache> {

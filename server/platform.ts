@@ -5,7 +5,7 @@ import * as util from '../src/core/util'
 import { isRec, type Rec } from './check'
 import { isOpenAt, localTime, stamp } from './clock'
 import type { Db } from './db'
-import type { Mailer } from './mail'
+import { createMailer, type Mailer } from './mail'
 import { type MenuCache, menuCacheOf } from './menuVersion'
 import { isPausado } from './panel/store'
 import { accountSql } from './repo/account'
@@ -44,6 +44,37 @@ export interface Platform {
   publicUrl: string
   // How long a PIX order waits for its payment (30 minutes when not given).
   pixExpiryMs?: number
+}
+
+// A platform as data, so the order thread builds the same one beside the server's.
+export interface PlatformSettings {
+  desToken: string
+  tokenServer: string
+  timeZone: string
+  statusStepMs: number
+  openOverride: OpenOverride
+  sessionIdleMs: number
+  loginLimits: LoginLimits
+  maxSessions: number
+  maxOpenOrders: number
+  resetMails: { max: number; windowMs: number }
+  mail: { smtpUrl: string | null; outboxDir: string; from: string }
+  publicUrl: string
+  pixExpiryMs?: number
+}
+
+export function newPlatform(
+  db: Db,
+  s: PlatformSettings,
+  fns: { now?: () => Date; mailLog?: (line: string) => void } = {},
+): Platform {
+  const { mail, ...rest } = s
+  return {
+    ...rest,
+    db,
+    now: fns.now ?? (() => new Date()),
+    mailer: createMailer({ ...mail, log: fns.mailLog }),
+  }
 }
 
 export const SESSAO_EXPIRADA = 'Sua sessão expirou. Faça o login novamente.'

@@ -69,6 +69,7 @@ export interface ServerSettings {
   pixExpiryMs: number
   // The payment service's webhook secret; without one the webhook is not served.
   pixWebhookSecret: string | null
+  orderThread: boolean
 }
 
 // KEY=VALUE lines, '#' comments, optional quotes; no expansion.
@@ -105,6 +106,14 @@ function whole(value: string | undefined, fallback: number, name: string): numbe
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
   return n
+}
+
+function onOff(value: string | undefined, fallback: boolean, name: string): boolean {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === '') return fallback
+  if (v === 'on' || v === '1') return true
+  if (v === 'off' || v === '0') return false
+  throw new Error(`${name} must be on or off, got "${value}"`)
 }
 
 function openOverride(value: string | undefined): OpenOverride {
@@ -207,6 +216,7 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
     maxSessions: positive(env.MAX_SESSIONS, DEFAULT_MAX_SESSIONS, 'MAX_SESSIONS'),
     pixExpiryMs: Math.round(minutes(env.PIX_EXPIRY_MINUTES, DEFAULT_PIX_EXPIRY_MINUTES, 'PIX_EXPIRY_MINUTES') * 60_000),
     pixWebhookSecret: webhookSecret(env.PIX_WEBHOOK_SECRET),
+    orderThread: onOff(env.ORDER_THREAD, true, 'ORDER_THREAD'),
   }
 }
 

@@ -12,6 +12,7 @@ import * as openOrdersIndex from './003_open_orders_index'
 import * as panel from './004_panel'
 import * as pix from './005_pix'
 import * as shared from './006_shared'
+import * as menuVersion from './007_menu_version'
 
 export interface Migration {
   version: number
@@ -26,6 +27,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'panel', up: panel.up },
   { version: 5, name: 'pix', up: pix.up },
   { version: 6, name: 'shared between processes', up: shared.up },
+  { version: 7, name: 'menu version on SQLite', up: menuVersion.up },
 ]
 
 export const LATEST = MIGRATIONS.at(-1)?.version ?? 0

@@ -226,10 +226,11 @@ export async function advanceDueOrdersYielding(
   p: Platform,
   max: number = DEFAULT_STATUS_BATCH,
   stop: () => boolean = () => false,
+  budgetMs: number = BATCH_BUDGET_MS,
 ): Promise<number> {
   let total = 0
   while (!stop()) {
-    const n = await advanceDueBatch(p, max)
+    const n = await advanceDueBatch(p, max, budgetMs)
     total += n
     if (n === 0) break
     await nextTurn()

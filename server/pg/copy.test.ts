@@ -42,7 +42,10 @@ describe.skipIf(!onPostgres)('npm run db:copy', () => {
     const db = new Database(file, { readonly: true })
     try {
       const tables = db
-        .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        // menu_versao is each engine's own count of menu changes, not data.
+        .prepare(
+          "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'menu_versao'",
+        )
         .pluck()
         .all() as string[]
       const counts = Object.fromEntries(

@@ -1,0 +1,83 @@
+// The order thread (see orderThread.ts): its own connection and platform, the orders the server hands it and
+// the status clock. Events of its commits go to the server's thread in one message per turn.
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads'
+import { HttpError } from './check'
+import { startClock } from './clock'
+import { openBeside } from './db'
+import { addPedido, advanceDueOrdersYielding } from './orders'
+import type { FromThread, OrderThreadSettings, ThreadError, ToThread } from './orderThread'
+import { type EventHub, type NovoEvento, setHub } from './panel/events'
+import { newPlatform } from './platform'
+import { isUnavailable } from './sql/types'
+
+const { replies: port, ...settings } = workerData as OrderThreadSettings & { replies: MessagePort }
+// Answers, events and the last word go on the answers' channel, in the order they happened; the rest on the
+// thread's own port.
+const send = (m: FromThread) => port.postMessage(m)
+const tell = (m: FromThread) => parentPort?.postMessage(m)
+const THREAD_BATCH_MS = 1
+
+// Numbering, keeping and delivering events are the server thread's hub's: this one only carries them there.
+function forwardingHub(): EventHub {
+  let batch: [number, NovoEvento][] = []
+  return {
+    publish(idEstabelecimento, evento) {
+      if (batch.length === 0)
+        queueMicrotask(() => {
+          send({ op: 'events', events: batch })
+          batch = []
+        })
+      batch.push([idEstabelecimento, evento])
+      return 0
+    },
+    subscribe: () => () => {},
+    since: () => null,
+    lastSeq: () => 0,
+  }
+}
+
+function why(err: unknown): ThreadError {
+  if (err instanceof HttpError) return { kind: 'http', status: err.status, message: err.message }
+  if (isUnavailable(err)) return { kind: 'unavailable', message: String((err as Error).message) }
+  console.error('[server] POST pedidos:', err)
+  return { kind: 'other', message: 'Erro interno do servidor.' }
+}
+
+try {
+  const db = openBeside(settings.dbPath)
+  setHub(db, forwardingHub())
+  const platform = newPlatform(db, settings.platform)
+  // Orders wait here only for the clock's batch under way: shorter batches than on the server's thread, which
+  // has a whole queue of requests to get through between two.
+  const clock = startClock({
+    platform,
+    batch: settings.statusBatch,
+    advance: (p, batch, stop) => advanceDueOrdersYielding(p, batch, stop, THREAD_BATCH_MS),
+  })
+  const placing = new Set<Promise<unknown>>()
+
+  parentPort?.on('message', (m: ToThread) => {
+    if (m.op === 'place') {
+      const done = addPedido(platform, m.body).then(
+        (value) => send({ op: 'placed', id: m.id, value }),
+        (err: unknown) => send({ op: 'failed', id: m.id, error: why(err) }),
+      )
+      placing.add(done)
+      void done.finally(() => placing.delete(done))
+    } else if (m.op === 'openOverride') platform.openOverride = m.value
+    else if (m.op === 'close') {
+      void (async () => {
+        await clock.stop()
+        await Promise.all(placing)
+        await Promise.race([platform.mailer.flush(), new Promise((r) => setTimeout(r, 5000).unref())])
+        await db.close()
+        // Events of the last commits were queued for this turn's end; this message follows them.
+        await new Promise((r) => setImmediate(r))
+        send({ op: 'closed' })
+      })()
+    }
+  })
+  tell({ op: 'ready' })
+} catch (err) {
+  tell({ op: 'failedToStart', message: err instanceof Error ? err.message : String(err) })
+}
