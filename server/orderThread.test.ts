@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Rec } from './check'
 import { openDatabase } from './db'
+import { startOrderThread } from './orderThread'
 import { type EventoPainel, hubFor } from './panel/events'
 import { readSettings } from './settings'
 import {
@@ -113,6 +114,18 @@ describe('the order thread', () => {
       await db.close()
     }
     threaded = await startServer({ dbPath: file, orderThread: true, statusStepMs: 300 })
+  })
+})
+
+describe('a thread that cannot open the file', () => {
+  it('fails the start with the file and the reason, so the server does not start without it', async () => {
+    const { db: _db, mailer: _mailer, now: _now, ...platform } = threaded.app.platform.state
+    const settings = {
+      dbPath: join(dir, 'nao-existe.db'),
+      platform: { ...platform, mail: { smtpUrl: null, outboxDir: dir, from: 'Teste <teste@example.com>' } },
+      statusBatch: 10,
+    }
+    await expect(startOrderThread(settings, () => {})).rejects.toThrow(/nao-existe\.db: unable to open/)
   })
 })
 

@@ -94,7 +94,7 @@ export async function startOrderThread(
         if (m.op === 'ready') {
           ready = true
           resolve(worker)
-        } else if (m.op === 'failedToStart') reject(new Error(m.message))
+        } else if (m.op === 'failedToStart') reject(new Error(`order thread on ${settings.dbPath}: ${m.message}`))
       })
       worker.on('error', (err) => {
         console.error('[server] order thread:', err)
