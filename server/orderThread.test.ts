@@ -94,6 +94,17 @@ describe('the order thread', () => {
     }
   })
 
+  it('follows the opening set on the server while it runs', async () => {
+    threaded.app.platform.setOpenOverride('closed')
+    try {
+      const r = rec((await placeOrder(threaded, await draft(threaded))).message)
+      expect(r.error).toBe('Estabelecimento fechado no momento.')
+    } finally {
+      threaded.app.platform.setOpenOverride('open')
+    }
+    expect(rec((await placeOrder(threaded, await draft(threaded))).message).ok).toBe('S')
+  })
+
   it('takes orders side by side without losing one', async () => {
     const drafts = await Promise.all(Array.from({ length: 8 }, () => draft(threaded)))
     const replies = await Promise.all(drafts.map((d) => placeOrder(threaded, d)))

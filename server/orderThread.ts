@@ -62,6 +62,9 @@ export async function startOrderThread(
   // every request already waiting (a whole round of menu reads); drain() takes them in whenever a request
   // comes, so an order waits for its own work, not for that round.
   let replies: MessagePort | null = null
+  // Orders and the rest go on a channel the thread can also look at between two orders of a clock batch.
+  let requests: MessagePort | null = null
+  const ask = (m: ToThread): void => requests?.postMessage(m)
   let closed = (): void => {}
   const handle = (m: FromThread): void => {
     if (m.op === 'events') publish(m.events)
@@ -81,13 +84,20 @@ export async function startOrderThread(
   const spawn = (): Promise<Worker> =>
     new Promise((resolve, reject) => {
       const channel = new MessageChannel()
+      const asks = new MessageChannel()
+      requests = asks.port1
       replies = channel.port1
       channel.port1.unref()
       channel.port1.on('message', handle)
       const worker = new Worker(BOOT, {
         eval: true,
-        workerData: { ...settings, platform: { ...settings.platform, openOverride }, replies: channel.port2 },
-        transferList: [channel.port2],
+        workerData: {
+          ...settings,
+          platform: { ...settings.platform, openOverride },
+          replies: channel.port2,
+          requests: asks.port2,
+        },
+        transferList: [channel.port2, asks.port2],
       })
       let ready = false
       worker.on('message', (m: FromThread) => {
@@ -103,6 +113,7 @@ export async function startOrderThread(
       worker.on('exit', (code) => {
         drain()
         channel.port1.close()
+        asks.port1.close()
         // Whatever it had not answered is refused like a database gone; the next order gets a new thread.
         for (const call of pending.values()) call.reject(new DatabaseUnavailableError(INDISPONIVEL))
         pending.clear()
@@ -122,7 +133,7 @@ export async function startOrderThread(
     async place(body) {
       // A thread that could not start again: the order is refused like a database gone, and tried on the next.
       const tried = current
-      const worker = await tried.catch((err: unknown) => {
+      await tried.catch((err: unknown) => {
         if (current === tried && !closing) {
           console.error('[server] order thread:', err)
           current = spawn()
@@ -133,13 +144,13 @@ export async function startOrderThread(
       const id = ++next
       return new Promise<Rec>((resolve, reject) => {
         pending.set(id, { resolve, reject })
-        worker.postMessage({ op: 'place', id, body } satisfies ToThread)
+        ask({ op: 'place', id, body })
       })
     },
     setOpenOverride(value) {
       openOverride = value
       void current.then(
-        (w) => w.postMessage({ op: 'openOverride', value } satisfies ToThread),
+        () => ask({ op: 'openOverride', value }),
         () => undefined,
       )
     },
@@ -152,7 +163,7 @@ export async function startOrderThread(
       const said = new Promise<void>((resolve) => {
         closed = resolve
       })
-      worker.postMessage({ op: 'close' } satisfies ToThread)
+      ask({ op: 'close' })
       const late = setTimeout(() => void worker.terminate(), 10_000)
       await Promise.race([said, gone])
       await worker.terminate()

@@ -1,6 +1,6 @@
 // The order thread (see orderThread.ts): its own connection and platform, the orders the server hands it and
 // the status clock. Events of its commits go to the server's thread in one message per turn.
-import { type MessagePort, parentPort, workerData } from 'node:worker_threads'
+import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads'
 import { HttpError } from './check'
 import { startClock } from './clock'
 import { openBeside } from './db'
@@ -10,7 +10,11 @@ import { type EventHub, type NovoEvento, setHub } from './panel/events'
 import { newPlatform } from './platform'
 import { isUnavailable } from './sql/types'
 
-const { replies: port, ...settings } = workerData as OrderThreadSettings & { replies: MessagePort }
+const {
+  replies: port,
+  requests,
+  ...settings
+} = workerData as OrderThreadSettings & { replies: MessagePort; requests: MessagePort }
 // Answers, events and the last word go on the answers' channel, in the order they happened; the rest on the
 // thread's own port.
 const send = (m: FromThread) => port.postMessage(m)
@@ -47,16 +51,10 @@ try {
   const db = openBeside(settings.dbPath)
   setHub(db, forwardingHub())
   const platform = newPlatform(db, settings.platform)
-  // Orders wait here only for the clock's batch under way: shorter batches than on the server's thread, which
-  // has a whole queue of requests to get through between two.
-  const clock = startClock({
-    platform,
-    batch: settings.statusBatch,
-    advance: (p, batch, stop) => advanceDueOrdersYielding(p, batch, stop, THREAD_BATCH_MS),
-  })
   const placing = new Set<Promise<unknown>>()
+  let clock: { stop(): Promise<void> } | null = null
 
-  parentPort?.on('message', (m: ToThread) => {
+  const handle = (m: ToThread): void => {
     if (m.op === 'place') {
       const done = addPedido(platform, m.body).then(
         (value) => send({ op: 'placed', id: m.id, value }),
@@ -67,7 +65,7 @@ try {
     } else if (m.op === 'openOverride') platform.openOverride = m.value
     else if (m.op === 'close') {
       void (async () => {
-        await clock.stop()
+        await clock?.stop()
         await Promise.all(placing)
         await Promise.race([platform.mailer.flush(), new Promise((r) => setTimeout(r, 5000).unref())])
         await db.close()
@@ -76,6 +74,21 @@ try {
         send({ op: 'closed' })
       })()
     }
+  }
+  requests.on('message', handle)
+
+  // An order that comes while the clock moves a batch ends the batch after the order it is at: the order's
+  // statements then go first, since they wait only for the batch's commit.
+  const orderWaiting = (): boolean => {
+    const m = receiveMessageOnPort(requests)
+    if (!m) return false
+    handle(m.message as ToThread)
+    return true
+  }
+  clock = startClock({
+    platform,
+    batch: settings.statusBatch,
+    advance: (p, batch, stop) => advanceDueOrdersYielding(p, batch, stop, THREAD_BATCH_MS, orderWaiting),
   })
   tell({ op: 'ready' })
 } catch (err) {

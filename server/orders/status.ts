@@ -170,6 +170,8 @@ export async function advanceDueBatch(
   p: Platform,
   max: number = DEFAULT_STATUS_BATCH,
   budgetMs: number = BATCH_BUDGET_MS,
+  // True when something else is waiting that should go first: the batch ends after the order it is at.
+  yieldNow: () => boolean = () => false,
 ): Promise<number> {
   if (p.statusStepMs <= 0) return 0
   const at = p.now()
@@ -194,7 +196,7 @@ export async function advanceDueBatch(
     let n = 0
     for (const pedido of devidos) {
       if (await applyStatus(p, pedido, pedido.ind_status + 1, null, at)) n++
-      if (performance.now() - start + n * perOrder > budgetMs) break
+      if (performance.now() - start + n * perOrder > budgetMs || yieldNow()) break
     }
     loopEnd = performance.now()
     return n
@@ -227,10 +229,11 @@ export async function advanceDueOrdersYielding(
   max: number = DEFAULT_STATUS_BATCH,
   stop: () => boolean = () => false,
   budgetMs: number = BATCH_BUDGET_MS,
+  yieldNow?: () => boolean,
 ): Promise<number> {
   let total = 0
   while (!stop()) {
-    const n = await advanceDueBatch(p, max, budgetMs)
+    const n = await advanceDueBatch(p, max, budgetMs, yieldNow)
     total += n
     if (n === 0) break
     await nextTurn()

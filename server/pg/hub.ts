@@ -63,16 +63,38 @@ export class PgHub implements EventHub {
 
   // Resolves to the event's number once it is announced (NaN when the database refused it: the change itself is
   // committed, so the failure is logged, not thrown at whoever committed it); every process hears it then.
-  async publish(idEstabelecimento: number, evento: NovoEvento): Promise<number> {
+  // Events published in one turn (a clock batch's commit announces one per order) go in one statement: one
+  // round trip and one turn of the numbering lock, instead of one of each per event.
+  publish(idEstabelecimento: number, evento: NovoEvento): Promise<number> {
+    let payload: string
     try {
-      const r = await this.pool.query<{ s: string }>('SELECT lumbreta_publica($1, $2) AS s', [
-        idEstabelecimento,
-        payloadOf(evento),
-      ])
-      return Number(r.rows[0]?.s)
+      payload = payloadOf(evento)
     } catch (err) {
       console.error('[painel] event not announced:', err)
-      return Number.NaN
+      return Promise.resolve(Number.NaN)
+    }
+    return new Promise((resolve) => {
+      if (this.waiting.length === 0) queueMicrotask(() => void this.announce())
+      this.waiting.push({ est: idEstabelecimento, payload, resolve })
+    })
+  }
+
+  private waiting: { est: number; payload: string; resolve: (seq: number) => void }[] = []
+
+  private async announce(): Promise<void> {
+    const batch = this.waiting
+    this.waiting = []
+    try {
+      // Numbered in the order published: the rows are taken, and the function called, in their given order.
+      const r = await this.pool.query<{ s: string }>(
+        `SELECT lumbreta_publica(t.est, t.dados) AS s
+         FROM unnest($1::integer[], $2::text[]) WITH ORDINALITY AS t(est, dados, n) ORDER BY t.n`,
+        [batch.map((b) => b.est), batch.map((b) => b.payload)],
+      )
+      for (const [i, b] of batch.entries()) b.resolve(Number(r.rows[i]?.s))
+    } catch (err) {
+      console.error('[painel] event not announced:', err)
+      for (const b of batch) b.resolve(Number.NaN)
     }
   }
 

@@ -91,6 +91,18 @@ describe.skipIf(skipReason !== '')(`several processes on one database${skipReaso
     expect(b.hub.since(7, before)).toHaveLength(60)
   })
 
+  it('a burst published in one turn gets each event its own number, in the order published', async () => {
+    const [a, b] = [await proc(), await proc()]
+    const heard: EventoPainel[] = []
+    b.hub.subscribe(12, (e) => heard.push(e))
+    const seqs = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => a.hub.publish(12, { tipo: 'pedido', idPedido: i + 1, mudanca: 'status' })),
+    )
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y))
+    await vi.waitFor(() => expect(heard).toHaveLength(30), arrives)
+    expect(heard.map((e) => [e.tipo === 'pedido' ? e.idPedido : 0, e.seq])).toEqual(seqs.map((s, i) => [i + 1, s]))
+  })
+
   it('tells a stream numbered before this process listened, or beyond what it heard, to read everything again', async () => {
     const early = await proc()
     const seq = await early.hub.publish(9, { tipo: 'loja', pausado: false })
