@@ -15,8 +15,9 @@ import { stamp, statusClock } from './clock'
 import { compressReplies } from './compress'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { registerFirstScreen } from './firstScreen'
+import { flushBriefly } from './mail'
 import { addPedido, advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
-import { type OrderThread, startOrderThread } from './orderThread'
+import { startOrderThread } from './orderThread'
 import { customerStream } from './panel/customerStream'
 import { hubFor, setHub } from './panel/events'
 import { PANEL_PREFIX, panelRoutes } from './panel/routes'
@@ -194,24 +195,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     setHub(db, shared.hub)
   }
   const lease = shared?.lease
-  let thread: OrderThread | null = null
-  if (options.orderThread && !pgDb && dbPath !== ':memory:' && !options.now) {
-    try {
-      thread = await startOrderThread(
+  const threaded = options.orderThread && !pgDb && dbPath !== ':memory:' && !options.now
+  const thread = threaded
+    ? await startOrderThread(
         { dbPath, platform: settings, statusBatch: options.statusBatch ?? DEFAULT_STATUS_BATCH },
         (events) => {
           const hub = hubFor(db)
           for (const [id, evento] of events) hub.publish(id, evento)
         },
-      )
-    } catch (err) {
-      await closeDatabase(db)
-      throw err
-    }
-  }
-  const placeOrder = thread
-    ? (body: Rec) => (thread as OrderThread).place(body)
-    : (body: Rec) => addPedido(platform, body)
+      ).catch(async (err: unknown) => {
+        await closeDatabase(db)
+        throw err
+      })
+    : null
+  const placeOrder = thread ? (body: Rec) => thread.place(body) : (body: Rec) => addPedido(platform, body)
   if (options.cepService) setCepProvider(platform, cepService(options.cepService))
   const versao = db.prepare('SELECT 1 FROM config_origem_versao WHERE id_origem = ? AND num_versao = ?').pluck()
   const isKnownVersion = async (idOrigem: number, numVersao: number): Promise<boolean> =>
@@ -263,13 +260,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return ownHosts
   }
   // The order thread's answers are taken in as each request comes, not after all the requests waiting.
-  if (thread) {
-    const own = thread
+  if (thread)
     app.addHook('onRequest', (_request, _reply, done) => {
-      own.drain()
+      thread.drain()
       done()
     })
-  }
   app.addHook('onRequest', async (request) => {
     const host = (request.headers.host ?? '').toLowerCase()
     if (extraHosts.has(host) || ownHostsNow()?.has(host)) return
@@ -392,18 +387,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Added before the clock's plugin, so it runs after the clock's own close hook: a run still going on ends first.
   app.addHook('onClose', async () => {
-    // Mail on its way gets a moment to go out; a hanging mail server must not hold the shutdown.
-    await Promise.race([platform.mailer.flush(), new Promise((r) => setTimeout(r, 5000).unref())])
+    await flushBriefly(platform.mailer)
     await shared?.close()
     await closeDatabase(db)
   })
   await app.register(pixExpirySweep, { platform })
-  if (thread) {
-    const own = thread
+  if (thread)
     await app.register(async (clockThread) => {
-      clockThread.addHook('onClose', () => own.close())
+      clockThread.addHook('onClose', () => thread.close())
     })
-  } else
+  else
     await app.register(statusClock, {
       platform,
       batch: options.statusBatch ?? DEFAULT_STATUS_BATCH,

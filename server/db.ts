@@ -141,6 +141,14 @@ function takeLock(path: string): Database.Database {
   }
 }
 
+// What every connection to a file sets for itself (WAL mode is the file's own).
+function fileSettings(db: SqliteDb): void {
+  // Commits reach the operating system before they are acknowledged, so a killed process loses none;
+  // the fsync happens at checkpoints (below), off the event loop. A power cut may lose the last seconds.
+  db.raw.pragma('synchronous = NORMAL')
+  db.raw.pragma('cache_size = -65536')
+}
+
 async function openSqlite(path: string): Promise<Db> {
   if (path !== ':memory:') checkPath(path)
   const lock = path === ':memory:' ? null : takeLock(path)
@@ -151,10 +159,7 @@ async function openSqlite(path: string): Promise<Db> {
     db.raw.pragma('foreign_keys = ON')
     if (path !== ':memory:') {
       db.raw.pragma('journal_mode = WAL')
-      // Commits reach the operating system before they are acknowledged, so a killed process loses none;
-      // the fsync happens at checkpoints (below), off the event loop. A power cut may lose the last seconds.
-      db.raw.pragma('synchronous = NORMAL')
-      db.raw.pragma('cache_size = -65536')
+      fileSettings(db)
     }
     await migrate(db)
   } catch (err) {
@@ -177,8 +182,7 @@ async function openSqlite(path: string): Promise<Db> {
 export function openBeside(path: string): Db {
   const db = new SqliteDb(new Database(path, { fileMustExist: true, timeout: 5000 }))
   db.raw.pragma('foreign_keys = ON')
-  db.raw.pragma('synchronous = NORMAL')
-  db.raw.pragma('cache_size = -65536')
+  fileSettings(db)
   db.raw.pragma('wal_autocheckpoint = 0')
   return db
 }

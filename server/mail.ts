@@ -20,6 +20,11 @@ export interface Mailer {
   flush(): Promise<void>
 }
 
+// Mail on its way gets a moment to go out when its sender closes; a hanging mail server must not hold the close.
+export function flushBriefly(mailer: Mailer, ms = 5000): Promise<unknown> {
+  return Promise.race([mailer.flush(), new Promise((r) => setTimeout(r, ms).unref())])
+}
+
 export interface MailOptions {
   smtpUrl?: string | null
   outboxDir: string

@@ -87,7 +87,6 @@ export async function startOrderThread(
       const asks = new MessageChannel()
       requests = asks.port1
       replies = channel.port1
-      channel.port1.unref()
       channel.port1.on('message', handle)
       const worker = new Worker(BOOT, {
         eval: true,
@@ -119,13 +118,16 @@ export async function startOrderThread(
         pending.clear()
         if (!closing && ready) {
           console.error(`[server] order thread ended (code ${code}); starting another`)
-          current = spawn()
-          current.catch((err: unknown) => console.error('[server] order thread:', err))
+          restart()
         }
       })
     })
 
   let current = spawn()
+  const restart = (): void => {
+    current = spawn()
+    current.catch((err: unknown) => console.error('[server] order thread:', err))
+  }
   await current
 
   return {
@@ -133,12 +135,8 @@ export async function startOrderThread(
     async place(body) {
       // A thread that could not start again: the order is refused like a database gone, and tried on the next.
       const tried = current
-      await tried.catch((err: unknown) => {
-        if (current === tried && !closing) {
-          console.error('[server] order thread:', err)
-          current = spawn()
-          current.catch(() => undefined)
-        }
+      await tried.catch(() => {
+        if (current === tried && !closing) restart()
         throw new DatabaseUnavailableError(INDISPONIVEL)
       })
       const id = ++next

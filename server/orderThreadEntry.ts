@@ -4,9 +4,10 @@ import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from '
 import { HttpError } from './check'
 import { startClock } from './clock'
 import { openBeside } from './db'
+import { flushBriefly } from './mail'
 import { addPedido, advanceDueOrdersYielding } from './orders'
 import type { FromThread, OrderThreadSettings, ThreadError, ToThread } from './orderThread'
-import { type EventHub, type NovoEvento, setHub } from './panel/events'
+import { type EventHub, type NovoEvento, perTurn, setHub } from './panel/events'
 import { newPlatform } from './platform'
 import { isUnavailable } from './sql/types'
 
@@ -23,15 +24,10 @@ const THREAD_BATCH_MS = 1
 
 // Numbering, keeping and delivering events are the server thread's hub's: this one only carries them there.
 function forwardingHub(): EventHub {
-  let batch: [number, NovoEvento][] = []
+  const carry = perTurn<[number, NovoEvento]>((events) => send({ op: 'events', events }))
   return {
     publish(idEstabelecimento, evento) {
-      if (batch.length === 0)
-        queueMicrotask(() => {
-          send({ op: 'events', events: batch })
-          batch = []
-        })
-      batch.push([idEstabelecimento, evento])
+      carry([idEstabelecimento, evento])
       return 0
     },
     subscribe: () => () => {},
@@ -67,7 +63,7 @@ try {
       void (async () => {
         await clock?.stop()
         await Promise.all(placing)
-        await Promise.race([platform.mailer.flush(), new Promise((r) => setTimeout(r, 5000).unref())])
+        await flushBriefly(platform.mailer)
         await db.close()
         // Events of the last commits were queued for this turn's end; this message follows them.
         await new Promise((r) => setImmediate(r))

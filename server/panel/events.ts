@@ -87,12 +87,29 @@ export class EventLog {
   }
 }
 
+// Items handed over within one turn of the event loop, handed on together at its end.
+export function perTurn<T>(flush: (batch: T[]) => void): (item: T) => void {
+  let batch: T[] = []
+  return (item) => {
+    if (batch.length === 0)
+      queueMicrotask(() => {
+        const due = batch
+        batch = []
+        flush(due)
+      })
+    batch.push(item)
+  }
+}
+
 export class MemoryHub implements EventHub {
   // Numbers go on from the time of start, so a seq from before a restart is never taken for a newer one.
   private readonly inicio: number
   private seq: number
   private readonly log: EventLog
-  private pendentes: [Canal, EventoPainel][] = []
+  // Listeners hear of a transaction's events once it is over.
+  private readonly entrega = perTurn<[Canal, EventoPainel]>((lote) => {
+    for (const [c, e] of lote) EventLog.deliver(c, e)
+  })
 
   constructor(kept: number = KEPT_EVENTS, start: number = Date.now() * 1000) {
     this.inicio = start
@@ -104,17 +121,8 @@ export class MemoryHub implements EventHub {
     const seq = ++this.seq
     const e = { ...evento, seq } as EventoPainel
     const c = this.log.keep(idEstabelecimento, e)
-    if (c.ouvintes.size > 0) {
-      if (this.pendentes.length === 0) queueMicrotask(() => this.entrega())
-      this.pendentes.push([c, e])
-    }
+    if (c.ouvintes.size > 0) this.entrega([c, e])
     return seq
-  }
-
-  private entrega(): void {
-    const lote = this.pendentes
-    this.pendentes = []
-    for (const [c, e] of lote) EventLog.deliver(c, e)
   }
 
   subscribe(idEstabelecimento: number, listener: (e: EventoPainel) => void): () => void {

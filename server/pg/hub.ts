@@ -2,7 +2,7 @@
 // announced by NOTIFY in one statement, and each process keeps what it heard since it started listening, so a
 // stream resumed on another process replays from there (or is told to read everything again).
 import type pg from 'pg'
-import { type EventHub, EventLog, type EventoPainel, KEPT_EVENTS, type NovoEvento } from '../panel/events'
+import { type EventHub, EventLog, type EventoPainel, KEPT_EVENTS, type NovoEvento, perTurn } from '../panel/events'
 import type { PgListener } from './listener'
 import { EVENT_CHANNEL } from './schema'
 
@@ -14,6 +14,12 @@ export function payloadOf(evento: NovoEvento): string {
   const text = JSON.stringify(evento)
   if (Buffer.byteLength(text) > MAX_PAYLOAD) throw new Error(`event too large for NOTIFY (${text.length} bytes)`)
   return text
+}
+
+interface Announced {
+  est: number
+  payload: string
+  resolve: (seq: number) => void
 }
 
 export class PgHub implements EventHub {
@@ -73,17 +79,12 @@ export class PgHub implements EventHub {
       console.error('[painel] event not announced:', err)
       return Promise.resolve(Number.NaN)
     }
-    return new Promise((resolve) => {
-      if (this.waiting.length === 0) queueMicrotask(() => void this.announce())
-      this.waiting.push({ est: idEstabelecimento, payload, resolve })
-    })
+    return new Promise((resolve) => this.announce({ est: idEstabelecimento, payload, resolve }))
   }
 
-  private waiting: { est: number; payload: string; resolve: (seq: number) => void }[] = []
+  private readonly announce = perTurn<Announced>((batch) => void this.announceAll(batch))
 
-  private async announce(): Promise<void> {
-    const batch = this.waiting
-    this.waiting = []
+  private async announceAll(batch: Announced[]): Promise<void> {
     try {
       // Numbered in the order published: the rows are taken, and the function called, in their given order.
       const r = await this.pool.query<{ s: string }>(
