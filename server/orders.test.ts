@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CardapioItem } from '../src/ordering/model'
 import type { Rec } from './check'
-import { advanceDueOrders } from './orders'
+import { advanceDueBatch, advanceDueOrders } from './orders'
 import { hubFor } from './panel/events'
 import {
   CARTAO_ENTREGA,
@@ -632,6 +632,31 @@ describe('status, cancellation and rating', () => {
         },
         { timeout: 3000, interval: 100 },
       )
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('a batch ends after the order it is at when something waits to go first (SQLite, one order at a time)', async () => {
+    let agora = Date.UTC(2030, 0, 8, 15, 0, 0)
+    const t = await startServer({ statusStepMs: 60_000, now: () => new Date(agora) })
+    try {
+      const p = t.app.platform.state
+      const c = await newCustomer(t)
+      for (let i = 0; i < 3; i++) {
+        const r = await placeOrder(t, {
+          token: c.token,
+          itens: [xtudo3Bacon()],
+          formaEntrega: RETIRADA,
+          endereco: null,
+        })
+        expect(rec(r.message).ok).toBe('S')
+      }
+      agora += 60_000
+      const waiting = () => true
+      // PostgreSQL moves a batch in three statements, with no point in between to stop at.
+      expect(await advanceDueBatch(p, 100, Number.POSITIVE_INFINITY, waiting)).toBe(p.db.engine === 'sqlite' ? 1 : 3)
+      expect(await advanceDueOrders(p)).toBe(p.db.engine === 'sqlite' ? 2 : 0)
     } finally {
       await t.close()
     }
