@@ -20,3 +20,24 @@ export async function openSideMenu(): Promise<void> {
   await customElements.whenDefined('ion-menu')
   await menuController.open('menu-left')
 }
+
+// The toolkit drops a close asked for while the menu is still opening: a tap on "Fechar menu" or on an entry
+// in that moment left it open. Such a close waits for the opening to end.
+export async function closeSideMenu(): Promise<void> {
+  if (await menuController.close('menu-left')) return
+  const menu = document.querySelector<HTMLIonMenuElement>('ion-menu[menu-id="menu-left"]')
+  // Shown but not open yet is opening; open already is closing, or closed.
+  if (!menu?.classList.contains('show-menu') || (await menu.isOpen())) return
+  const opened = await new Promise<boolean>((resolve) => {
+    const done = (value: boolean) => () => {
+      menu.removeEventListener('ionDidOpen', onOpen)
+      menu.removeEventListener('ionDidClose', onClose)
+      resolve(value)
+    }
+    const onOpen = done(true)
+    const onClose = done(false)
+    menu.addEventListener('ionDidOpen', onOpen)
+    menu.addEventListener('ionDidClose', onClose)
+  })
+  if (opened) await menuController.close('menu-left')
+}
