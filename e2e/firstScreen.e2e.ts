@@ -194,12 +194,19 @@ describe('the first screen', () => {
     }
   })
 
-  it("replays a tap on a button of the copy's bar", async () => {
+  it.each([
+    ['the pointer', 'the search button', 'pesquisa'],
+    ["a screen reader's click alone", 'the category heading', 'categoria'],
+  ])('brings the app on %s and replays the tap on %s', async (how, _what, tap) => {
     const other = await phoneSession(s.server, s.browser)
     try {
-      await other.page.goto(`${s.server.url}${MENU}`)
-      await other.page.locator(`${SERVER_SCREEN} [data-tap="pesquisa"]`).click()
-      await other.page.getByRole('searchbox', { name: 'Pesquisar no cardápio' }).waitFor()
+      const { page } = other
+      await page.goto(`${s.server.url}${MENU}`)
+      const target = page.locator(`${SERVER_SCREEN} [data-tap="${tap}"]`)
+      if (how === 'the pointer') await target.click()
+      else await target.dispatchEvent('click')
+      if (tap === 'pesquisa') await page.getByRole('searchbox', { name: 'Pesquisar no cardápio' }).waitFor()
+      else await page.locator('.cardapio .categoria-cabecalho[aria-expanded="false"]').first().waitFor()
     } finally {
       await other.context.close()
     }

@@ -2,8 +2,18 @@
 // the customer acting on the page, and how a tap on the copy finds the same entry in the app. Kept tiny and
 // free of imports: it is part of the first script.
 
-// A finger, the pointer, a key or a scroll: the customer is about to act on the page.
-export const INTENT_EVENTS = ['pointerdown', 'touchstart', 'mousemove', 'keydown', 'wheel', 'scroll', 'focusin']
+// A finger, the pointer, a key or a scroll: the customer is about to act on the page. A click of its own
+// counts too: a screen reader may activate an element with nothing before it.
+export const INTENT_EVENTS = [
+  'pointerdown',
+  'touchstart',
+  'mousemove',
+  'keydown',
+  'wheel',
+  'scroll',
+  'focusin',
+  'click',
+]
 
 // The attribute of the server's copy that holds the last tap on it (see tapKey).
 export const TAP_ATTR = 'data-toque'
