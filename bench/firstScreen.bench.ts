@@ -169,6 +169,8 @@ async function firstTapMs(h: Harness, url: string, returning: boolean): Promise<
       await page.goto(url)
       await page.evaluate(() => localStorage.setItem('visto', '1'))
       await cdp.send('Network.clearBrowserCache')
+      // Away and back: the same address again would only move within the page.
+      await page.goto('about:blank')
     }
     await cdp.send('Network.emulateNetworkConditions', SLOW)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

@@ -43,7 +43,10 @@ if (screen) {
   // (src/screens/catalogue/serverScreen.ts): the last one wins.
   screen.addEventListener('click', (e) => {
     const key = tapKey(e.target)
-    if (key) screen.setAttribute(TAP_ATTR, key)
+    if (!key) return
+    screen.setAttribute(TAP_ATTR, key)
+    // An item's screen is what the replayed tap opens: its code comes beside the app's, not after it.
+    if (key.startsWith('data-item=')) void import('./screens/ordering/CarrinhoAddPage.vue').catch(() => undefined)
   })
   load(firstVisit(screen) ? firstIntent : painted)
 } else load(() => Promise.resolve())
