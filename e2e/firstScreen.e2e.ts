@@ -211,4 +211,31 @@ describe('the first screen', () => {
       await other.context.close()
     }
   })
+
+  it("fetches the app again on the next touch when the first touch's fetch failed", async () => {
+    const other = await phoneSession(s.server, s.browser)
+    const MAIN = /\/assets\/main-[^/]+\.js$/
+    try {
+      const { page } = other
+      let refused = 0
+      await page.route(MAIN, (r) => {
+        refused += 1
+        return r.abort()
+      })
+      await page.goto(`${s.server.url}${MENU}`)
+      await touch(page)
+      await expect.poll(() => refused).toBeGreaterThan(0)
+      await page.unroute(MAIN)
+      // The customer touches again, as one would a page that did not answer.
+      await expect
+        .poll(async () => {
+          await touch(page)
+          return page.locator(SERVER_SCREEN).count()
+        })
+        .toBe(0)
+      await page.locator(`.cardapio [data-item="${BURGER}"]`).waitFor()
+    } finally {
+      await other.context.close()
+    }
+  })
 })
