@@ -122,6 +122,7 @@ async function round(h: Harness): Promise<Round> {
   try {
     const { page } = s
     await page.goto(`${s.server.url}${MENU}`)
+    await h.touch(page)
     await page.locator('.cardapio [data-item]').first().waitFor()
     await fillCart(page)
     await menuSettled(page)

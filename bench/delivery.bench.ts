@@ -19,7 +19,8 @@ const median = (xs: number[]): number => {
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
 
-// Scripts the page fetched until the first menu item showed; sizes as sent and as gzip -9 of the file.
+// Scripts the page fetched until the app drew the first menu item, the customer touching the page at once (a
+// first visit fetches no app code before); sizes as sent and as gzip -9 of the file.
 async function javascriptFigures(h: Harness): Promise<void> {
   const s = await h.launch({ OPEN_OVERRIDE: 'open', DIST_DIR: dist })
   try {
@@ -30,6 +31,7 @@ async function javascriptFigures(h: Harness): Promise<void> {
       scripts.push({ url: r.url(), sent: r.sizes().then((z) => z.responseBodySize) })
     })
     await s.page.goto(`${s.server.url}${MENU}`)
+    await h.touch(s.page)
     await s.page.locator(FIRST_ITEM).first().waitFor()
     shown = true
     let sent = 0
@@ -44,7 +46,9 @@ async function javascriptFigures(h: Harness): Promise<void> {
       gz += z
       each.push(`${name.split('/').pop()} ${kb(z)}`)
     }
-    console.log(`  JavaScript before the first category: ${scripts.length} files (gzipped each: ${each.join(', ')})`)
+    console.log(
+      `  JavaScript until the app's first category: ${scripts.length} files (gzipped each: ${each.join(', ')})`,
+    )
     console.log(`    gzipped (gzip -9 of each file):      ${kb(gz)}`)
     console.log(`    as transferred (body bytes sent):   ${kb(sent)}`)
   } finally {
@@ -52,13 +56,14 @@ async function javascriptFigures(h: Harness): Promise<void> {
   }
 }
 
-// From the start of navigation to the first menu item drawn, read in the page at the next frame.
+// From the start of navigation to the first menu item drawn, the server's copy or the app's, read in the page
+// at the next frame.
 async function firstItemMs(page: import('playwright-core').Page, url: string, reload: boolean): Promise<number> {
   if (reload) await page.reload({ waitUntil: 'commit' })
   else await page.goto(url, { waitUntil: 'commit' })
   const handle = await page.waitForFunction(
     (sel) => (document.querySelector(sel) ? performance.now() : null),
-    FIRST_ITEM,
+    `#primeira-tela [data-item], ${FIRST_ITEM}`,
     { polling: 'raf' },
   )
   return Number(await handle.jsonValue())
@@ -78,6 +83,7 @@ async function serviceWorkerFigures(h: Harness): Promise<void> {
     const ctx = await s.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
     const page = await ctx.newPage()
     await firstItemMs(page, url, false)
+    await h.touch(page)
     // The app registers its worker a few seconds after the first screen is up.
     const hasWorker = await page.evaluate(async () => {
       if (!('serviceWorker' in navigator)) return false

@@ -1,6 +1,7 @@
 // The menu's first screen against the least a phone could be sent for it: a static page made here from the
 // same API data (the bar, the message, the first category's items and pictures; inline CSS, no JavaScript),
-// served by the same server. Lighthouse mobile, five runs each, one after the other in one run.
+// served by the same server. Lighthouse mobile, five runs each, one after the other in one run. Then what a
+// first visit's wait for the app costs the customer's first tap, on a slow phone.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -147,8 +148,76 @@ async function sideBySide(h: Harness): Promise<void> {
   }
 }
 
+// A slow phone: CPU 4x, 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up.
+const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
+const READ_MS = 3000
+const TAPS = 5
+
+// The customer opens the menu, reads it for three seconds and taps the first entry: from that tap to the
+// item's screen drawn. On a first visit the app's code is fetched from the touch on; with the app started at
+// once (something stored) it has come by then.
+async function firstTapMs(h: Harness, url: string, returning: boolean): Promise<number> {
+  const browser = await h.launchBrowser()
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    if (returning) {
+      // Anything stored makes the page start the app at once, as every visit did before the wait for a
+      // touch; nothing of it is left in the cache.
+      await page.goto(url)
+      await page.evaluate(() => localStorage.setItem('visto', '1'))
+      await cdp.send('Network.clearBrowserCache')
+      // Away and back: the same address again would only move within the page.
+      await page.goto('about:blank')
+    }
+    await cdp.send('Network.emulateNetworkConditions', SLOW)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(url)
+    await page.waitForTimeout(READ_MS)
+    const entry = page.locator('#primeira-tela [data-item], .cardapio [data-item]').first()
+    const box = await entry.boundingBox()
+    if (!box) throw new Error('no entry to tap')
+    const t0 = performance.now()
+    await page.mouse.click(box.x + box.width / 2, box.y + 20)
+    await page.locator('ion-fab-button.adicionar').waitFor()
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    return performance.now() - t0
+  } finally {
+    await browser.close()
+  }
+}
+
+async function firstTaps(h: Harness): Promise<void> {
+  const server = await h.startServer({ OPEN_OVERRIDE: 'open', DIST_DIR: dist })
+  try {
+    const url = `${server.url}#!/cardapio/${LINK}`
+    const rows: [string, boolean][] = [
+      ['first visit', false],
+      ['app at once', true],
+    ]
+    console.log(
+      `  first tap on an item ${READ_MS / 1000} s after opening, to its screen drawn (CPU 4x, 150 ms, 1.6 Mbit/s), median of ${TAPS}:`,
+    )
+    const medians: number[] = []
+    for (const [label, returning] of rows) {
+      const ms: number[] = []
+      for (let i = 0; i < TAPS; i++) ms.push(await firstTapMs(h, url, returning))
+      medians.push(median(ms))
+      console.log(
+        `    ${label.padEnd(12)} ${median(ms).toFixed(0).padStart(5)} ms  (each: ${ms.map((m) => m.toFixed(0)).join(', ')})`,
+      )
+    }
+    console.log(`    first visit / app at once: x${((medians[0] ?? 0) / (medians[1] ?? 1)).toFixed(2)}`)
+  } finally {
+    await server.stop()
+  }
+}
+
 export default async function run(): Promise<void> {
   const h = await browserHarness()
   if (!h) return
   await sideBySide(h)
+  await firstTaps(h)
 }

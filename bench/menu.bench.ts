@@ -106,6 +106,7 @@ async function browserFigures(): Promise<void> {
     })
     const t0 = performance.now()
     await page.goto(`${s.server.url}#!/cardapio/${LINK}`)
+    await harness.touch(page)
     await page.waitForFunction((n) => document.querySelectorAll('.cardapio [data-item]').length >= n, TOTAL)
     console.log(row(`menu of ${TOTAL} items shown after the page opened`, performance.now() - t0))
     await page.getByRole('button', { name: 'Pesquisar' }).click()

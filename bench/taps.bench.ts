@@ -105,6 +105,7 @@ export default async function run(): Promise<void> {
   try {
     const { page } = s
     await page.goto(`${s.server.url}${MENU}`)
+    await h.touch(page)
     await menuSettled(page)
     const cdp = await s.context.newCDPSession(page)
     await cdp.send('Performance.enable')

@@ -1,7 +1,7 @@
 // The multi-city start screens and the establishment list as axe-core sees them, and whole on a 320 px phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CITIES_SEED, cityBuild } from './cityBuild'
-import { launch, type Session } from './harness'
+import { launch, type Session, touch } from './harness'
 import { axe } from './screens'
 import { offScreen } from './screensOrder'
 
@@ -10,7 +10,9 @@ const LIST = '#!/estabelecimentos/florianopolis-sc'
 // The start screen again, without being sent on to the city chosen before.
 async function start(s: Session): Promise<void> {
   await s.page.goto(`${s.server.url}#!/inicial/N`)
+  await touch(s.page)
   await s.page.reload()
+  await touch(s.page)
   await s.page.locator('.caixa .botao').first().waitFor()
 }
 async function listed(s: Session): Promise<void> {

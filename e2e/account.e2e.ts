@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type Session } from './harness'
+import { launch, type Session, touch } from './harness'
 import { attemptLogin, chooseInSideMenu, MENU_LINK, openSideMenu, signIn } from './signIn'
 
 const MENU = `#!/cardapio/${MENU_LINK}`
@@ -26,6 +26,7 @@ const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeho
 
 async function openMenu(page: Page, url: string) {
   await page.goto(`${url}${MENU}`)
+  await touch(page)
   await page.locator('.cardapio [data-item]').first().waitFor()
 }
 
@@ -119,6 +120,7 @@ describe('the account road of a new customer', () => {
   it('a wrong password is refused and keeps the typed values', async () => {
     const { page } = s
     await page.goto(`${s.server.url}#!/login/${MENU_LINK}`)
+    await touch(page)
     expect(await attemptLogin(page, CLIENTE.email, 'errada123')).toBe(false)
     await toast(page, 'Login/Senha inválidos.').waitFor()
     expect(await field(page, 'E-mail').inputValue()).toBe(CLIENTE.email)
@@ -140,6 +142,7 @@ describe('the account road of a new customer', () => {
   it('"Esqueci minha Senha" mails a link; the new password set there signs in and the old one no longer', async () => {
     const { page } = s
     await page.goto(`${s.server.url}#!/login/${MENU_LINK}`)
+    await touch(page)
     await page.getByRole('button', { name: 'Esqueci minha Senha' }).click()
     await field(page, 'Informe seu e-mail').fill(CLIENTE.email)
     await page.getByRole('button', { name: 'Enviar' }).click()
@@ -150,12 +153,14 @@ describe('the account road of a new customer', () => {
     const link = String(resetLink(outbox, CLIENTE.email))
     expect(link.startsWith(s.server.url)).toBe(true)
     await page.goto(link)
+    await touch(page)
     await page.getByLabel('Nova senha', { exact: true }).fill('segunda123')
     await page.getByLabel('Repetir nova senha').fill('segunda123')
     await page.getByRole('button', { name: 'Alterar senha' }).click()
     await page.getByText('Senha alterada com sucesso.').waitFor()
 
     await page.goto(`${s.server.url}#!/login/${MENU_LINK}`)
+    await touch(page)
     expect(await attemptLogin(page, CLIENTE.email, CLIENTE.senha)).toBe(false)
     await signIn(s, CLIENTE.email, 'segunda123')
     await sideMenuHas(page, 'Logoff')
@@ -166,6 +171,7 @@ describe('the account road of a new customer', () => {
   it('a registration with an e-mail already registered shows the server reason and keeps the form', async () => {
     const { page } = s
     await page.goto(`${s.server.url}#!/usuario-cadastro/${MENU_LINK}`)
+    await touch(page)
     await page.locator('ion-title', { hasText: 'Efetuar Cadastro' }).waitFor()
     await fillRegistration(page, CLIENTE.email)
     await page.locator('ion-fab-button.salvar').click()

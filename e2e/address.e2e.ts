@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONFIG } from '../src/config/config'
-import { api, launch, type Session } from './harness'
+import { api, launch, type Session, touch } from './harness'
 import { MENU_LINK, signIn } from './signIn'
 
 const CART = `#!/carrinho/${MENU_LINK}`
@@ -66,6 +66,7 @@ async function customer(s: Session): Promise<{ email: string; password: string; 
 async function cartWithDelivery(s: Session): Promise<void> {
   const { page } = s
   await page.goto(`${s.server.url}#!/cardapio/${MENU_LINK}`)
+  await touch(page)
   await page.locator(`.cardapio [data-item="${BURGER}"]`).click()
   await page.locator('ion-fab-button.adicionar').click()
   await page.waitForURL((u) => u.hash === `#!/cardapio/${MENU_LINK}`)
@@ -76,7 +77,10 @@ async function cartWithDelivery(s: Session): Promise<void> {
 
 async function openCart(s: Session): Promise<void> {
   const { page } = s
-  if (!page.url().includes(`#!/cardapio/${MENU_LINK}`)) await page.goto(`${s.server.url}#!/cardapio/${MENU_LINK}`)
+  if (!page.url().includes(`#!/cardapio/${MENU_LINK}`)) {
+    await page.goto(`${s.server.url}#!/cardapio/${MENU_LINK}`)
+    await touch(page)
+  }
   await page.locator('ion-fab-button.cart-button').click()
   await page.waitForURL((u) => u.hash === CART)
   await page.locator('.linha-carrinho').first().waitFor()
@@ -224,6 +228,7 @@ describe('the address list', () => {
   it('shows the addresses, changes one and removes one, staying on the list', async () => {
     const { page } = s
     await page.goto(`${s.server.url}${LIST}`)
+    await touch(page)
     await expect.poll(() => rows(page).count()).toBe(2)
     const trabalho = rows(page).filter({ hasText: 'Trabalho' })
     expect(await trabalho.textContent()).toContain('Rua São João, 50')

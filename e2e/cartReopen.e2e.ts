@@ -2,7 +2,7 @@
 // time, as it is the first time (when the screen's code is still on its way).
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { launch, type Session } from './harness'
+import { launch, type Session, touch } from './harness'
 
 const LINK = 'lumbreta-lanches-e-porcoes'
 const MENU = `#!/cardapio/${LINK}`
@@ -13,6 +13,7 @@ beforeAll(async () => {
   s = await launch({ OPEN_OVERRIDE: 'open' })
   const { page } = s
   await page.goto(`${s.server.url}${MENU}`)
+  await touch(page)
   for (const id of [101, 102]) {
     await page.locator(`.cardapio [data-item="${id}"]`).click()
     await page.locator('ion-fab-button.adicionar').click()

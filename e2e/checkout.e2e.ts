@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONFIG } from '../src/config/config'
 import { decrypt } from '../src/core/cipher'
-import { api, launch, type Session, SHOTS } from './harness'
+import { api, launch, type Session, SHOTS, touch } from './harness'
 import { addItemAndOpenCheckout, choosePayment, finishOrder, placeOrder, SECURITY_CODE, tapFinish } from './placeOrder'
 import { MENU_LINK, signIn } from './signIn'
 
@@ -39,6 +39,7 @@ async function orders(s: Session): Promise<Rec[]> {
 }
 async function backToMenu(page: Page, url: string) {
   await page.goto(`${url}#!/cardapio/${MENU_LINK}`)
+  await touch(page)
   await page.locator('.cardapio [data-item]').first().waitFor()
 }
 const totalShown = (page: Page) => page.locator('.totais .valor-total').textContent()
@@ -273,6 +274,7 @@ describe('checkout of a signed-in customer', () => {
 
     // Its status is final now: the order-placed screen hands over at once.
     await page.goto(`${s.server.url}#!/carrinho-fim/${token}`)
+    await touch(page)
     await page.waitForURL((u) => u.hash === `#!/pedido-visualizar/${token}`)
   })
 })

@@ -5,7 +5,7 @@ import { CONFIG } from '../src/config/config'
 import { decrypt, encrypt } from '../src/core/cipher'
 import { newCarrinho } from '../src/ordering/model'
 import { sharedBuild } from './builds'
-import { launch, type Session } from './harness'
+import { launch, type Session, touch } from './harness'
 
 const MENU = '#!/cardapio/lumbreta-lanches-e-porcoes'
 
@@ -20,6 +20,7 @@ describe('start-up and navigation', () => {
 
   it('the root address lands on the establishment menu', async () => {
     await s.page.goto(s.server.url)
+    await touch(s.page)
     await s.page.waitForURL((u) => u.hash === MENU)
     expect(new URL(s.page.url()).hash).toBe(MENU)
   })
@@ -32,18 +33,21 @@ describe('start-up and navigation', () => {
     '#!/meus-pedidos/lumbreta-lanches-e-porcoes',
   ])('%s falls back to the start route and on to the menu', async (hash) => {
     await s.page.goto(`${s.server.url}${hash}`)
+    await touch(s.page)
     await s.page.waitForURL((u) => u.hash === MENU)
     expect(new URL(s.page.url()).hash).toBe(MENU)
   })
 
   it('"/inicial/N" keeps the start screen', async () => {
     await s.page.goto(`${s.server.url}#!/inicial/N`)
+    await touch(s.page)
     await s.page.waitForTimeout(500)
     expect(new URL(s.page.url()).hash).toBe('#!/inicial/N')
   })
 
   it('the side menu opens and its entries lead to their screens', async () => {
     await s.page.goto(`${s.server.url}${MENU}`)
+    await touch(s.page)
     // The side menu is drawn on demand: the customer's menu button opens it.
     await s.page.getByRole('button', { name: 'Menu' }).click()
     await s.page.getByText('Olá Visitante!').waitFor()
@@ -55,8 +59,10 @@ describe('start-up and navigation', () => {
   it('going offline and navigating opens the off-line popup; retrying counts, going online recovers', async () => {
     // Screens load lazily: visit the target once while online so its code is at hand.
     await s.page.goto(`${s.server.url}#!/quem-somos/lumbreta-lanches-e-porcoes`)
+    await touch(s.page)
     await s.page.waitForTimeout(300)
     await s.page.goto(`${s.server.url}${MENU}`)
+    await touch(s.page)
     await s.page.waitForTimeout(300)
     await s.context.setOffline(true)
     await s.page.evaluate(() => {
@@ -82,9 +88,12 @@ describe('start-up and navigation', () => {
     const stored = encrypt(JSON.stringify(old), CONFIG.TOKEN_STORAGE)
     const fresh = await s.context.newPage()
     await fresh.goto(`${s.server.url}#!/inicial/N`)
+    await touch(fresh)
     await fresh.evaluate(([k, v]) => localStorage.setItem(k as string, v as string), [key, stored])
     await fresh.goto(`${s.server.url}${MENU}`)
+    await touch(fresh)
     await fresh.reload()
+    await touch(fresh)
     await fresh.waitForTimeout(500)
     const now = await fresh.evaluate((k) => localStorage.getItem(k), key)
     const cart = JSON.parse(decrypt(String(now), CONFIG.TOKEN_STORAGE) ?? '{}')
@@ -107,6 +116,7 @@ describe('version check', () => {
 
   it('an inactive version opens the version popup over the app', async () => {
     await s.page.goto(s.server.url)
+    await touch(s.page)
     const popup = s.page.locator('[data-popup="versao"]')
     await popup.waitFor()
     expect(await popup.textContent()).toContain('Sua versão do aplicativo está desatualizada')

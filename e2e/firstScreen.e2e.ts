@@ -1,12 +1,13 @@
 // The menu's first screen comes with the page: its category and pictures are drawn before the page asks the
-// API for anything, and what the server holds now is what the next load shows.
+// API for anything, and what the server holds now is what the next load shows. A first visit fetches nothing
+// of the app until the customer acts on the page, and a tap on the server's copy is not lost.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, phoneSession, type Session } from './harness'
+import { launch, phoneSession, type Session, touch } from './harness'
 
 const LINK = 'lumbreta-lanches-e-porcoes'
 const MENU = `#!/cardapio/${LINK}`
@@ -39,6 +40,7 @@ async function openMenu(page: Page, url: string): Promise<string[]> {
     if (!drawn && r.url().includes('/api-V1/')) asked.push(new URL(r.url()).pathname)
   })
   await page.goto(url)
+  await touch(page)
   await page.waitForFunction((n) => {
     const first = document.querySelector('.cardapio section.categoria')
     const items = first?.querySelectorAll('[data-item]').length ?? 0
@@ -88,6 +90,7 @@ describe('the first screen', () => {
     db.close()
 
     await s.page.reload()
+    await touch(s.page)
     await expect.poll(() => price(s.page).textContent()).toContain('R$ 31,40')
     // A new visitor's first load, with nothing cached and no worker yet.
     const other = await phoneSession(s.server, s.browser)
@@ -141,6 +144,7 @@ describe('the first screen', () => {
         }).observe(document, { childList: true, subtree: true })
       }, SERVER_SCREEN)
       await page.reload()
+      await touch(page)
       await page.locator(SERVER_SCREEN).waitFor({ state: 'detached' })
       expect(await page.evaluate(() => (window as unknown as { handedOver: unknown }).handedOver)).toEqual({
         entries: FIRST_NAMES.length,
@@ -154,6 +158,82 @@ describe('the first screen', () => {
       expect(await page.getByRole('button', { name: 'X-Calabresa' }).count()).toBe(1)
       await first.locator(`[data-item="${HOSTILE_ITEM}"]`).click()
       await page.waitForURL(new RegExp(`#!/carrinho-add/${LINK}/${HOSTILE_ITEM}$`))
+    } finally {
+      await other.context.close()
+    }
+  })
+
+  it('fetches no app code on a first visit until the customer acts, and replays a tap on the copy in the app', async () => {
+    const url = `${s.server.url}${MENU}`
+    const other = await phoneSession(s.server, s.browser)
+    try {
+      const page = other.page
+      const fetched: string[] = []
+      page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
+      await page.goto(url)
+      await picturesInView(page, SERVER_SCREEN)
+      await page.waitForLoadState('networkidle')
+      expect(fetched.filter((p) => p.endsWith('.js') || p.endsWith('.css') || p.includes('/api-V1/'))).toEqual([
+        expect.stringMatching(ENTRY),
+      ])
+      expect(await page.locator('ion-app').count()).toBe(0)
+
+      // The customer taps the burger on the server's copy: the app comes and opens that item.
+      await page.locator(`${SERVER_SCREEN} [data-item="${BURGER}"] .dn`).click()
+      await page.waitForURL(new RegExp(`#!/carrinho-add/${LINK}/${BURGER}$`))
+      await page.locator('ion-fab-button.adicionar').click()
+      await page.waitForURL((u) => u.hash === MENU)
+
+      // Back with a cart stored, in a page the pointer never touched: the app starts at once and shows it.
+      const again = await other.context.newPage()
+      await again.goto(url)
+      await again.locator('ion-fab-button.cart-button').waitFor()
+      await again.locator(SERVER_SCREEN).waitFor({ state: 'detached' })
+    } finally {
+      await other.context.close()
+    }
+  })
+
+  it.each([
+    ['the pointer', 'the search button', 'pesquisa'],
+    ["a screen reader's click alone", 'the category heading', 'categoria'],
+  ])('brings the app on %s and replays the tap on %s', async (how, _what, tap) => {
+    const other = await phoneSession(s.server, s.browser)
+    try {
+      const { page } = other
+      await page.goto(`${s.server.url}${MENU}`)
+      const target = page.locator(`${SERVER_SCREEN} [data-tap="${tap}"]`)
+      if (how === 'the pointer') await target.click()
+      else await target.dispatchEvent('click')
+      if (tap === 'pesquisa') await page.getByRole('searchbox', { name: 'Pesquisar no cardápio' }).waitFor()
+      else await page.locator('.cardapio .categoria-cabecalho[aria-expanded="false"]').first().waitFor()
+    } finally {
+      await other.context.close()
+    }
+  })
+
+  it("fetches the app again on the next touch when the first touch's fetch failed", async () => {
+    const other = await phoneSession(s.server, s.browser)
+    const MAIN = /\/assets\/main-[^/]+\.js$/
+    try {
+      const { page } = other
+      let refused = 0
+      await page.route(MAIN, (r) => {
+        refused += 1
+        return r.abort()
+      })
+      await page.goto(`${s.server.url}${MENU}`)
+      await touch(page)
+      await expect.poll(() => refused).toBeGreaterThan(0)
+      await page.unroute(MAIN)
+      // The customer touches again, as one would a page that did not answer.
+      await expect
+        .poll(async () => {
+          await touch(page)
+          return page.locator(SERVER_SCREEN).count()
+        })
+        .toBe(0)
+      await page.locator(`.cardapio [data-item="${BURGER}"]`).waitFor()
     } finally {
       await other.context.close()
     }

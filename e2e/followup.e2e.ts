@@ -2,7 +2,7 @@
 // the order history, the notification list, the contact form and the establishment's ratings.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type Session } from './harness'
+import { launch, type Session, touch } from './harness'
 import { placeOrder } from './placeOrder'
 import { MENU_LINK, signIn } from './signIn'
 
@@ -135,6 +135,7 @@ describe('after the order', () => {
   it('the notification list shows "Não Lida", then "Lida" once it has marked them read', async () => {
     const { page } = s
     await page.goto(`${s.server.url}#!/minhas-notificacoes/1`)
+    await touch(page)
     const badges = page.locator('.minhas-notificacoes [data-notificacao] .badge')
     await badges.first().waitFor()
     expect(await badges.allTextContents()).toContain('Não Lida')
@@ -149,6 +150,7 @@ describe('after the order', () => {
   it('the contact form sends and shows its success text', async () => {
     const { page } = s
     await page.goto(`${s.server.url}#!/cardapio/${MENU_LINK}`)
+    await touch(page)
     await page.locator('.cardapio [data-item]').first().waitFor()
     await sideMenu(page, 'Fale Conosco')
     const form = page.locator('.fale-conosco .formulario')
@@ -168,6 +170,7 @@ describe('after the order', () => {
   it("the establishment's ratings show the demo rating with its reply, the newest first", async () => {
     const { page } = s
     await page.goto(`${s.server.url}#!/avaliacoes-estabelecimento/${MENU_LINK}`)
+    await touch(page)
     const avaliacoes = page.locator('.avaliacoes-estabelecimento [data-avaliacao]')
     await avaliacoes.first().waitFor()
     expect(await avaliacoes.first().locator('[data-comentario]').textContent()).toContain('Chegou rápido e quentinho')

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MENSAGEM_SEM_RESPOSTA } from '../src/api/http'
 import { CONFIG } from '../src/config/config'
 import { decrypt } from '../src/core/cipher'
-import { api, launch, type Session, startServer, type TestServer } from './harness'
+import { api, launch, type Session, startServer, type TestServer, touch } from './harness'
 import { addItemAndOpenCheckout, choosePayment, tapFinish } from './placeOrder'
 import { MENU_LINK, signIn } from './signIn'
 
@@ -75,6 +75,7 @@ describe('forms of a customer', () => {
   ])('%s: "abc" as e-mail goes to the server and its answer is shown', async (_, route, resource, button, answer) => {
     const { page } = s
     await page.goto(`${s.server.url}${route}`)
+    await touch(page)
     const form = page.locator('form', { has: page.getByRole('button', { name: button, exact: true }) })
     const emailField = form.locator('input[name="des_email"]')
     await emailField.fill('abc')
@@ -91,6 +92,7 @@ describe('forms of a customer', () => {
   it('registration: Enter twice in "Repetir Senha" registers once and arrives signed in', async () => {
     const { page } = s
     await page.goto(`${s.server.url}#!/usuario-cadastro/${MENU_LINK}`)
+    await touch(page)
     await page.locator('ion-title', { hasText: 'Efetuar Cadastro' }).waitFor()
     await field(page, 'Nome').fill('Carla Souza')
     await field(page, 'E-mail').fill(email)
@@ -114,6 +116,7 @@ describe('forms of a customer', () => {
     const { page } = s
     const LIST = `#!/meus-enderecos/${MENU_LINK}`
     await page.goto(`${s.server.url}${LIST}`)
+    await touch(page)
     await page.locator('.meus-enderecos .novo-endereco').click()
     await page.waitForURL((u) => u.hash === '#!/endereco-adicionar/-1/null')
     const form = (name: string) => page.locator(`.endereco-form [name="${name}"]`)

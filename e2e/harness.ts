@@ -137,6 +137,15 @@ export async function phoneSession(
   }
 }
 
+let touches = 0
+// A first visit's menu is the server's drawing until the customer acts on the page, and only then does the
+// app come (src/boot.ts): the pointer comes to rest on the page, as a customer's finger or mouse does before
+// anything else. A move to where it already is may not count as one, so each lands a pixel apart.
+export async function touch(page: Page): Promise<void> {
+  touches = (touches + 1) % 40
+  await page.mouse.move(180 + touches, 400)
+}
+
 // A chromium of its own on a server the caller keeps, for tests that only read from a server others use too.
 export async function launchOn(server: TestServer): Promise<Session> {
   const browser = await launchBrowser()

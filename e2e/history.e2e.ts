@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cityBuild, CITIES_SEED as SEED } from './cityBuild'
-import { launch, type Session } from './harness'
+import { launch, type Session, touch } from './harness'
 import { addItemAndOpenCheckout, choosePayment, tapFinish } from './placeOrder'
 import { chooseInSideMenu, DEMO_EMAIL, DEMO_PASSWORD, MENU_LINK, openSideMenu, submitLogin } from './signIn'
 
@@ -22,6 +22,7 @@ describe('multi-city build: a city served by one establishment', () => {
   it("Palhoça's forward then back leaves the menu for the start screen", async () => {
     const { page } = s
     await page.goto(s.server.url)
+    await touch(page)
     await page.waitForURL((u) => u.hash === '#!/inicial')
     const cidade = page.locator('select.lista-cidade')
     await cidade.locator('option', { hasText: 'Palhoça/SC' }).waitFor({ state: 'attached' })
@@ -56,6 +57,7 @@ describe('single-establishment build: after the order', () => {
   it('the demo customer signs in on the login screen', async () => {
     const { page } = s
     await page.goto(s.server.url)
+    await touch(page)
     await page.locator('.cardapio [data-item]').first().waitFor()
     await chooseInSideMenu(page, 'Login')
     await page.waitForURL((u) => u.hash === `#!/login/${MENU_LINK}`)

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONFIG } from '../src/config/config'
 import { encrypt } from '../src/core/cipher'
-import { api, launch, type Session } from './harness'
+import { api, launch, type Session, touch } from './harness'
 
 type Rec = Record<string, unknown>
 const LINK = 'lumbreta-lanches-e-porcoes'
@@ -58,6 +58,7 @@ const row = (page: Page, o: Rec) => popup(page).locator(`[data-opcao="${String(o
 
 async function openMenu(page: Page, url: string) {
   await page.goto(`${url}${MENU}`)
+  await touch(page)
   await menuItem(page, BURGER).waitFor()
 }
 
@@ -154,6 +155,7 @@ describe('the order road of a visitor', () => {
     expect(await total.locator('.money').textContent()).toBe(reais(cents(pizza + burger + embalagem)))
     await s.shot('order-cart')
     await page.reload()
+    await touch(page)
     await expect.poll(() => lines.count()).toBe(2)
     expect(await lines.first().locator('.des-item').textContent()).toBe(item(PIZZA).des_item)
   })
@@ -212,6 +214,7 @@ describe('a closed establishment', () => {
   it('an item opened by its link goes back to the menu', async () => {
     const { page } = s
     await page.goto(`${s.server.url}#!/carrinho-add/${LINK}/${BURGER}`)
+    await touch(page)
     await page.waitForURL((u) => u.hash === MENU)
   })
 })
@@ -250,6 +253,7 @@ describe('a logged-in customer at the cart', () => {
     expect(added).toBe('OK')
 
     await page.goto(`${s.server.url}#!/inicial/N`)
+    await touch(page)
     const login = encrypt(JSON.stringify({ des_token: token, ind_permanecer_logado: true }), CONFIG.TOKEN_STORAGE)
     await page.evaluate(
       ([k, v]) => localStorage.setItem(k as string, v as string),
@@ -257,7 +261,9 @@ describe('a logged-in customer at the cart', () => {
     )
     // A fresh start restores the stored login.
     await page.goto(`${s.server.url}${MENU}`)
+    await touch(page)
     await page.reload()
+    await touch(page)
     await menuItem(page, BURGER).waitFor()
 
     // One soft drink: well below the minimum order.

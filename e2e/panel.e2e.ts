@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CONFIG } from '../src/config/config'
-import { api, launchBrowser, phoneSession, type Session, SHOTS, startServer, type TestServer } from './harness'
+import { api, launchBrowser, phoneSession, type Session, SHOTS, startServer, type TestServer, touch } from './harness'
 import { placeOrder } from './placeOrder'
 import { axe } from './screens'
 import { offScreen } from './screensOrder'
@@ -59,6 +59,7 @@ async function tokenOf(id: number): Promise<string> {
 // The customer places one more order on the app; its number is the one the order-placed screen shows.
 async function newOrder(): Promise<number> {
   await customer.page.goto(`${base}#!/cardapio/${MENU_LINK}`)
+  await touch(customer.page)
   await customer.page.locator('.cardapio [data-item]').first().waitFor()
   await placeOrder(customer)
   const text = await customer.page.locator('.numero-pedido').textContent()
@@ -133,6 +134,7 @@ describe('establishment panel', () => {
     try {
       const other = await context.newPage()
       await other.goto(base)
+      await touch(other)
       await other.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
       await other.waitForFunction(() => navigator.serviceWorker.controller !== null)
       const cached = await other.evaluate(async () => {
@@ -330,6 +332,7 @@ describe('establishment panel', () => {
     for (const de of [2, 3, 4]) expect((await staff(`pedidos/${first}/passo`, { de })).status).toBe(200)
     const phone = customer.page
     await phone.goto(`${base}#!/pedido-visualizar/${encodeURIComponent(await tokenOf(first))}`)
+    await touch(phone)
     await phone.locator('.avaliar ion-button[color="danger"]').click()
     await phone.locator('.pedido-avaliacao .tipos [data-tipo]').first().waitFor()
     await phone.locator('.pedido-avaliacao .comentario textarea').fill('Chegou quentinho.')

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cityBuild, CITIES_SEED as SEED } from './cityBuild'
-import { launch, type Session } from './harness'
+import { launch, type Session, touch } from './harness'
 
 type Rec = Record<string, unknown>
 const cities = JSON.parse(readFileSync(SEED, 'utf8')) as { estabelecimentos: Rec[] }
@@ -49,6 +49,7 @@ describe('multi-city build, city and neighbourhood start page', () => {
   it('the start screen lists the cities', async () => {
     const { page } = s
     await page.goto(s.server.url)
+    await touch(page)
     await page.waitForURL((u) => u.hash === '#!/inicial')
     await expect
       .poll(() => cidade(page).locator('option').allTextContents())
@@ -121,11 +122,13 @@ describe('multi-city build, city and neighbourhood start page', () => {
     await expect.poll(() => cartButton(page).textContent()).toContain('1')
 
     await page.goto(`${s.server.url}#!/inicial/N`)
+    await touch(page)
     await search(page, 'Florianópolis/SC', 'Trindade')
     await page.waitForURL((u) => u.hash === '#!/estabelecimentos/florianopolis-sc')
     await cartButton(page).waitFor()
 
     await page.goto(`${s.server.url}#!/inicial/N`)
+    await touch(page)
     await search(page, 'Palhoça/SC', 'Pedra Branca')
     // Palhoça is served by one establishment only: its menu opens at once.
     await page.waitForURL((u) => u.hash === '#!/cardapio/cantina-pedra-branca')
@@ -147,6 +150,7 @@ describe('multi-city build, city-only start page', () => {
   it('shows one button per city; a city with one establishment forwards to its menu', async () => {
     const { page } = s
     await page.goto(s.server.url)
+    await touch(page)
     const buttons = page.locator('.botao-cidade')
     await expect.poll(() => buttons.allTextContents()).toEqual(['Florianópolis / SC', 'Palhoça / SC', 'São José / SC'])
     expect(await cidade(page).count()).toBe(0)
@@ -158,6 +162,7 @@ describe('multi-city build, city-only start page', () => {
   it('the list of a city with several establishments is titled with the city', async () => {
     const { page } = s
     await page.goto(`${s.server.url}#!/inicial/N`)
+    await touch(page)
     await page.locator('.botao-cidade', { hasText: 'Florianópolis' }).click()
     await page.waitForURL((u) => u.hash === '#!/estabelecimentos/florianopolis-sc')
     await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Florianópolis / SC')
@@ -184,6 +189,7 @@ describe('single-establishment build: information and about pages', () => {
   it('"Informações" shows the establishment with today\'s hours highlighted', async () => {
     const { page } = s
     await page.goto(`${s.server.url}#!/cardapio/${LINK}`)
+    await touch(page)
     await page.locator('.cardapio [data-item]').first().waitFor()
     await sideMenu(page, 'Informações')
     await page.waitForURL((u) => u.hash === `#!/informacoes-estabelecimento/${LINK}`)

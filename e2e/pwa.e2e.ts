@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type Session, startServer, type TestServer } from './harness'
+import { launch, type Session, startServer, type TestServer, touch } from './harness'
 
 const LINK = 'lumbreta-lanches-e-porcoes'
 const MENU = `#!/cardapio/${LINK}`
@@ -36,11 +36,13 @@ describe('the app shell offline', () => {
       if (!r.serviceWorker()) fetched.push(r.url())
     })
     await page.goto(`${s.server.url}${MENU}`)
+    await touch(page)
     await price(page).waitFor()
     await controlled(page)
 
     await context.setOffline(true)
     await page.reload()
+    await touch(page)
     await offlinePopup(page).waitFor()
     expect(await offlinePopup(page).textContent()).toContain('Verifique sua conexão.')
     // The app itself is up behind the popup, not the browser's error page.
@@ -81,9 +83,11 @@ describe('API replies under the service worker', () => {
   it('a price changed on the server shows on the next load, and no cache holds an API reply', async () => {
     const { page } = s
     await page.goto(`${s.server.url}${MENU}`)
+    await touch(page)
     await expect.poll(() => price(page).textContent()).toContain('R$ 28,90')
     await controlled(page)
     await page.reload()
+    await touch(page)
     await expect.poll(() => price(page).textContent()).toContain('R$ 28,90')
 
     // The same origin, a new price: the server restarts on its port with the price changed.
@@ -97,6 +101,7 @@ describe('API replies under the service worker', () => {
     restarted = await startServer({ OPEN_OVERRIDE: 'open', PORT: String(s.server.port), SEED: file })
 
     await page.reload()
+    await touch(page)
     await expect.poll(() => price(page).textContent()).toContain('R$ 31,40')
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     const cached = await page.evaluate(async () => {

@@ -11,7 +11,7 @@ import { decrypt } from '../src/core/cipher'
 import * as util from '../src/core/util'
 import type { Rec } from '../src/ordering/model'
 import { FICARAM_DE_FORA } from '../src/store/pedirDeNovo'
-import { api, launch, type Session } from './harness'
+import { api, launch, type Session, touch } from './harness'
 import { choosePayment, finishOrder, openCheckoutFromCart } from './placeOrder'
 import { chooseInSideMenu, MENU_LINK, signIn } from './signIn'
 
@@ -188,6 +188,7 @@ describe('pedir de novo', () => {
   it('from the history: an item taken off the menu is left out with the notice, the rest goes in', async () => {
     const { page } = s
     await page.goto(`${s.server.url}${MENU}`)
+    await touch(page)
     await openItem(page, 101)
     await addToCart(page)
     await openItem(page, 102)

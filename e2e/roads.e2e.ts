@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONFIG } from '../src/config/config'
-import { api, launch, type Session } from './harness'
+import { api, launch, type Session, touch } from './harness'
 import { choosePayment, finishOrder, ITEM_ID } from './placeOrder'
 import { attemptLogin, chooseInSideMenu, DEMO_EMAIL, DEMO_PASSWORD, MENU_LINK, openSideMenu } from './signIn'
 
@@ -20,6 +20,7 @@ const idle = (page: Page) => expect.poll(() => page.locator('ion-loading:not(.ov
 
 async function openMenu(s: Session): Promise<void> {
   await s.page.goto(`${s.server.url}${MENU}`)
+  await touch(s.page)
   await s.page.locator('.cardapio [data-item]').first().waitFor()
 }
 
@@ -226,6 +227,7 @@ describe('the login of the start screen', () => {
 
   const startScreenLogin = async (page: Page) => {
     await page.goto(`${s.server.url}#!/inicial/N`)
+    await touch(page)
     await page.getByRole('button', { name: 'Efetuar Login' }).click()
     await page.waitForURL((u) => u.hash === '#!/login/-1')
   }
@@ -261,6 +263,7 @@ describe('the side menu of a signed-in customer', () => {
   beforeAll(async () => {
     s = await launch({ OPEN_OVERRIDE: 'open' })
     await s.page.goto(`${s.server.url}${LOGIN}`)
+    await touch(s.page)
     if (!(await attemptLogin(s.page, DEMO_EMAIL, DEMO_PASSWORD))) throw new Error('sign-in refused')
     await s.page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'))
   })

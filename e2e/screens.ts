@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import type { Session } from './harness'
+import { type Session, touch } from './harness'
 import { ACCOUNT_SCREENS } from './screensAccount'
 import { ORDER_SCREENS } from './screensOrder'
 
@@ -19,7 +19,9 @@ export const popup = (page: Page) => page.locator('[data-popup="opcao"]')
 // A fresh load each time: nothing left open by the screen before.
 export async function visit(s: Session, hash: string): Promise<void> {
   await s.page.goto(`${s.server.url}${hash}`)
+  await touch(s.page)
   await s.page.reload()
+  await touch(s.page)
   await s.page.waitForURL((u) => u.hash === hash)
 }
 

@@ -1,7 +1,7 @@
 // The account and follow-up screens as a customer reaches them: from the side menu, the login screen, the cart
 // and the order history. Rows of SCREENS; each row leaves its screen on display.
 import type { Page } from 'playwright-core'
-import type { Session } from './harness'
+import { type Session, touch } from './harness'
 import { placeOrder } from './placeOrder'
 import { chooseInSideMenu, MENU_LINK as LINK, openSideMenu, signIn } from './signIn'
 
@@ -12,7 +12,9 @@ const MENU = `#!/cardapio/${LINK}`
 
 async function visit(s: Session, hash: string): Promise<void> {
   await s.page.goto(`${s.server.url}${hash}`)
+  await touch(s.page)
   await s.page.reload()
+  await touch(s.page)
   await s.page.waitForURL((u) => u.hash === hash)
 }
 

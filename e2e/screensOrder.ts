@@ -2,7 +2,7 @@
 // them: rows of SCREENS, and the phone-fit check shared with the multi-city screens.
 import type { Page } from 'playwright-core'
 import { CONFIG } from '../src/config/config'
-import type { Session } from './harness'
+import { type Session, touch } from './harness'
 import { addItemAndOpenCheckout, choosePayment, placeOrder } from './placeOrder'
 import { chooseInSideMenu, MENU_LINK, signIn } from './signIn'
 import { splitWords } from './words'
@@ -11,7 +11,9 @@ import { splitWords } from './words'
 const MENU = `#!/cardapio/${MENU_LINK}`
 async function visit(s: Session, hash: string): Promise<void> {
   await s.page.goto(`${s.server.url}${hash}`)
+  await touch(s.page)
   await s.page.reload()
+  await touch(s.page)
   await s.page.waitForURL((u) => u.hash === hash)
 }
 

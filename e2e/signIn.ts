@@ -1,7 +1,7 @@
 // Signs the demo customer (or another) in through the login screen, as a customer would;
 // afterwards the page shows the establishment's menu, signed in.
 import type { Page } from 'playwright-core'
-import type { Session } from './harness'
+import { type Session, touch } from './harness'
 
 export const DEMO_EMAIL = 'demo@lumbreta.com.br'
 export const DEMO_PASSWORD = 'lumbreta123'
@@ -50,9 +50,13 @@ export async function attemptLogin(page: Page, email: string, password: string):
 export async function signIn(s: Session, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
   const { page } = s
   await page.goto(`${s.server.url}#!/login/${MENU_LINK}`)
+  await touch(page)
   if (!(await attemptLogin(page, email, password))) throw new Error(`sign-in refused for ${email}`)
   // With a cart the login goes on to the cart or the checkout; the helper waits for that, then ends on the menu.
   await page.waitForFunction(() => !document.querySelector('ion-loading'))
-  if (!page.url().endsWith(MENU)) await page.goto(`${s.server.url}${MENU}`)
+  if (!page.url().endsWith(MENU)) {
+    await page.goto(`${s.server.url}${MENU}`)
+    await touch(page)
+  }
   await page.locator('.cardapio [data-item]').first().waitFor()
 }

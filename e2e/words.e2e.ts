@@ -3,7 +3,7 @@
 // names of the menu in the cart.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type Session } from './harness'
+import { launch, type Session, touch } from './harness'
 import { addItemAndOpenCheckout, choosePayment, finishOrder } from './placeOrder'
 import { MENU_LINK as LINK, signIn } from './signIn'
 import { splitWords } from './words'
@@ -16,7 +16,9 @@ const BATATA = 109
 
 async function visit(s: Session, hash: string): Promise<void> {
   await s.page.goto(`${s.server.url}${hash}`)
+  await touch(s.page)
   await s.page.reload()
+  await touch(s.page)
   await s.page.waitForURL((u) => u.hash === hash)
 }
 

@@ -138,14 +138,16 @@ function entry(l: Linha, highlight: boolean): string {
   const picture = ownPicture(item.des_caminho_foto_listagem) ? escapeHtml(item.des_caminho_foto_listagem) : null
   const line = `<div class="ln"><div class="nm"><span class="dn">${escapeHtml(item.des_item)}</span>${restrictions(item.estabelecimento_cardapio_restricao_alimentar)}</div><div class="pr">${price(item)}</div></div>`
   const more = `<div class="cp">${escapeHtml(item.des_complementar)}</div>`
+  // The app's entry for the same item carries the same mark: a tap on this copy is replayed there.
+  const tap = ` data-item="${escapeHtml(item.id)}"`
   if (l.view.tipo === 'card') {
     const img = picture
       ? `<img class="cf${highlight ? ' hl' : ''}" src="${picture}" alt="" width="400" height="260"${highlight ? ' fetchpriority="high"' : ' loading="lazy"'}><div class="il">*Imagem meramente ilustrativa</div>`
       : ''
-    return `<div class="en">${band}<div class="it">${img}${line}${more}</div></div>`
+    return `<div class="en">${band}<div class="it"${tap}>${img}${line}${more}</div></div>`
   }
   const img = picture ? `<img class="rf" src="${picture}" alt="" width="80" height="52" loading="lazy">` : ''
-  return `<div class="en">${band}<div class="it ir">${img}<div class="rc">${line}${more}</div></div></div>`
+  return `<div class="en">${band}<div class="it ir"${tap}>${img}<div class="rc">${line}${more}</div></div></div>`
 }
 
 // The first card's picture: the screen's largest, asked for first.
@@ -205,14 +207,14 @@ export function firstScreenMarkup(basico: Rec, cardapio: unknown, look: ScreenLo
   if (!first?.visivel) return ''
   const i = barIcons()
   const title = escapeHtml(text(basico.des_estabelecimento) || look.appName)
-  const bar = `<div class="bar">${look.sideMenu ? `<span class="bi">${i.menu}</span>` : ''}<div class="bt">${title}</div><span class="bb">${i.search}</span><span class="bb">${i.contract}</span></div>`
+  const bar = `<div class="bar">${look.sideMenu ? `<span class="bi" data-tap="menu">${i.menu}</span>` : ''}<div class="bt">${title}</div><span class="bb" data-tap="pesquisa">${i.search}</span><span class="bb" data-tap="tamanho">${i.contract}</span></div>`
   const closed = basico.ind_aberto === 'N' ? '<div class="nt nt-danger">Estabelecimento fechado no momento.</div>' : ''
   const message = text(basico.des_mensagem_cardapio)
     ? `<div class="nt ${messageStyle(basico.ind_mensagem_cardapio)}">${messageMarkup(basico.des_mensagem_cardapio)}</div>`
     : ''
   const firstCard = first.linhas.find((l) => l.view.tipo === 'card')
   const categoria = first.secao.categoria
-  const heading = `<h2><span class="cx"><span class="cn">${escapeHtml(categoria.des_categoria)}</span><span class="cc">${escapeHtml(categoria.des_complementar)}</span></span>${ARROW}</h2>`
+  const heading = `<h2 data-tap="categoria"><span class="cx"><span class="cn">${escapeHtml(categoria.des_categoria)}</span><span class="cc">${escapeHtml(categoria.des_complementar)}</span></span>${ARROW}</h2>`
   const entries = first.linhas.map((l) => entry(l, l === firstCard)).join('')
-  return `<div id="${SERVER_SCREEN_ID}"><style>${STYLE}</style>${bar}<div class="ct">${closed}${message}${heading}${entries}</div></div>`
+  return `<div id="${SERVER_SCREEN_ID}" data-rota="#!/cardapio/${escapeHtml(basico.des_link)}"><style>${STYLE}</style>${bar}<div class="ct">${closed}${message}${heading}${entries}</div></div>`
 }

@@ -309,6 +309,22 @@ describe('menu entries and sections', () => {
     expect(ctrl.vm.abertos).toEqual(['c0', 'c1'])
   })
 
+  it('a fold made while the sections are still being drawn stays; the next layout opens them all again', async () => {
+    fakeServer(routes())
+    const ctrl = cardapioCtrl(LINK)
+    await ctrl.start()
+    ctrl.clickCategoria('c0')
+    // Each section drawn later opens them all a moment after: not over the customer's fold.
+    ctrl.aposItens()
+    expect(ctrl.vm.abertos).toEqual(['c1'])
+    ctrl.minimizar()
+    ctrl.aposItens()
+    expect(ctrl.vm.abertos).toEqual([])
+    ctrl.pesquisaSai()
+    ctrl.aposItens()
+    expect(ctrl.vm.abertos).toEqual(['c0', 'c1'])
+  })
+
   it('opening an item saves the scroll offset, leaves the search and goes to the configurator', async () => {
     fakeServer(routes())
     const ctrl = cardapioCtrl(LINK)

@@ -53,6 +53,9 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
   const visiveis = shallowRef<SecaoVisivel[]>([])
   let scroller: Scroller | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
+  // Whether the customer folded or unfolded sections since the last layout: its late opening (aposItens, a
+  // while after each section is drawn) must not undo that.
+  let escolheuSecoes = false
 
   function mostraCardapio(cardapio: Rec[]): void {
     secoes.value = markRaw(preparaCardapio(cardapio))
@@ -62,6 +65,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
   }
 
   function aplicaPesquisa(): void {
+    escolheuSecoes = false
     visiveis.value = markRaw(filtraCardapio(secoes.value, globals.pesquisaCardapio.pesquisa, visiveis.value))
   }
 
@@ -119,6 +123,7 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
   function minimizar(): void {
     vm.mostraMinimizar = false
     vm.abertos = []
+    escolheuSecoes = true
   }
 
   function maximizar(): void {
@@ -129,12 +134,14 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
   function clickCategoria(key: string): void {
     vm.abertos = vm.abertos.includes(key) ? vm.abertos.filter((k) => k !== key) : [...vm.abertos, key]
     vm.mostraMinimizar = true
+    escolheuSecoes = true
   }
 
   // The toolkit's own toggle reports the new set of open sections.
   function setAbertos(keys: string[]): void {
     vm.abertos = keys
     vm.mostraMinimizar = true
+    escolheuSecoes = true
   }
 
   function goCarrinho(): void {
@@ -178,9 +185,9 @@ export function cardapioCtrl(desLinkEstabelecimento: string) {
     }, PESQUISA_MS)
   }
 
-  // After layout: every section open; then back to where the customer was.
+  // After layout: every section open, unless the customer has chosen since; then back to where they were.
   function aposItens(): void {
-    maximizar()
+    if (!escolheuSecoes) maximizar()
   }
 
   function aposCategorias(): void {
