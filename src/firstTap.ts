@@ -1,6 +1,6 @@
 // What the page's first script and the menu share about the server's copy of the first screen: what counts as
 // the customer acting on the page, and how a tap on the copy finds the same entry in the app. Kept tiny and
-// free of imports: it is part of the first script.
+// free of imports: it goes into the first script.
 
 // A finger, the pointer, a key or a scroll: the customer is about to act on the page. A click of its own
 // counts too: a screen reader may activate an element with nothing before it.
