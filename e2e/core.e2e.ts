@@ -91,7 +91,6 @@ describe('start-up and navigation', () => {
     await touch(fresh)
     await fresh.evaluate(([k, v]) => localStorage.setItem(k as string, v as string), [key, stored])
     await fresh.goto(`${s.server.url}${MENU}`)
-    await touch(fresh)
     await fresh.reload()
     await touch(fresh)
     await fresh.waitForTimeout(500)
