@@ -83,10 +83,10 @@ describe('the order thread', () => {
       await expect.poll(() => status(threaded, d, desToken), { timeout: 5000, interval: 100 }).toBe('Pedido confirmado')
       const idPedido = heard.find((e) => e.tipo === 'pedido' && e.mudanca === 'novo')
       expect(idPedido).toBeDefined()
-      const own = heard.filter(
-        (e) => e.tipo === 'pedido' && idPedido?.tipo === 'pedido' && e.idPedido === idPedido.idPedido,
-      )
-      expect(own.map((e) => e.tipo === 'pedido' && e.mudanca)).toContain('status')
+      const own = () =>
+        heard.filter((e) => e.tipo === 'pedido' && idPedido?.tipo === 'pedido' && e.idPedido === idPedido.idPedido)
+      // The thread's commit is readable before its events, carried in a message of their own, have come.
+      await expect.poll(() => own().map((e) => e.tipo === 'pedido' && e.mudanca)).toContain('status')
       // Numbered by this thread's hub, one after the other.
       expect(heard.map((e) => e.seq)).toEqual([...heard.map((e) => e.seq)].sort((x, y) => x - y))
     } finally {
