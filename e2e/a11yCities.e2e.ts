@@ -10,6 +10,7 @@ const LIST = '#!/estabelecimentos/florianopolis-sc'
 // The start screen again, without being sent on to the city chosen before.
 async function start(s: Session): Promise<void> {
   await s.page.goto(`${s.server.url}#!/inicial/N`)
+  await touch(s.page)
   await s.page.reload()
   await touch(s.page)
   await s.page.locator('.caixa .botao').first().waitFor()

@@ -91,6 +91,7 @@ describe('start-up and navigation', () => {
     await touch(fresh)
     await fresh.evaluate(([k, v]) => localStorage.setItem(k as string, v as string), [key, stored])
     await fresh.goto(`${s.server.url}${MENU}`)
+    await touch(fresh)
     await fresh.reload()
     await touch(fresh)
     await fresh.waitForTimeout(500)

@@ -261,6 +261,7 @@ describe('a logged-in customer at the cart', () => {
     )
     // A fresh start restores the stored login.
     await page.goto(`${s.server.url}${MENU}`)
+    await touch(page)
     await page.reload()
     await touch(page)
     await menuItem(page, BURGER).waitFor()

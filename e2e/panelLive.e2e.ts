@@ -53,6 +53,7 @@ async function step(id: number, acao: string, coluna: string): Promise<void> {
 // Read afresh: a change of the hash alone would keep the menu the page already holds.
 async function openMenu(): Promise<void> {
   await phone.goto(`${server.url}${MENU}`)
+  await touch(phone)
   await phone.reload()
   await touch(phone)
   await phone.locator('.cardapio [data-item]').first().waitFor()

@@ -19,6 +19,7 @@ export const popup = (page: Page) => page.locator('[data-popup="opcao"]')
 // A fresh load each time: nothing left open by the screen before.
 export async function visit(s: Session, hash: string): Promise<void> {
   await s.page.goto(`${s.server.url}${hash}`)
+  await touch(s.page)
   await s.page.reload()
   await touch(s.page)
   await s.page.waitForURL((u) => u.hash === hash)

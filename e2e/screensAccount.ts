@@ -12,6 +12,7 @@ const MENU = `#!/cardapio/${LINK}`
 
 async function visit(s: Session, hash: string): Promise<void> {
   await s.page.goto(`${s.server.url}${hash}`)
+  await touch(s.page)
   await s.page.reload()
   await touch(s.page)
   await s.page.waitForURL((u) => u.hash === hash)

@@ -11,6 +11,7 @@ import { splitWords } from './words'
 const MENU = `#!/cardapio/${MENU_LINK}`
 async function visit(s: Session, hash: string): Promise<void> {
   await s.page.goto(`${s.server.url}${hash}`)
+  await touch(s.page)
   await s.page.reload()
   await touch(s.page)
   await s.page.waitForURL((u) => u.hash === hash)

@@ -16,6 +16,7 @@ const BATATA = 109
 
 async function visit(s: Session, hash: string): Promise<void> {
   await s.page.goto(`${s.server.url}${hash}`)
+  await touch(s.page)
   await s.page.reload()
   await touch(s.page)
   await s.page.waitForURL((u) => u.hash === hash)
