@@ -141,6 +141,13 @@ function takeLock(path: string): Database.Database {
   }
 }
 
+// For a start that must know before it does anything else (npm start, before its build): throws the refusal
+// the server itself would give while another server holds the lock. A file nobody made a lock for is free.
+export function ensureFree(path: string): void {
+  if (path === ':memory:' || !existsSync(lockPath(path))) return
+  takeLock(path).close()
+}
+
 // What every connection to a file sets for itself (WAL mode is the file's own).
 function fileSettings(db: SqliteDb): void {
   // Commits reach the operating system before they are acknowledged, so a killed process loses none;

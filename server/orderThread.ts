@@ -39,8 +39,11 @@ export interface OrderThread {
 }
 
 // The thread's code is TypeScript like the rest: it registers the same loader this process runs under first.
+// The loader is found from this file: the thread's boot code is evaluated code, whose bare imports would be
+// looked up from the working folder, and the server may be started from any.
 const ENTRY = new URL('./orderThreadEntry.ts', import.meta.url).href
-const BOOT = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(ENTRY)}) })`
+const LOADER = import.meta.resolve('tsx/esm/api')
+const BOOT = `import(${JSON.stringify(LOADER)}).then((t) => { t.register(); return import(${JSON.stringify(ENTRY)}) })`
 
 const rebuilt = (e: ThreadError): Error =>
   e.kind === 'http'
