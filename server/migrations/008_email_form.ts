@@ -22,7 +22,9 @@ export async function up(db: Db): Promise<void> {
         .pluck()
         .get(normal, r.id)) as number | undefined
       if (outro !== undefined) {
-        console.warn(`[migrate] ${tabela} ${r.id} and ${outro} hold one e-mail in two spellings; both left as they were`)
+        console.warn(
+          `[migrate] ${tabela} ${r.id} and ${outro} hold one e-mail in two spellings; both left as they were`,
+        )
         continue
       }
       await db.prepare(`UPDATE ${tabela} SET des_email = ? WHERE id = ?`).run(normal, r.id)
