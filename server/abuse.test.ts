@@ -254,8 +254,11 @@ describe('sign-in under guessing from many addresses', () => {
     "%s: ten stranger addresses failing five times each leave the owner's known address signing in; the strangers stay locked",
     async (quem) => {
       const { entra, conta, bloqueio } = PORTAS[quem]
-      const t = await server(limits)
+      const clock = { ms: Date.parse('2026-03-10T15:00:00Z') }
+      const t = await server({ ...limits, now: () => new Date(clock.ms) })
       expect(await entra(t, DONO, conta.email, conta.senha)).toBe('entrou')
+      // Long past the window that counts failures: the owner's sign-in is still remembered.
+      clock.ms += 24 * 60 * 60 * 1000
       for (const ip of ESTRANHOS) {
         for (let i = 0; i < 5; i++) expect(await entra(t, ip, conta.email, `errada${i}`)).toBe('senha')
       }
