@@ -20,6 +20,7 @@ import {
   login,
   menuItem,
   newCustomer,
+  ONLINE,
   type OrderDraft,
   orderBody,
   placeOrder,
@@ -354,6 +355,14 @@ describe('saved cards per customer', () => {
       'Limite de cartões atingido. Exclua um cartão antes de adicionar outro.',
     )
     const guardados = async () => ((await t.get(`usuarios-cartoes/des_token/${seg(c.token)}`)).message as Rec[]).length
+    expect(await guardados()).toBe(50)
+    // An order that asks to keep its new card is still placed; the card is not kept.
+    const pedido = await placeOrder(t, {
+      ...(await balcao(t, c.token)),
+      formaPgto: ONLINE,
+      novoCartao: { ...novo, num_cartao: '4111 1111 1111 1111', ind_salvar: 'S' },
+    })
+    expect(rec(pedido.message).ok).toBe('S')
     expect(await guardados()).toBe(50)
     expect((await t.del(`usuarios-cartoes/des_token/${seg(salvos[0]?.des_token)}`)).message).toBe('OK')
     expect(rec((await t.post('usuarios-cartoes', novo)).message).des_token).toEqual(expect.any(String))
