@@ -1,13 +1,14 @@
 // What one client, or many, cannot do to others: rate with loose scores, flood a mailbox with reset mails, lock
 // an owner out of their login, bury an establishment in orders or pile up sessions. Every refusal carries its
 // reason and stores nothing.
-import { mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AppOptions } from './app'
 import type { Rec } from './check'
 import { CANCELADO, SEM_AVALIACAO } from './orders'
+import { LUMBRETA_STAFF, SENHA } from './panel/panelkit'
 import { readSettings } from './settings'
 import {
   cart,
@@ -19,6 +20,7 @@ import {
   login,
   menuItem,
   newCustomer,
+  ONLINE,
   type OrderDraft,
   orderBody,
   placeOrder,
@@ -50,6 +52,13 @@ const postFrom = (t: TestServer, ip: string, path: string, record: Rec): Promise
     remoteAddress: ip,
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ ...record, ...device() }),
+  })
+
+const entrarFrom = (t: TestServer, ip: string, email: string, senha: string): Promise<Reply> =>
+  t.raw('POST', '/painel/api/entrar', {
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/json', origin: 'http://localhost:80' },
+    body: JSON.stringify({ email, senha }),
   })
 
 const authFrom = (t: TestServer, ip: string, email: string, senha: string) =>
@@ -119,13 +128,13 @@ describe('rating', () => {
   })
 })
 
-describe('password-reset mail', () => {
-  const pede = (t: TestServer, ip: string, email: string) =>
-    postFrom(t, ip, 'usuarios-esqueceu-senha', {
-      des_email: { des_email: email },
-      des_token_estabelecimento: DES_TOKEN,
-    })
+const pede = (t: TestServer, ip: string, email: string) =>
+  postFrom(t, ip, 'usuarios-esqueceu-senha', {
+    des_email: { des_email: email },
+    des_token_estabelecimento: DES_TOKEN,
+  })
 
+describe('password-reset mail', () => {
   it('goes out at most 3 times an hour to one address, from any client and in any spelling; the answer stays OK', async () => {
     const outbox = mkdtempSync(join(tmpdir(), 'outbox-abuse-'))
     const clock = { ms: Date.parse('2026-03-10T15:00:00Z') }
@@ -148,6 +157,38 @@ describe('password-reset mail', () => {
     expect((await pede(t, '10.0.0.9', DEMO.email)).message).toBe('OK')
     expect(await mails()).toBe(4)
     expect((await pede(t, '10.0.0.9', 'ninguem@exemplo.com.br')).message).toBe('OK')
+  })
+})
+
+describe('password-reset mail to one address in many spellings', () => {
+  const NFC = 'joão.vitima@exemplo.com.br'
+
+  it('upper or lower case, composed or not, with or without invisible copies: 3 mails an hour, all to one address', async () => {
+    const outbox = mkdtempSync(join(tmpdir(), 'outbox-grafias-'))
+    const t = await server({ outboxDir: outbox, mailLog: () => {} })
+    const registra = (email: string) =>
+      t.post('usuarios', {
+        usuario: {
+          des_usuario: 'Vítima',
+          des_email: email,
+          num_fone1: '48988887777',
+          des_senha: 'abc12345',
+          des_senha2: 'abc12345',
+          ind_termos: 'S',
+        },
+      })
+    expect((await registra(NFC)).message).toBe('OK')
+    const grafias = [NFC, NFC.normalize('NFD'), NFC.toUpperCase(), NFC.toUpperCase().normalize('NFD')]
+    for (const g of grafias) expect((await registra(g)).message).toContain('já está cadastrado')
+    for (const c of ['\u0000', '\u0007', '\u001f', '\u202E']) expect((await registra(`${NFC}${c}`)).status).toBe(400)
+    expect(await count(t, 'usuario WHERE des_usuario = ?', 'Vítima')).toBe(1)
+    for (let i = 0; i < 12; i++) {
+      expect((await pede(t, `10.0.1.${i}`, grafias[i % grafias.length] ?? NFC)).message).toBe('OK')
+    }
+    await t.app.platform.state.mailer.flush()
+    const destinos = readdirSync(outbox).map((f) => /^To: (.*)$/m.exec(readFileSync(join(outbox, f), 'utf8'))?.[1])
+    expect(destinos).toHaveLength(3)
+    expect(new Set(destinos).size).toBe(1)
   })
 })
 
@@ -179,6 +220,68 @@ describe('sign-in limits per client address', () => {
     // Another login is not held by this one's bound.
     const c = await newCustomer(t)
     expect((await authFrom(t, '192.0.2.4', c.email, 'segredo123')).message).toMatchObject({ des_email: c.email })
+  })
+})
+
+describe('sign-in under guessing from many addresses', () => {
+  const limits = { loginLimits: { perLogin: 5, perAddress: 20, perLoginTotal: 50, windowMs: 15 * 60 * 1000 } }
+  const DONO = '198.51.100.20'
+  const ESTRANHOS = Array.from({ length: 10 }, (_, i) => `203.0.113.${i + 1}`)
+
+  // One sign-in from an address, told as 'entrou', 'senha' (wrong password) or the refusal's text.
+  type Entrada = (t: TestServer, ip: string, email: string, senha: string) => Promise<string>
+  const cliente: Entrada = async (t, ip, email, senha) => {
+    const m = (await authFrom(t, ip, email, senha)).message
+    return m === null ? 'senha' : typeof m === 'string' ? m : 'entrou'
+  }
+  const equipe: Entrada = async (t, ip, email, senha) => {
+    const r = await entrarFrom(t, ip, email, senha)
+    return r.status === 200 ? 'entrou' : r.status === 401 ? 'senha' : String(rec(r.body).erro)
+  }
+  const PORTAS = {
+    customers: {
+      entra: cliente,
+      conta: DEMO,
+      bloqueio: 'Muitas tentativas de login sem sucesso. Tente novamente em 15 minutos.',
+    },
+    staff: {
+      entra: equipe,
+      conta: { email: LUMBRETA_STAFF, senha: SENHA },
+      bloqueio: 'Muitas tentativas. Tente novamente em 15 minutos.',
+    },
+  }
+
+  it.each(['customers', 'staff'] as const)(
+    "%s: ten stranger addresses failing five times each leave the owner's known address signing in; the strangers stay locked",
+    async (quem) => {
+      const { entra, conta, bloqueio } = PORTAS[quem]
+      const clock = { ms: Date.parse('2026-03-10T15:00:00Z') }
+      const t = await server({ ...limits, now: () => new Date(clock.ms) })
+      expect(await entra(t, DONO, conta.email, conta.senha)).toBe('entrou')
+      // Long past the window that counts failures: the owner's sign-in is still remembered.
+      clock.ms += 24 * 60 * 60 * 1000
+      for (const ip of ESTRANHOS) {
+        for (let i = 0; i < 5; i++) expect(await entra(t, ip, conta.email, `errada${i}`)).toBe('senha')
+      }
+      expect(await entra(t, DONO, conta.email, conta.senha)).toBe('entrou')
+      // Neither a stranger nor an address never seen gets past the bound, not even with the right password.
+      for (const ip of [...ESTRANHOS, '192.0.2.99']) expect(await entra(t, ip, conta.email, conta.senha)).toBe(bloqueio)
+    },
+  )
+
+  it.each([
+    ['customers', 'staff'],
+    ['staff', 'customers'],
+  ] as const)('twenty failed sign-ins of %s from one address do not hold %s back there', async (quem, outros) => {
+    const t = await server(limits)
+    const ip = '203.0.113.50'
+    const { entra, bloqueio } = PORTAS[quem]
+    for (let n = 0; n < 4; n++) {
+      for (let i = 0; i < 5; i++) expect(await entra(t, ip, `ninguem${n}@exemplo.com.br`, 'errada')).toBe('senha')
+    }
+    const outra = PORTAS[outros]
+    expect(await outra.entra(t, ip, outra.conta.email, outra.conta.senha)).toBe('entrou')
+    expect(await entra(t, ip, PORTAS[quem].conta.email, PORTAS[quem].conta.senha)).toBe(bloqueio)
   })
 })
 
@@ -229,6 +332,64 @@ describe('sessions per customer', () => {
     expect(await Promise.all(tokens.map(quem))).toEqual([undefined, undefined, DEMO.email, DEMO.email, DEMO.email])
     expect(await count(t, 'usuario_sessao')).toBe(3)
     expect(await count(t, 'usuario_sessao WHERE num_ultimo_uso IS NOT NULL')).toBe(3)
+  })
+})
+
+describe('saved cards per customer', () => {
+  it('past 50 a new card is refused with the reason and nothing kept; removing one makes room', async () => {
+    const t = await server()
+    const c = await newCustomer(t)
+    const novo = {
+      des_token: c.token,
+      num_cartao: '5555 5555 5555 4444',
+      mes_validade: '12',
+      ano_validade: '2099',
+      num_seguranca: '987',
+      des_titular: 'Cliente Teste',
+      num_cnpj_cpf: '529.982.247-25',
+    }
+    const salvos: Rec[] = []
+    for (let i = 0; i < 50; i++) salvos.push(rec((await t.post('usuarios-cartoes', novo)).message))
+    expect(salvos.every((s) => typeof s.des_token === 'string')).toBe(true)
+    expect((await t.post('usuarios-cartoes', novo)).message).toBe(
+      'Limite de cartões atingido. Exclua um cartão antes de adicionar outro.',
+    )
+    const guardados = async () => ((await t.get(`usuarios-cartoes/des_token/${seg(c.token)}`)).message as Rec[]).length
+    expect(await guardados()).toBe(50)
+    // An order that asks to keep its new card is still placed; the card is not kept.
+    const pedido = await placeOrder(t, {
+      ...(await balcao(t, c.token)),
+      formaPgto: ONLINE,
+      novoCartao: { ...novo, num_cartao: '4111 1111 1111 1111', ind_salvar: 'S' },
+    })
+    expect(rec(pedido.message).ok).toBe('S')
+    expect(await guardados()).toBe(50)
+    expect((await t.del(`usuarios-cartoes/des_token/${seg(salvos[0]?.des_token)}`)).message).toBe('OK')
+    expect(rec((await t.post('usuarios-cartoes', novo)).message).des_token).toEqual(expect.any(String))
+    expect(await guardados()).toBe(50)
+  })
+})
+
+describe('sessions per staff member', () => {
+  it('a new sign-in past the cap ends the oldest session; the newest ones keep working', async () => {
+    const clock = { ms: Date.parse('2026-03-10T15:00:00Z') }
+    // Each sign-in a millisecond after the one before.
+    const t = await server({ maxSessions: 3, now: () => new Date(clock.ms++) })
+    const cookies: string[] = []
+    for (let i = 0; i < 5; i++) {
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/painel/api/entrar',
+        headers: { 'content-type': 'application/json', origin: 'http://localhost:80' },
+        payload: JSON.stringify({ email: LUMBRETA_STAFF, senha: SENHA }),
+      })
+      expect(r.statusCode).toBe(200)
+      cookies.push(String(r.headers['set-cookie']).split(';')[0] ?? '')
+    }
+    const eu = async (cookie: string) =>
+      (await t.app.inject({ method: 'GET', url: '/painel/api/eu', headers: { cookie } })).statusCode
+    expect(await Promise.all(cookies.map(eu))).toEqual([401, 401, 200, 200, 200])
+    expect(await count(t, 'equipe_sessao')).toBe(3)
   })
 })
 

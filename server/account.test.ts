@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AppOptions } from './app'
 import type { Rec } from './check'
-import { DEMO, DES_TOKEN, login, newCustomer, startServer, type TestServer } from './testkit'
+import { DEMO, DES_TOKEN, device, login, newCustomer, startServer, type TestServer } from './testkit'
 
 const DAY = 24 * 60 * 60 * 1000
 let s: TestServer | null = null
@@ -77,6 +77,58 @@ describe('registration', () => {
     expect(r.message).not.toBe('OK')
     expect(typeof r.message).toBe('string')
     expect(await count(s, 'usuario')).toBe(antes)
+  })
+})
+
+describe('e-mail addresses', () => {
+  const VITIMA = 'vitima@exemplo.com.br'
+  const cadastro = (email: string) => ({
+    usuario: {
+      id: '',
+      des_usuario: 'Vítima',
+      des_email: email,
+      num_fone1: '48988887777',
+      des_senha: 'abc12345',
+      des_senha2: 'abc12345',
+      ind_termos: 'S',
+    },
+  })
+
+  it.each(['\u0000', '\u0007', '\u001f', '\u202E', '\u200B'])(
+    'one ending in %j is refused naming the field, at registration, sign-in and reset; nothing is saved or mailed',
+    async (c) => {
+      const { s, mails } = await server()
+      expect((await s.post('usuarios', cadastro(VITIMA))).message).toBe('OK')
+      const antes = await count(s, 'usuario')
+      const falso = `${VITIMA}${c}`
+      expect(await s.post('usuarios', cadastro(falso))).toMatchObject({
+        status: 400,
+        message: 'Requisição inválida: campo usuario.des_email.',
+      })
+      expect(await auth(s, falso, 'abc12345')).toMatchObject({
+        status: 400,
+        message: 'Requisição inválida: campo des_login.',
+      })
+      expect(await pedeReset(s, falso)).toMatchObject({ status: 400, message: 'Requisição inválida: campo des_email.' })
+      expect(await count(s, 'usuario')).toBe(antes)
+      expect(await mails()).toEqual([])
+    },
+  )
+
+  it('upper or lower case, composed or not: one account, found by any of them', async () => {
+    const { s } = await server()
+    const nfc = 'joão.vitima@exemplo.com.br'
+    const grafias = [
+      'JOÃO.VITIMA@EXEMPLO.COM.BR',
+      nfc.normalize('NFD'),
+      ' João.Vitima@Exemplo.com.br '.normalize('NFD'),
+    ]
+    expect((await s.post('usuarios', cadastro(nfc.normalize('NFD').toUpperCase()))).message).toBe('OK')
+    for (const g of [nfc, ...grafias]) {
+      expect((await s.post('usuarios', cadastro(g))).message).toContain('já está cadastrado')
+      expect((await auth(s, g, 'abc12345')).message).toMatchObject({ des_email: nfc })
+    }
+    expect(await count(s, 'usuario')).toBe(2)
   })
 })
 
@@ -170,6 +222,35 @@ describe('sign-in limits', () => {
     expect((await auth(s, DEMO.email, DEMO.senha)).message).toMatchObject({ des_email: DEMO.email })
     await auth(s, 'outro@exemplo.com.br', 'x')
     expect(String((await auth(s, 'mais.um@exemplo.com.br', 'x')).message)).toContain('Muitas tentativas')
+  })
+})
+
+describe('known addresses', () => {
+  const authFrom = (t: TestServer, ip: string, email: string, senha: string) =>
+    t.raw('POST', '/api-V1/auth', {
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        des_login: email,
+        des_senha: senha,
+        id_facebook: null,
+        des_token_estabelecimento: DES_TOKEN,
+        ...device(),
+      }),
+    })
+
+  it('a new password forgets the addresses that signed in with the old one', async () => {
+    const { s, mails } = await server({ loginLimits: { perLogin: 2, perAddress: 20, perLoginTotal: 4 } })
+    const DONO = '198.51.100.20'
+    expect((await authFrom(s, DONO, DEMO.email, DEMO.senha)).message).toMatchObject({ des_email: DEMO.email })
+    await pedeReset(s, DEMO.email)
+    const [mail] = await mails()
+    const token = resetToken(String(mail))
+    expect((await form(s, { token, des_senha: 'nova12345', des_senha2: 'nova12345' })).status).toBe(200)
+    for (const ip of ['203.0.113.1', '203.0.113.2']) {
+      for (let i = 0; i < 2; i++) expect((await authFrom(s, ip, DEMO.email, 'errada')).message).toBeNull()
+    }
+    expect(String((await authFrom(s, DONO, DEMO.email, 'nova12345')).message)).toContain('Muitas tentativas')
   })
 })
 

@@ -3,14 +3,14 @@
 // the app reaches under the account (addresses, cards, notifications, contact, error log) have files of their
 // own, exported from here as well, where the routes find them.
 
-import { digits, EMAIL, id, isRec, type Rec, rec, text, trimmed } from './check'
+import { digits, EMAIL, id, isRec, normalEmail, type Rec, rec, text, trimmed } from './check'
 import { hashPassword, senhaInvalida, verifyPassword } from './password'
 import { abreSessao, agora, hoje, type Platform, SESSAO_EXPIRADA, usuarioPorToken } from './platform'
 import { accountSql } from './repo/account'
 import { resetSql } from './repo/reset'
 import { enviaRedefinicao, redefinicoesEsgotadas } from './reset'
 import { isUniqueViolation } from './sql/types'
-import { bloqueioLogin, limpaFalhas, registraFalha } from './throttle'
+import { bloqueioLogin, registraEntrada, registraFalha } from './throttle'
 
 interface UsuarioRow {
   id: number
@@ -39,7 +39,7 @@ async function linhaUsuario(p: Platform, idUsuario: number): Promise<UsuarioRow>
 const SENHA_FICTICIA = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
 
 export async function auth(p: Platform, body: Rec, ip = ''): Promise<Rec | string | null> {
-  const login = trimmed(body.des_login, 'des_login', 200)
+  const login = normalEmail(body.des_login, 'des_login', 200)
   const senha = text(body.des_senha, 'des_senha', 200)
   text(body.id_facebook, 'id_facebook', 200)
   // Social sign-in carries only the social id, which proves nothing: it is not offered.
@@ -49,10 +49,10 @@ export async function auth(p: Platform, body: Rec, ip = ''): Promise<Rec | strin
   const row = (await accountSql(p.db).userByEmail.get(login)) as UsuarioRow | undefined
   const ok = await verifyPassword(senha, row?.des_senha ?? SENHA_FICTICIA)
   if (!row || !ok) {
-    await registraFalha(p, login, ip)
+    await registraFalha(p, 'cliente', login, ip)
     return null
   }
-  await limpaFalhas(p, login, ip)
+  await registraEntrada(p, 'cliente', login, ip)
   return usuarioRecord(row, await abreSessao(p, row.id))
 }
 
@@ -80,7 +80,7 @@ interface DadosPessoais {
 
 function dadosPessoais(p: Platform, u: Rec): DadosPessoais | string {
   const nome = trimmed(u.des_usuario, 'usuario.des_usuario', 300)
-  const email = trimmed(u.des_email, 'usuario.des_email', 300)
+  const email = normalEmail(u.des_email, 'usuario.des_email', 300)
   const fone = digits(text(u.num_fone1, 'usuario.num_fone1', 40))
   const nascimento = trimmed(u.dat_nascimento, 'usuario.dat_nascimento', 20)
   if (nome === null || nome.length > 100) return 'Informe seu nome.'
@@ -159,7 +159,7 @@ export function addFacebook(): string {
 // a known one gets the reset mail, a few times an hour at most, however many clients ask.
 export async function esqueceuSenha(p: Platform, body: Rec): Promise<string> {
   const campo = isRec(body.des_email) ? body.des_email.des_email : body.des_email
-  const email = trimmed(campo, 'des_email', 300)?.toLowerCase() ?? null
+  const email = normalEmail(campo, 'des_email', 300)
   if (email === null || !EMAIL.test(email)) return 'Informe um e-mail válido.'
   const row = (await accountSql(p.db).userForReset.get(email)) as
     | { id: number; des_email: string; des_usuario: string }

@@ -23,9 +23,14 @@ export async function listCartoesBandeira(p: Platform, token: string, idBandeira
   return (await listCartoes(p, token)).filter((c) => c.id_forma_pgto_bandeira === idBandeira)
 }
 
+export const MAX_CARTOES = 50
+
+// An order asking to keep its card past the cap still goes through; the card is just not kept.
 export async function guardaCartao(p: Platform, idUsuario: number, novo: unknown): Promise<Rec | string> {
   const r = tokeniza(novo, hoje(p))
   if (!r.ok) return r.error
+  const quantos = (await cardsSql(p.db).countOfUser.get(idUsuario)) as { n: number }
+  if (quantos.n >= MAX_CARTOES) return 'Limite de cartões atingido. Exclua um cartão antes de adicionar outro.'
   const token = newToken()
   await cardsSql(p.db).add.run(
     token,

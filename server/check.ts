@@ -124,4 +124,24 @@ export function sameSecret(given: unknown, expected: string): boolean {
 
 export const digits = (v: string | null): string => (v ?? '').replace(/\D/g, '')
 
-export const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/
+// Control, format (bidi marks, zero-width joiners) and other characters nobody sees: a mail server or a screen
+// drops them, so an address holding one would read, and be mailed, as another's.
+const INVISIVEL = /[\p{C}\p{Default_Ignorable_Code_Point}]/u
+
+const VISIVEL = String.raw`[^\s@\p{C}\p{Default_Ignorable_Code_Point}]`
+export const EMAIL = new RegExp(`^${VISIVEL}{1,64}@${VISIVEL}{1,190}\\.${VISIVEL}{2,}$`, 'u')
+
+// The one form an e-mail is kept, compared and counted in: trimmed, lower-cased, composed (NFC).
+export const formaNormal = (email: string): string => email.trim().normalize('NFC').toLowerCase().normalize('NFC')
+
+// An e-mail from a request in that form; absent when empty. One holding an invisible character is refused,
+// naming the field.
+export function normalEmail(v: unknown, name: string, max = 300): string | null {
+  const t = trimmed(v, name, max)
+  if (t === null) return null
+  if (INVISIVEL.test(t)) throw invalid(name)
+  return formaNormal(t)
+}
+
+// For an address that comes from inside (a stored row, a terminal, a mail about to go out).
+export const temInvisivel = (v: string): boolean => INVISIVEL.test(v)

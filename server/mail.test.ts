@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, expect, it, vi } from 'vitest'
 import { createMailer } from './mail'
 import { readSettings } from './settings'
 
@@ -83,6 +83,29 @@ it('the outbox lists messages in the order they were handed over, even within on
     .map((f) => /^Subject: (.*)$/m.exec(readFileSync(join(outbox, f), 'utf8'))?.[1])
   expect(listed).toEqual(subjects)
 })
+
+it.each(['\u0000', '\u001f', '\u202E'])(
+  'a recipient holding %j gets nothing, neither as written nor stripped',
+  async (c) => {
+    const { port, messages } = await smtpReceiver()
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const outbox = mkdtempSync(join(tmpdir(), 'outbox-invisible-'))
+    for (const smtpUrl of [null, `smtp://127.0.0.1:${port}?ignoreTLS=true`]) {
+      const mailer = createMailer({
+        smtpUrl,
+        outboxDir: outbox,
+        from: 'Loja <nao-responda@exemplo.com.br>',
+        log: () => {},
+      })
+      mailer.send({ to: `ana@exemplo.com.br${c}`, subject: 'Redefinição de senha', text: 'link', html: '<p>link</p>' })
+      await mailer.flush()
+    }
+    expect(readdirSync(outbox)).toEqual([])
+    expect(messages).toEqual([])
+    expect(errors).toHaveBeenCalledTimes(2)
+    errors.mockRestore()
+  },
+)
 
 it.each([
   [{ DB_PATH: 'tmp/x.db' }, { outbox: '/tmp/tmp/outbox', smtp: null, url: 'http://127.0.0.1:8080/' }],

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import nodemailer from 'nodemailer'
+import { temInvisivel } from './check'
 
 export interface Mail {
   to: string
@@ -41,6 +42,8 @@ export function createMailer(options: MailOptions): Mailer {
   let handedOver = 0
 
   async function deliver(mail: Mail, note?: string): Promise<void> {
+    // Stripped on the way out, such a character would send one account's mail to another's address.
+    if (temInvisivel(mail.to)) throw new Error('recipient holds a control or invisible character')
     // Named when handed over, with a counter: messages of one millisecond still list in the order they were sent.
     const stamp = `${new Date().toISOString().replace(/[:.]/g, '-')}-${String(++handedOver).padStart(6, '0')}`
     const message = { from: options.from, ...mail }

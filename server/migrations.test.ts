@@ -5,12 +5,13 @@ import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Rec } from './check'
 import { listContatos } from './contatos'
 import { DatabaseOpenError, type Db, openDatabase } from './db'
 import { LATEST, MIGRATIONS, type Migration, migrate } from './migrations'
-import { onPostgres } from './pg/testDb'
+import { emptyDatabase, onPostgres } from './pg/testDb'
+import { PgDb } from './sql/postgres'
 import { SqliteDb, sqliteOf } from './sql/sqlite'
 import { login, seg, startServer, type TestServer } from './testkit'
 
@@ -195,5 +196,41 @@ describe.skipIf(onPostgres)('migrate', () => {
     await expect(openDatabase(path)).rejects.toThrow(DatabaseOpenError)
     await expect(openDatabase(path)).rejects.toThrow(reason)
     expect(readFileSync(path).equals(bytes)).toBe(true)
+  })
+})
+
+describe('e-mails in one form', () => {
+  it('rows with capitals or decomposed letters beyond ASCII take the one form; plain ASCII and clashing pairs stay', async () => {
+    const pg = onPostgres ? await emptyDatabase() : null
+    const db: Db = pg ? new PgDb(pg.url) : new SqliteDb(new Database(':memory:'))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      await migrate(
+        db,
+        MIGRATIONS.filter((m) => m.version < 8),
+      )
+      const escritos = [
+        'JOÃO@Exemplo.com.br',
+        'maria.jose\u0301@exemplo.com.br',
+        'Antigo.Demo@Exemplo.com.br',
+        // The SQLite column told these apart; PostgreSQL's never took the second.
+        ...(pg ? [] : ['ANDRÉ@exemplo.com.br', 'andré@exemplo.com.br']),
+      ]
+      const add = db.prepare("INSERT INTO usuario (des_email, des_usuario, dat_cadastro) VALUES (?, 'X', '2026-01-01')")
+      for (const e of escritos) await add.run(e)
+      expect(await migrate(db)).toEqual([8])
+      const agora = await db.prepare('SELECT des_email FROM usuario ORDER BY id').pluck().all()
+      expect(agora).toEqual([
+        'joão@exemplo.com.br',
+        'maria.josé@exemplo.com.br',
+        'Antigo.Demo@Exemplo.com.br',
+        ...(pg ? [] : ['ANDRÉ@exemplo.com.br', 'andré@exemplo.com.br']),
+      ])
+      expect(warn).toHaveBeenCalledTimes(pg ? 0 : 1)
+    } finally {
+      warn.mockRestore()
+      await db.close()
+      await pg?.drop()
+    }
   })
 })

@@ -2,6 +2,7 @@
 // page the link opens, where the new password is set. A new password ends every session of the customer.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { formaNormal } from './check'
 import { hashPassword, senhaInvalida } from './password'
 import { encerraSessoesDoUsuario, escapeHtml, type Platform } from './platform'
 import { resetSql } from './repo/reset'
@@ -81,7 +82,7 @@ export async function redefineSenha(p: Platform, token: unknown, senha: string, 
     await resetSql(p.db).setPassword.run(hash, row.id_usuario)
     await resetSql(p.db).markUsed.run(p.now().getTime(), row.id_usuario)
     await encerraSessoesDoUsuario(p, row.id_usuario)
-    await limpaFalhasDoLogin(p, row.des_email)
+    await limpaFalhasDoLogin(p, formaNormal(row.des_email))
     return true
   })
   return aplicada ? { ok: true } : { ok: false, motivo: LINK_INVALIDO, tokenValido: false }

@@ -4,6 +4,7 @@
 // The database is DB_PATH's, as the server's; a running server does not stop this (its lock is another file).
 import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
+import { EMAIL, formaNormal, temInvisivel } from './check'
 import { openForTool } from './db'
 import { hashPassword } from './password'
 import { ROOT } from './settings'
@@ -68,8 +69,8 @@ const USO = 'uso: npm run staff -- add <e-mail> <des_link> [owner|attendant]'
 async function main(): Promise<void> {
   const [comando, emailArg, link, papelArg = 'owner', ...resto] = process.argv.slice(2)
   if (comando !== 'add' || !emailArg || !link || resto.length > 0) throw new Error(USO)
-  const email = emailArg.trim().toLowerCase()
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new Error(`e-mail inválido: ${emailArg}`)
+  const email = formaNormal(emailArg)
+  if (temInvisivel(email) || !EMAIL.test(email)) throw new Error(`e-mail inválido: ${JSON.stringify(emailArg)}`)
   if (papelArg !== 'owner' && papelArg !== 'attendant') throw new Error(USO)
 
   const db = await openForTool(

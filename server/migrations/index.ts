@@ -13,6 +13,7 @@ import * as panel from './004_panel'
 import * as pix from './005_pix'
 import * as shared from './006_shared'
 import * as menuVersion from './007_menu_version'
+import * as emailForm from './008_email_form'
 
 export interface Migration {
   version: number
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'pix', up: pix.up },
   { version: 6, name: 'shared between processes', up: shared.up },
   { version: 7, name: 'menu version on SQLite', up: menuVersion.up },
+  { version: 8, name: 'e-mails in one form', up: emailForm.up },
 ]
 
 export const LATEST = MIGRATIONS.at(-1)?.version ?? 0

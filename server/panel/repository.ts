@@ -71,6 +71,10 @@ const panelSql = perConnection((db) => ({
   abreSessao: db.prepare(
     'INSERT INTO equipe_sessao (des_token_hash, id_equipe, num_criacao, num_ultimo_uso) VALUES (?, ?, ?, ?)',
   ),
+  // The newest sessions stay, the one just opened always among them: sign-ins of one millisecond tie on the time.
+  fechaSessoesAntigas: db.prepare(`DELETE FROM equipe_sessao WHERE id_equipe = ? AND des_token_hash <> ?
+       AND des_token_hash NOT IN (SELECT des_token_hash FROM equipe_sessao WHERE id_equipe = ? AND des_token_hash <> ?
+         ORDER BY num_criacao DESC, num_ultimo_uso DESC LIMIT ?)`),
   fechaSessao: db.prepare('DELETE FROM equipe_sessao WHERE des_token_hash = ?'),
   sessao: db.prepare(`SELECT m.id, m.id_estabelecimento, m.des_email, m.des_nome, m.ind_papel, s.num_ultimo_uso
        FROM equipe_sessao s JOIN equipe m ON m.id = s.id_equipe WHERE s.des_token_hash = ? AND m.ind_ativo = 'S'`),
@@ -137,8 +141,13 @@ export async function estabelecimento(db: Db, id: number): Promise<Estabelecimen
 
 // Sessions
 
-export async function abreSessao(db: Db, idMembro: number, hash: string, agoraMs: number): Promise<void> {
-  await panelSql(db).abreSessao.run(hash, idMembro, agoraMs, agoraMs)
+// A script signing in over and over must not pile up sessions: past the cap the oldest end.
+export async function abreSessao(db: Db, idMembro: number, hash: string, agoraMs: number, max: number): Promise<void> {
+  const q = panelSql(db)
+  await db.tx(async () => {
+    await q.abreSessao.run(hash, idMembro, agoraMs, agoraMs)
+    await q.fechaSessoesAntigas.run(idMembro, hash, idMembro, hash, max - 1)
+  })
 }
 
 export async function fechaSessao(db: Db, hash: string): Promise<void> {

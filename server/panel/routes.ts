@@ -2,10 +2,11 @@
 // ratings' replies, contact messages and the team. Errors answer { erro } in pt-BR.
 
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { EMAIL, formaNormal, temInvisivel } from '../check'
 import { hashPassword, verifyPassword } from '../password'
 import type { Platform } from '../platform'
 import { INDISPONIVEL, isUnavailable } from '../sql/types'
-import { esperaLogin, limpaFalhas, minutosDeEspera, registraFalha } from '../throttle'
+import { esperaLogin, minutosDeEspera, registraEntrada, registraFalha } from '../throttle'
 import { type EventoPainel, hubFor } from './events'
 import * as repo from './repository'
 import { PanelError } from './repository'
@@ -32,8 +33,13 @@ export interface PanelOptions {
 // A digest nobody's password has: an unknown e-mail costs the same time as a wrong password.
 const SEM_CONTA = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
 
-// Throttle counts of staff logins apart from customers' ones under the same e-mail.
-const chave = (email: string): string => `painel:${email.trim().toLowerCase()}`
+const EMAIL_INVALIDO = 'Informe um e-mail válido.'
+
+// Staff e-mails in the customers' one form; an invisible character is never part of one.
+function emailDaEquipe(email: string): string {
+  if (temInvisivel(email)) throw new PanelError(400, EMAIL_INVALIDO)
+  return formaNormal(email)
+}
 
 const idParam = {
   type: 'object',
@@ -122,21 +128,22 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
       },
     },
     async (request, reply) => {
-      const { email, senha } = request.body as { email: string; senha: string }
-      const espera = await esperaLogin(p, chave(email), request.ip)
+      const b = request.body as { email: string; senha: string }
+      const email = emailDaEquipe(b.email)
+      const espera = await esperaLogin(p, 'painel', email, request.ip)
       if (espera > 0) {
         const n = minutosDeEspera(espera)
         throw new PanelError(429, `Muitas tentativas. Tente novamente em ${n} ${n === 1 ? 'minuto' : 'minutos'}.`)
       }
       const m = await repo.membroPorEmail(p.db, email)
-      const ok = await verifyPassword(senha, m?.des_senha ?? SEM_CONTA)
+      const ok = await verifyPassword(b.senha, m?.des_senha ?? SEM_CONTA)
       if (!m || !ok) {
-        await registraFalha(p, chave(email), request.ip)
+        await registraFalha(p, 'painel', email, request.ip)
         throw new PanelError(401, 'E-mail ou senha inválidos.')
       }
-      await limpaFalhas(p, chave(email), request.ip)
+      await registraEntrada(p, 'painel', email, request.ip)
       const token = novoToken()
-      await repo.abreSessao(p.db, m.id, hashDoToken(token), p.now().getTime())
+      await repo.abreSessao(p.db, m.id, hashDoToken(token), p.now().getTime(), p.maxSessions)
       reply.header('set-cookie', cookieDaSessao(p, token))
       return eu(m)
     },
@@ -294,9 +301,9 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
       const m = await dono(request)
       const b = request.body as { nome: string; email: string; senha: string; papel: repo.Papel }
       const nome = b.nome.trim()
-      const email = b.email.trim().toLowerCase()
+      const email = emailDaEquipe(b.email)
       if (nome === '') throw new PanelError(400, 'Informe o nome.')
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new PanelError(400, 'Informe um e-mail válido.')
+      if (!EMAIL.test(email)) throw new PanelError(400, EMAIL_INVALIDO)
       if (b.senha.length < 8) throw new PanelError(400, 'A senha deve ter pelo menos 8 caracteres.')
       const novo = await repo.adicionaMembro(p.db, m.id_estabelecimento, {
         nome,

@@ -117,6 +117,35 @@ describe('writes', () => {
 })
 
 describe('the team', () => {
+  it.each(['\u0000', '\u0007', '\u001f', '\u202E', '\u200B'])(
+    'an e-mail ending in %j is refused when a member is added and at sign-in',
+    async (c) => {
+      const owner = await signIn(s.base, LUMBRETA_STAFF)
+      const email = `vitima.equipe@lumbreta.com.br${c}`
+      const recusa = { status: 400, body: { erro: 'Informe um e-mail válido.' } }
+      expect(await owner.post('equipe', { nome: 'X', email, senha: 'segredo123', papel: 'attendant' })).toMatchObject(
+        recusa,
+      )
+      expect(
+        await panelClient(s.base, '').post('entrar', { email: `${LUMBRETA_STAFF}${c}`, senha: SENHA }),
+      ).toMatchObject(recusa)
+      const lista = (await owner.get('equipe')).body.equipe as { email: string }[]
+      expect(lista.map((m) => m.email)).not.toContain(email)
+    },
+  )
+
+  it('upper or lower case, composed or not: one member, who signs in with any of them', async () => {
+    const owner = await signIn(s.base, LUMBRETA_STAFF)
+    const nfc = 'joão.caixa@lumbreta.com.br'
+    const add = (email: string) =>
+      owner.post('equipe', { nome: 'João', email, senha: 'segredo123', papel: 'attendant' })
+    expect((await add(nfc.toUpperCase().normalize('NFD'))).body).toMatchObject({ email: nfc })
+    for (const g of [nfc, nfc.normalize('NFD'), nfc.toUpperCase()]) {
+      expect(await add(g)).toMatchObject({ status: 400, body: { erro: 'Este e-mail já está cadastrado.' } })
+      expect((await (await signIn(s.base, g, 'segredo123')).get('eu')).body.email).toBe(nfc)
+    }
+  })
+
   it('is the owner’s: an attendant is refused, an owner adds and removes, but not themself', async () => {
     const owner = await signIn(s.base, LUMBRETA_STAFF)
     const email = 'caixa@lumbreta.com.br'

@@ -28,10 +28,16 @@ export const accountSql = perConnection((db) => ({
     'SELECT num_momento FROM login_tentativa WHERE des_chave = ? AND num_momento > ? ORDER BY num_momento DESC LIMIT 1 OFFSET ?',
   ),
   addAttempt: db.prepare('INSERT INTO login_tentativa (des_chave, num_momento) VALUES (?, ?)'),
-  pruneAttempts: db.prepare('DELETE FROM login_tentativa WHERE num_momento <= ?'),
+  // Failures leave with their window; the addresses a login signed in from (`entrou:`) stay much longer.
+  pruneAttempts: db.prepare(`DELETE FROM login_tentativa WHERE num_momento <= ?
+         AND des_chave NOT LIKE 'entrou:%' AND des_chave NOT LIKE 'painel:entrou:%'`),
+  pruneKnown: db.prepare(`DELETE FROM login_tentativa WHERE num_momento <= ?
+         AND (des_chave LIKE 'entrou:%' OR des_chave LIKE 'painel:entrou:%')`),
   clearAttempts: db.prepare('DELETE FROM login_tentativa WHERE des_chave = ?'),
+  // A customer's login: its total, and its counts and sign-ins from every address.
   clearLoginAttempts: db.prepare(`DELETE FROM login_tentativa WHERE des_chave = ?
-         OR (des_chave LIKE 'par:%' AND substr(des_chave, length(des_chave) - length(?) + 1) = ?)`),
+         OR ((des_chave LIKE 'par:%' OR des_chave LIKE 'entrou:%')
+           AND substr(des_chave, length(des_chave) - length(?) + 1) = ?)`),
   session: db.prepare(`SELECT u.id, u.des_email, u.des_usuario, s.num_ultimo_uso FROM usuario_sessao s
        JOIN usuario u ON u.id = s.id_usuario WHERE s.des_token_hash = ?`),
   touchSession: db.prepare('UPDATE usuario_sessao SET num_ultimo_uso = ? WHERE des_token_hash = ?'),

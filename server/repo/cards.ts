@@ -13,5 +13,6 @@ export const cardsSql = perConnection((db) => ({
   ),
   add: db.prepare(`INSERT INTO usuario_cartao (des_token, id_usuario, des_bandeira_gateway, des_numero_gateway, des_validade_gateway,
          des_nome_gateway, ind_validacao) VALUES (?, ?, ?, ?, ?, ?, 'S')`),
+  countOfUser: db.prepare("SELECT COUNT(*) AS n FROM usuario_cartao WHERE id_usuario = ? AND ind_ativo = 'S'"),
   remove: db.prepare("UPDATE usuario_cartao SET ind_ativo = 'N' WHERE des_token = ? AND ind_ativo = 'S'"),
 }))
