@@ -13,6 +13,7 @@ import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
 import { stamp, statusClock } from './clock'
 import { compressReplies } from './compress'
+import { connectionGuard } from './connections'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { registerFirstScreen } from './firstScreen'
 import { flushBriefly } from './mail'
@@ -28,6 +29,8 @@ import { type LoginLimits, newPlatform, type Platform, type PlatformSettings } f
 import { registerResetPage } from './reset'
 import { registerApi } from './routes'
 import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
   DEFAULT_MAX_OPEN_ORDERS,
   DEFAULT_MAX_SESSIONS,
   DEFAULT_RATE_LIMITS,
@@ -88,6 +91,8 @@ export interface AppOptions {
   // On a SQLite file, orders are placed and moved on by a thread of their own (orderThread.ts). Not with \`now\`:
   // a test's own clock does not cross into another thread.
   orderThread?: boolean
+  // Time limits of every connection and the cap per client address (settings.ts).
+  connections?: Partial<ConnectionLimits>
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000
@@ -216,8 +221,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const tokens: Tokens = { desToken, tokenServer, isKnownVersion }
 
+  const connections = connectionGuard({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections })
   const app = Fastify({
     logger: false,
+    ...connections.fastifyOptions,
     bodyLimit: 2 * 1024 * 1024,
     // Reasons in the envelope, naming the parameter or field as the handlers' own checks do.
     schemaErrorFormatter,
@@ -234,6 +241,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       void (reply as FastifyReply).code(400).send({ message: 'Endereço inválido.' })
     },
   })
+
+  connections.attach(app.server)
 
   app.decorate('platform', {
     state: platform,
