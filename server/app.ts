@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { buildConfig } from '../src/config/buildConfig'
 import { API_PREFIX, apiNotFound, schemaErrorFormatter, type Tokens } from './api'
+import { CORPO_ANINHADO, MAX_BODY_DEPTH, nestedDeeperThan } from './bodyDepth'
 import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
 import { stamp, statusClock } from './clock'
@@ -278,6 +279,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const host = (request.headers.host ?? '').toLowerCase()
     if (extraHosts.has(host) || ownHostsNow()?.has(host)) return
     throw new HttpError(421, 'Este servidor não atende por esse endereço.')
+  })
+  // Before every route's own hooks and checks, panel included.
+  app.addHook('preValidation', async (request) => {
+    if (!Buffer.isBuffer(request.body) && nestedDeeperThan(request.body, MAX_BODY_DEPTH))
+      throw new HttpError(400, CORPO_ANINHADO)
   })
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -142,7 +142,14 @@ export async function startOrderThread(
       const id = ++next
       return new Promise<Rec>((resolve, reject) => {
         pending.set(id, { resolve, reject })
-        ask({ op: 'place', id, body })
+        try {
+          ask({ op: 'place', id, body })
+        } catch (err) {
+          // A body the channel cannot copy never reaches the thread: nothing will answer it.
+          pending.delete(id)
+          console.error(`[server] POST pedidos: not handed to the order thread: ${(err as Error).message}`)
+          reject(new HttpError(500, 'Erro interno do servidor.'))
+        }
       })
     },
     setOpenOverride(value) {
