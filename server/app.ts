@@ -41,7 +41,7 @@ import {
   readBuildSettings,
 } from './settings'
 import { pgOf } from './sql/postgres'
-import { INDISPONIVEL, isUnavailable } from './sql/types'
+import { INDISPONIVEL, isUnavailable, SEM_GRAVACAO, writeRefusal } from './sql/types'
 
 export interface AppOptions {
   // ':memory:' by default.
@@ -308,6 +308,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const resource = request.url.startsWith(API_PREFIX)
       ? request.url.slice(API_PREFIX.length).split('/')[0]
       : request.url
+    const refusal = writeRefusal(err)
+    if (refusal) {
+      console.error(`[server] ${request.method} ${resource}: the database cannot write (${refusal}): ${err.message}`)
+      return reply.code(503).send({ message: SEM_GRAVACAO })
+    }
     if (isUnavailable(err)) {
       console.error(`[server] ${request.method} ${resource}: ${err.message}`)
       return reply.code(503).send({ message: INDISPONIVEL })

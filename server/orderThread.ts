@@ -20,7 +20,10 @@ export type ToThread =
   { op: 'place'; id: number; body: Rec } | { op: 'openOverride'; value: OpenOverride } | { op: 'close' }
 
 export type ThreadError =
-  { kind: 'http'; status: number; message: string } | { kind: 'unavailable' | 'other'; message: string }
+  | { kind: 'http'; status: number; message: string }
+  | { kind: 'unavailable' | 'other'; message: string }
+  // The database's own code comes along, so the server thread tells the fault as it would its own.
+  | { kind: 'writeRefused'; code: string; message: string }
 
 export type FromThread =
   | { op: 'ready' }
@@ -47,7 +50,9 @@ const rebuilt = (e: ThreadError): Error =>
     ? new HttpError(e.status, e.message)
     : e.kind === 'unavailable'
       ? new DatabaseUnavailableError(e.message)
-      : new Error(e.message)
+      : e.kind === 'writeRefused'
+        ? Object.assign(new Error(e.message), { code: e.code })
+        : new Error(e.message)
 
 export async function startOrderThread(
   settings: OrderThreadSettings,

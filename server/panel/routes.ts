@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from '../check'
 import { hashPassword, verifyPassword } from '../password'
 import type { Platform } from '../platform'
-import { INDISPONIVEL, isUnavailable } from '../sql/types'
+import { INDISPONIVEL, isUnavailable, SEM_GRAVACAO, writeRefusal } from '../sql/types'
 import { esperaLogin, limpaFalhas, minutosDeEspera, registraFalha } from '../throttle'
 import { type EventoPainel, hubFor } from './events'
 import * as repo from './repository'
@@ -61,6 +61,11 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     const code = err.statusCode ?? 500
     if (err.validation || (code >= 400 && code < 500)) {
       return reply.code(code === 413 ? 413 : 400).send({ erro: 'Dados inválidos.' })
+    }
+    const refusal = writeRefusal(err)
+    if (refusal) {
+      console.error(`[painel] the database cannot write (${refusal}): ${(err as Error).message}`)
+      return reply.code(503).send({ erro: SEM_GRAVACAO })
     }
     if (isUnavailable(err)) {
       console.error(`[painel] ${(err as Error).message}`)
