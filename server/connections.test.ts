@@ -3,6 +3,7 @@
 // phone still places its order.
 import { connect, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest'
+import { DEFAULT_CONNECTION_LIMITS, readSettings } from './settings'
 import {
   cart,
   configure,
@@ -109,6 +110,45 @@ describe('time limits', () => {
   })
 })
 
+describe('idle connections', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer(
+      {
+        connections: {
+          headersTimeoutMs: 10_000,
+          requestTimeoutMs: 20_000,
+          idleTimeoutMs: 300,
+          keepAliveTimeoutMs: 200,
+        },
+      },
+      { socket: true },
+    )
+  })
+  afterAll(() => s?.close())
+
+  it('one that stops in the middle of its body is cut by the idle limit, with one line', async () => {
+    log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const raw = await open(portOf(s))
+    raw.socket.write(
+      `POST /api-V1/fale-conosco HTTP/1.1\r\nHost: ${hostOf(s)}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+    )
+    await raw.closed
+    expect(logged()).toEqual([
+      '[server] 127.0.0.1: no data either way for 300 ms mid-request (connectionTimeout); connection closed',
+    ])
+  })
+
+  it('one kept alive after its answer is closed without a line', async () => {
+    log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const raw = await open(portOf(s))
+    raw.socket.write(`GET / HTTP/1.1\r\nHost: ${hostOf(s)}\r\n\r\n`)
+    await raw.closed
+    expect(raw.text()).toMatch(/^HTTP\/1\.1 200 /)
+    expect(logged()).toEqual([])
+  })
+})
+
 describe('connections per client address', () => {
   const CAP = 3
   let s: TestServer
@@ -148,5 +188,35 @@ describe('connections per client address', () => {
       held.push(raw)
     })
     for (const raw of held) raw.socket.destroy()
+  })
+})
+
+describe('the settings', () => {
+  const read = (env: Record<string, string>) =>
+    readSettings({ VITE_DES_TOKEN: 't', VITE_TOKEN_SERVER: 's', ...env }, '/tmp').connections
+  it('default to the sound limits and follow the environment', () => {
+    expect(read({})).toEqual(DEFAULT_CONNECTION_LIMITS)
+    expect(
+      read({
+        HEADERS_TIMEOUT_MS: '5000',
+        REQUEST_TIMEOUT_MS: '9000',
+        CONNECTION_TIMEOUT_MS: '20000',
+        KEEP_ALIVE_TIMEOUT_MS: '3000',
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
+      }),
+    ).toEqual({
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 9000,
+      idleTimeoutMs: 20000,
+      keepAliveTimeoutMs: 3000,
+      perAddress: 0,
+    })
+  })
+  it.each([
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
+    [{ HEADERS_TIMEOUT_MS: '40000', REQUEST_TIMEOUT_MS: '30000' }, /HEADERS_TIMEOUT_MS must not be above/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+  ])('refuses %j', (env, why) => {
+    expect(() => read(env)).toThrow(why)
   })
 })
