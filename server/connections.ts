@@ -50,7 +50,9 @@ export function connectionGuard(
       else report('headersTimeout', socket, `request headers not received within ${limits.headersTimeoutMs} ms`)
     } else if (err.code === 'HPE_HEADER_OVERFLOW') status = 431
     if (socket.writable) {
-      const body = JSON.stringify({ message: status === 408 ? 'Tempo esgotado.' : 'Requisição inválida.' })
+      const body = JSON.stringify({
+        message: status === 408 ? 'Tempo esgotado ao receber a requisição.' : 'Requisição inválida.',
+      })
       socket.write(
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       )
