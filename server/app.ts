@@ -9,10 +9,12 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { buildConfig } from '../src/config/buildConfig'
 import { API_PREFIX, apiNotFound, schemaErrorFormatter, type Tokens } from './api'
+import { CORPO_ANINHADO, MAX_BODY_DEPTH, nestedDeeperThan } from './bodyDepth'
 import { type CepServiceOptions, cepService, setCepProvider } from './cep'
 import { HttpError, type Rec } from './check'
 import { stamp, statusClock } from './clock'
 import { compressReplies } from './compress'
+import { connectionGuard } from './connections'
 import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
 import { registerFirstScreen } from './firstScreen'
 import { flushBriefly } from './mail'
@@ -28,6 +30,8 @@ import { type LoginLimits, newPlatform, type Platform, type PlatformSettings } f
 import { registerResetPage } from './reset'
 import { registerApi } from './routes'
 import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
   DEFAULT_MAX_OPEN_ORDERS,
   DEFAULT_MAX_SESSIONS,
   DEFAULT_RATE_LIMITS,
@@ -37,7 +41,7 @@ import {
   readBuildSettings,
 } from './settings'
 import { pgOf } from './sql/postgres'
-import { INDISPONIVEL, isUnavailable } from './sql/types'
+import { INDISPONIVEL, isUnavailable, SEM_GRAVACAO, writeRefusal } from './sql/types'
 
 export interface AppOptions {
   // ':memory:' by default.
@@ -88,6 +92,8 @@ export interface AppOptions {
   // On a SQLite file, orders are placed and moved on by a thread of their own (orderThread.ts). Not with \`now\`:
   // a test's own clock does not cross into another thread.
   orderThread?: boolean
+  // Time limits of every connection and the cap per client address (settings.ts).
+  connections?: Partial<ConnectionLimits>
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000
@@ -216,8 +222,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const tokens: Tokens = { desToken, tokenServer, isKnownVersion }
 
+  const connections = connectionGuard({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections })
   const app = Fastify({
     logger: false,
+    ...connections.fastifyOptions,
     bodyLimit: 2 * 1024 * 1024,
     // Reasons in the envelope, naming the parameter or field as the handlers' own checks do.
     schemaErrorFormatter,
@@ -234,6 +242,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       void (reply as FastifyReply).code(400).send({ message: 'Endereço inválido.' })
     },
   })
+
+  connections.attach(app.server)
 
   app.decorate('platform', {
     state: platform,
@@ -270,6 +280,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (extraHosts.has(host) || ownHostsNow()?.has(host)) return
     throw new HttpError(421, 'Este servidor não atende por esse endereço.')
   })
+  // Before every route's own hooks and checks, panel included.
+  app.addHook('preValidation', async (request) => {
+    if (!Buffer.isBuffer(request.body) && nestedDeeperThan(request.body, MAX_BODY_DEPTH))
+      throw new HttpError(400, CORPO_ANINHADO)
+  })
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store')
@@ -293,6 +308,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const resource = request.url.startsWith(API_PREFIX)
       ? request.url.slice(API_PREFIX.length).split('/')[0]
       : request.url
+    const refusal = writeRefusal(err)
+    if (refusal) {
+      console.error(`[server] ${request.method} ${resource}: the database cannot write (${refusal}): ${err.message}`)
+      return reply.code(503).send({ message: SEM_GRAVACAO })
+    }
     if (isUnavailable(err)) {
       console.error(`[server] ${request.method} ${resource}: ${err.message}`)
       return reply.code(503).send({ message: INDISPONIVEL })

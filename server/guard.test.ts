@@ -2,6 +2,7 @@
 // no login, a capped error report, and only requests addressed to this server by its own name.
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CORPO_ANINHADO, MAX_BODY_DEPTH } from './bodyDepth'
 import type { Rec } from './check'
 import { DES_TOKEN, device, ID_ORIGEM, startServer, type TestServer, TOKEN_SERVER } from './testkit'
 
@@ -87,14 +88,14 @@ describe('writes anyone can send', () => {
 })
 
 // fetch fixes the Host header itself; a forged one needs the plain client.
-function withHost(host: string): Promise<{ status: number; body: string }> {
+function withHost(host: string, path = `/api-V1/cidades/des_link/florianopolis-sc${suffix(ID_ORIGEM, 4)}`) {
   const { port } = new URL(s.base)
-  return new Promise((resolve, reject) => {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port,
-        path: `/api-V1/cidades/des_link/florianopolis-sc${suffix(ID_ORIGEM, 4)}`,
+        path,
         headers: { host },
       },
       (res) => {
@@ -121,5 +122,52 @@ describe('the Host header', () => {
     const r = await withHost(host())
     expect(r.status).toBe(status)
     if (status === 421) expect(JSON.parse(r.body)).toEqual({ message: 'Este servidor não atende por esse endereço.' })
+  })
+})
+
+describe('the Host header on the panel', () => {
+  it.each(['/painel/api/eu', '/painel/api/pedidos', '/painel/api/nao-existe'])(
+    "%s from a foreign host is 421 in the panel's shape",
+    async (path) => {
+      const r = await withHost('evil.example:80', path)
+      expect(r.status).toBe(421)
+      expect(JSON.parse(r.body)).toEqual({ erro: 'Este servidor não atende por esse endereço.' })
+    },
+  )
+})
+
+// Each level one record deeper: nest(1) is {}.
+const nest = (levels: number): Rec => {
+  let v: Rec = {}
+  for (let i = 1; i < levels; i++) v = { a: v }
+  return v
+}
+
+describe('bodies nested deeper than any real one', () => {
+  const json = { 'content-type': 'application/json' }
+  it.each([
+    ['an order with a field 4 000 levels deep', 'pedidos', 4000],
+    ['an order one level past the bound', 'pedidos', MAX_BODY_DEPTH + 1],
+    ['a contact message', 'fale-conosco', MAX_BODY_DEPTH + 1],
+  ])('%s is refused with the reason', async (_, path, levels) => {
+    // The body itself is the first level.
+    const r = await s.post(path, { carrinho: nest(levels - 1) })
+    expect(r.status).toBe(400)
+    expect(r.body).toEqual({ message: CORPO_ANINHADO })
+  })
+
+  const entrar = (extra: Rec) =>
+    s.raw('POST', '/painel/api/entrar', {
+      body: JSON.stringify({ email: 'ninguem@exemplo.com', senha: 'errada123', extra }),
+      headers: { ...json, origin: s.base },
+    })
+
+  it('the panel refuses one too, in its own shape; one at the bound is answered as if flat', async () => {
+    const deep = await entrar(nest(MAX_BODY_DEPTH))
+    expect(deep.status).toBe(400)
+    expect(deep.body).toEqual({ erro: CORPO_ANINHADO })
+    const [atBound, flat] = [await entrar(nest(MAX_BODY_DEPTH - 1)), await entrar({})]
+    expect(flat.status).toBe(401)
+    expect(atBound).toEqual(flat)
   })
 })

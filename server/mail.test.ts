@@ -1,12 +1,13 @@
 // Mail over SMTP when a server is given: a local receiver of our own plays the mail server.
 import { once } from 'node:events'
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, expect, it, vi } from 'vitest'
-import { createMailer } from './mail'
+import { afterEach, describe, expect, it, type MockInstance, vi } from 'vitest'
+import { createMailer, EMAIL_NAO_ENVIADO } from './mail'
 import { readSettings } from './settings'
+import { DEMO, DES_TOKEN, startServer, type TestServer } from './testkit'
 
 let receiver: Server | null = null
 afterEach(() => {
@@ -97,8 +98,14 @@ it.each(['\u0000', '\u001f', '\u202E'])(
         from: 'Loja <nao-responda@exemplo.com.br>',
         log: () => {},
       })
-      mailer.send({ to: `ana@exemplo.com.br${c}`, subject: 'Redefinição de senha', text: 'link', html: '<p>link</p>' })
-      await mailer.flush()
+      await expect(
+        mailer.send({
+          to: `ana@exemplo.com.br${c}`,
+          subject: 'Redefinição de senha',
+          text: 'link',
+          html: '<p>link</p>',
+        }),
+      ).rejects.toThrow(EMAIL_NAO_ENVIADO)
     }
     expect(readdirSync(outbox)).toEqual([])
     expect(messages).toEqual([])
@@ -128,4 +135,56 @@ it('a memory database keeps its outbox out of the repository; bad limits are ref
   expect(s.outboxDir.startsWith(tmpdir())).toBe(true)
   expect(() => readSettings({ VITE_DES_TOKEN: 't', VITE_TOKEN_SERVER: 's', LOGIN_MAX_FAILURES: '0' })).toThrow()
   expect(() => readSettings({ VITE_DES_TOKEN: 't', VITE_TOKEN_SERVER: 's', PUBLIC_URL: 'ftp://x' })).toThrow()
+})
+
+// A port nothing listens on: the mail server is down.
+async function closedPort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1')
+  await once(probe, 'listening')
+  const address = probe.address()
+  probe.close()
+  await once(probe, 'close')
+  return typeof address === 'object' && address ? address.port : 0
+}
+
+describe('a reset mail that cannot go out', () => {
+  let s: TestServer | null = null
+  let log: MockInstance | null = null
+  afterEach(async () => {
+    log?.mockRestore()
+    await s?.close()
+    s = null
+  })
+
+  it.each([
+    [
+      'an outbox that cannot be written',
+      async () => {
+        // A file where the folder should be: the folder cannot be made, as on a read-only data folder.
+        const dir = mkdtempSync(join(tmpdir(), 'outbox-lost-'))
+        writeFileSync(join(dir, 'data'), '')
+        return { outboxDir: join(dir, 'data', 'outbox') }
+      },
+      /^\[mail\] not written to .*data\/outbox: /,
+    ],
+    [
+      'a mail server that is down',
+      async () => ({ smtpUrl: `smtp://127.0.0.1:${await closedPort()}` }),
+      /^\[mail\] not sent: /,
+    ],
+  ])('%s: the request is answered with the reason, never OK, and its link dropped', async (_, options, line) => {
+    s = await startServer({ ...(await options()), mailLog: () => {} })
+    log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const r = await s.post('usuarios-esqueceu-senha', {
+      des_email: { des_email: DEMO.email },
+      des_token_estabelecimento: DES_TOKEN,
+    })
+    expect(r.status).toBe(503)
+    expect(r.body).toEqual({ message: EMAIL_NAO_ENVIADO })
+    const lines = log.mock.calls.map((c) => c.map(String).join(' '))
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(line)
+    const links = await s.app.platform.state.db.prepare('SELECT COUNT(*) FROM usuario_senha_reset').pluck().get()
+    expect(Number(links)).toBe(0)
+  })
 })

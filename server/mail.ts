@@ -15,8 +15,9 @@ export interface Mail {
 
 export interface Mailer {
   readonly outbox: string | null
-  // Sends in the background: the caller's answer must not wait for, or tell about, the delivery.
-  send(mail: Mail, note?: string): void
+  // Settles once the message is in the outbox or the mail server took it; a message that could not be written or
+  // sent rejects (with one log line), so its caller never answers "OK" for a mail that was lost.
+  send(mail: Mail, note?: string): Promise<void>
   // Settles when every message handed over so far has been delivered or has failed.
   flush(): Promise<void>
 }
@@ -25,6 +26,17 @@ export interface Mailer {
 export function flushBriefly(mailer: Mailer, ms = 5000): Promise<unknown> {
   return Promise.race([mailer.flush(), new Promise((r) => setTimeout(r, ms).unref())])
 }
+
+export const EMAIL_NAO_ENVIADO = 'Não foi possível enviar o e-mail agora. Tente novamente em alguns minutos.'
+
+// A message that could not be written or sent; its log line was written already.
+export class MailError extends Error {
+  constructor() {
+    super(EMAIL_NAO_ENVIADO)
+  }
+}
+
+const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 }
 
 export interface MailOptions {
   smtpUrl?: string | null
@@ -35,7 +47,8 @@ export interface MailOptions {
 
 export function createMailer(options: MailOptions): Mailer {
   const log = options.log ?? ((line: string) => console.log(line))
-  const smtp = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null
+  // The caller waits for the delivery: a mail server that does not answer must not hold it for minutes.
+  const smtp = options.smtpUrl ? nodemailer.createTransport({ url: options.smtpUrl, ...SMTP_TIMEOUTS }) : null
   const outbox = smtp ? null : options.outboxDir
   const toFile = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
   const pending = new Set<Promise<void>>()
@@ -64,10 +77,15 @@ export function createMailer(options: MailOptions): Mailer {
     outbox,
     send(mail, note) {
       const job = deliver(mail, note).catch((err: unknown) => {
-        console.error('[mail] delivery failed:', err instanceof Error ? err.message : err)
+        console.error(
+          `[mail] ${outbox ? `not written to ${outbox}` : 'not sent'}: ${err instanceof Error ? err.message : err}`,
+        )
+        throw new MailError()
       })
-      pending.add(job)
-      void job.finally(() => pending.delete(job))
+      const settled = job.catch(() => {})
+      pending.add(settled)
+      void settled.finally(() => pending.delete(settled))
+      return job
     },
     async flush() {
       await Promise.all([...pending])

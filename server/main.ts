@@ -51,6 +51,7 @@ function appOptions(s: ServerSettings): AppOptions {
     pixExpiryMs: s.pixExpiryMs,
     pixWebhookSecret: s.pixWebhookSecret,
     orderThread: s.orderThread,
+    connections: s.connections,
   }
 }
 

@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Rec } from './check'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { HttpError, type Rec } from './check'
 import { openDatabase } from './db'
 import { startOrderThread } from './orderThread'
 import { type EventoPainel, hubFor } from './panel/events'
@@ -125,6 +125,32 @@ describe('the order thread', () => {
       await db.close()
     }
     threaded = await startServer({ dbPath: file, orderThread: true, statusStepMs: 300 })
+  })
+})
+
+describe('a body the thread cannot be handed', () => {
+  it('is answered with an error in one line, and the thread takes the next order', async () => {
+    const { db: _db, mailer: _mailer, now: _now, ...platform } = threaded.app.platform.state
+    const mail = { smtpUrl: null, outboxDir: dir, from: 'Teste <teste@example.com>' }
+    const thread = await startOrderThread({ dbPath: file, platform: { ...platform, mail }, statusBatch: 10 }, () => {})
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      // Deeper than the channel's copy can go (the server refuses such bodies before; this is the last guard).
+      let deep: Rec = {}
+      for (let i = 0; i < 100_000; i++) deep = { a: deep }
+      const refused = await thread.place({ carrinho: deep }).catch((err: unknown) => err)
+      expect(refused).toBeInstanceOf(HttpError)
+      expect((refused as HttpError).status).toBe(500)
+      expect(log.mock.calls).toHaveLength(1)
+      expect(String(log.mock.calls[0]?.[0])).toMatch(
+        /^\[server\] POST pedidos: not handed to the order thread: [^\n]+$/,
+      )
+      // The thread still answers what comes next: here an empty body, refused as the server thread refuses it.
+      await expect(thread.place({})).rejects.toThrow('Requisição inválida: campo usuario.')
+    } finally {
+      log.mockRestore()
+      await thread.close()
+    }
   })
 })
 

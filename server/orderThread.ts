@@ -20,7 +20,10 @@ export type ToThread =
   { op: 'place'; id: number; body: Rec } | { op: 'openOverride'; value: OpenOverride } | { op: 'close' }
 
 export type ThreadError =
-  { kind: 'http'; status: number; message: string } | { kind: 'unavailable' | 'other'; message: string }
+  | { kind: 'http'; status: number; message: string }
+  | { kind: 'unavailable' | 'other'; message: string }
+  // The database's own code comes along, so the server thread tells the fault as it would its own.
+  | { kind: 'writeRefused'; code: string; message: string }
 
 export type FromThread =
   | { op: 'ready' }
@@ -50,7 +53,9 @@ const rebuilt = (e: ThreadError): Error =>
     ? new HttpError(e.status, e.message)
     : e.kind === 'unavailable'
       ? new DatabaseUnavailableError(e.message)
-      : new Error(e.message)
+      : e.kind === 'writeRefused'
+        ? Object.assign(new Error(e.message), { code: e.code })
+        : new Error(e.message)
 
 export async function startOrderThread(
   settings: OrderThreadSettings,
@@ -145,7 +150,14 @@ export async function startOrderThread(
       const id = ++next
       return new Promise<Rec>((resolve, reject) => {
         pending.set(id, { resolve, reject })
-        ask({ op: 'place', id, body })
+        try {
+          ask({ op: 'place', id, body })
+        } catch (err) {
+          // A body the channel cannot copy never reaches the thread: nothing will answer it.
+          pending.delete(id)
+          console.error(`[server] POST pedidos: not handed to the order thread: ${(err as Error).message}`)
+          reject(new HttpError(500, 'Erro interno do servidor.'))
+        }
       })
     },
     setOpenOverride(value) {

@@ -9,7 +9,7 @@ import { addPedido, advanceDueOrdersYielding } from './orders'
 import type { FromThread, OrderThreadSettings, ThreadError, ToThread } from './orderThread'
 import { type EventHub, type NovoEvento, perTurn, setHub } from './panel/events'
 import { newPlatform } from './platform'
-import { isUnavailable } from './sql/types'
+import { isUnavailable, writeRefusal } from './sql/types'
 
 const {
   replies: port,
@@ -38,6 +38,13 @@ function forwardingHub(): EventHub {
 
 function why(err: unknown): ThreadError {
   if (err instanceof HttpError) return { kind: 'http', status: err.status, message: err.message }
+  const refusal = writeRefusal(err)
+  if (refusal)
+    return {
+      kind: 'writeRefused',
+      code: String((err as { code?: unknown }).code),
+      message: String((err as Error).message),
+    }
   if (isUnavailable(err)) return { kind: 'unavailable', message: String((err as Error).message) }
   console.error('[server] POST pedidos:', err)
   return { kind: 'other', message: 'Erro interno do servidor.' }

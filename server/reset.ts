@@ -2,7 +2,8 @@
 // page the link opens, where the new password is set. A new password ends every session of the customer.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { formaNormal } from './check'
+import { formaNormal, HttpError } from './check'
+import { EMAIL_NAO_ENVIADO, MailError } from './mail'
 import { hashPassword, senhaInvalida } from './password'
 import { encerraSessoesDoUsuario, escapeHtml, type Platform } from './platform'
 import { resetSql } from './repo/reset'
@@ -35,7 +36,8 @@ export async function enviaRedefinicao(
   p: Platform,
   u: { id: number; des_email: string; des_usuario: string },
 ): Promise<void> {
-  const link = linkRedefinicao(p, await criaTokenRedefinicao(p, u.id))
+  const token = await criaTokenRedefinicao(p, u.id)
+  const link = linkRedefinicao(p, token)
   const nome = u.des_usuario.split(' ')[0] ?? ''
   const text = [
     `Olá, ${nome}!`,
@@ -52,7 +54,14 @@ export async function enviaRedefinicao(
 <p><a href="${escapeHtml(link)}">Escolher uma nova senha</a></p>
 <p>O link vale por 1 hora e pode ser usado uma única vez.</p>
 <p>Se você não fez este pedido, ignore este e-mail: sua senha continua a mesma.</p>`
-  p.mailer.send({ to: u.des_email, subject: 'Redefinição de senha', text, html }, `link: ${link}`)
+  try {
+    await p.mailer.send({ to: u.des_email, subject: 'Redefinição de senha', text, html }, `link: ${link}`)
+  } catch (err) {
+    if (!(err instanceof MailError)) throw err
+    // A link nobody received neither works nor counts against the address's mails for the hour.
+    await resetSql(p.db).drop.run(digest(token))
+    throw new HttpError(503, EMAIL_NAO_ENVIADO)
+  }
 }
 
 interface ResetRow {

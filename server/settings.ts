@@ -37,6 +37,30 @@ export const DEFAULT_MAX_SESSIONS = 20
 // How long a PIX order waits for its payment before it is cancelled.
 export const DEFAULT_PIX_EXPIRY_MINUTES = 30
 
+// Time limits and a cap on each client's connections, so that slow or idle clients cannot hold every open file.
+export interface ConnectionLimits {
+  // The request's headers, from its first byte; at most requestTimeoutMs.
+  headersTimeoutMs: number
+  // The whole request, headers and body, from its first byte.
+  requestTimeoutMs: number
+  // No byte either way for this long, in the middle of a request or its answer, ends the connection.
+  idleTimeoutMs: number
+  // A kept-alive connection waiting for its next request.
+  keepAliveTimeoutMs: number
+  // Connections open at once from one client address, per process; 0: no cap.
+  perAddress: number
+}
+
+// A phone on a slow network sends an order (a few KiB) in a second or two; these leave it ten times that.
+// The idle limit stays above the event streams' 15 s ping.
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  perAddress: 256,
+}
+
 export interface ServerSettings {
   port: number
   host: '127.0.0.1'
@@ -70,6 +94,7 @@ export interface ServerSettings {
   // The payment service's webhook secret; without one the webhook is not served.
   pixWebhookSecret: string | null
   orderThread: boolean
+  connections: ConnectionLimits
 }
 
 // KEY=VALUE lines, '#' comments, optional quotes; no expansion.
@@ -217,7 +242,23 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
     pixExpiryMs: Math.round(minutes(env.PIX_EXPIRY_MINUTES, DEFAULT_PIX_EXPIRY_MINUTES, 'PIX_EXPIRY_MINUTES') * 60_000),
     pixWebhookSecret: webhookSecret(env.PIX_WEBHOOK_SECRET),
     orderThread: onOff(env.ORDER_THREAD, true, 'ORDER_THREAD'),
+    connections: connectionLimits(env),
   }
+}
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS
+  const limits = {
+    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, d.headersTimeoutMs, 'HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, d.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: positive(env.CONNECTION_TIMEOUT_MS, d.idleTimeoutMs, 'CONNECTION_TIMEOUT_MS'),
+    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs, 'KEEP_ALIVE_TIMEOUT_MS'),
+    perAddress: whole(env.MAX_CONNECTIONS_PER_ADDRESS, d.perAddress, 'MAX_CONNECTIONS_PER_ADDRESS'),
+  }
+  // Node refuses a headers limit above the whole request's.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS')
+  return limits
 }
 
 // Fractions are allowed, so a test can wait seconds instead of minutes.

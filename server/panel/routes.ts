@@ -2,10 +2,10 @@
 // ratings' replies, contact messages and the team. Errors answer { erro } in pt-BR.
 
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { EMAIL, formaNormal, temInvisivel } from '../check'
+import { EMAIL, formaNormal, HttpError, temInvisivel } from '../check'
 import { hashPassword, verifyPassword } from '../password'
 import type { Platform } from '../platform'
-import { INDISPONIVEL, isUnavailable } from '../sql/types'
+import { INDISPONIVEL, isUnavailable, SEM_GRAVACAO, writeRefusal } from '../sql/types'
 import { esperaLogin, minutosDeEspera, registraEntrada, registraFalha } from '../throttle'
 import { type EventoPainel, hubFor } from './events'
 import * as repo from './repository'
@@ -60,11 +60,17 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
   const hub = hubFor(p.db)
   const streams = new Set<Stream>()
 
-  app.setErrorHandler((err: FastifyError | PanelError, _request, reply) => {
-    if (err instanceof PanelError) return reply.code(err.status).send({ erro: err.message })
+  app.setErrorHandler((err: FastifyError | PanelError | HttpError, _request, reply) => {
+    // PanelError for the panel's own refusals; HttpError for the server's hooks in front of it (Host, body).
+    if (err instanceof PanelError || err instanceof HttpError) return reply.code(err.status).send({ erro: err.message })
     const code = err.statusCode ?? 500
     if (err.validation || (code >= 400 && code < 500)) {
       return reply.code(code === 413 ? 413 : 400).send({ erro: 'Dados inválidos.' })
+    }
+    const refusal = writeRefusal(err)
+    if (refusal) {
+      console.error(`[painel] the database cannot write (${refusal}): ${(err as Error).message}`)
+      return reply.code(503).send({ erro: SEM_GRAVACAO })
     }
     if (isUnavailable(err)) {
       console.error(`[painel] ${(err as Error).message}`)

@@ -106,6 +106,26 @@ export function isUnavailable(err: unknown): boolean {
   )
 }
 
+export const SEM_GRAVACAO = 'O servidor não está conseguindo gravar os dados agora. Tente novamente mais tarde.'
+
+// What PostgreSQL's write refusals are called (SQLSTATE), for the log line.
+const WRITE_REFUSED_STATES: Record<string, string> = {
+  '53100': 'disk_full',
+  '25006': 'read_only_sql_transaction',
+  '58030': 'io_error',
+}
+
+// The database is there but cannot write: a full disk, a read-only file or database, an I/O error. Reads still
+// work and the next write fails alike until an operator acts, so it is told apart from an outage. The name of
+// the fault for the log, or null for any other error.
+export function writeRefusal(err: unknown): string | null {
+  if (typeof err !== 'object' || err === null) return null
+  const code = String((err as { code?: unknown }).code ?? '')
+  if (/^SQLITE_(FULL|READONLY|IOERR)/.test(code)) return code
+  const state = WRITE_REFUSED_STATES[code]
+  return state ? `SQLSTATE ${code} ${state}` : null
+}
+
 // A second row with the same key: SQLite's and PostgreSQL's names for it.
 export function isUniqueViolation(err: unknown): boolean {
   const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code ?? '') : ''
