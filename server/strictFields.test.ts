@@ -35,7 +35,7 @@ afterAll(async () => {
 
 const rec = (v: unknown): Rec => v as Rec
 const grupos = (c: Carrinho) => c.itens[0]?.estabelecimentoCardapio.estabelecimento_cardapio_elemento ?? []
-// X-Salada's "Ponto da carne": a single choice whose options the ids name.
+// X-Salada's "Ponto da carne", a single choice (options 5001 to 5003).
 const PONTO = 1
 
 const NOVO_CARTAO = {
