@@ -3,7 +3,7 @@
 // the app reaches under the account (addresses, cards, notifications, contact, error log) have files of their
 // own, exported from here as well, where the routes find them.
 
-import { digits, EMAIL, id, isRec, normalEmail, type Rec, rec, text, trimmed } from './check'
+import { EMAIL, id, isRec, normalEmail, type Rec, rec, telefone, text, trimmed } from './check'
 import { hashPassword, senhaInvalida, verifyPassword } from './password'
 import { abreSessao, agora, hoje, type Platform, SESSAO_EXPIRADA, usuarioPorToken } from './platform'
 import { accountSql } from './repo/account'
@@ -81,7 +81,7 @@ interface DadosPessoais {
 function dadosPessoais(p: Platform, u: Rec): DadosPessoais | string {
   const nome = trimmed(u.des_usuario, 'usuario.des_usuario', 300)
   const email = normalEmail(u.des_email, 'usuario.des_email', 300)
-  const fone = digits(text(u.num_fone1, 'usuario.num_fone1', 40))
+  const fone = telefone(u.num_fone1, 'usuario.num_fone1')
   const nascimento = trimmed(u.dat_nascimento, 'usuario.dat_nascimento', 20)
   if (nome === null || nome.length > 100) return 'Informe seu nome.'
   if (email === null || !EMAIL.test(email) || email.length > 150) return 'Informe um e-mail válido.'

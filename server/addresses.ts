@@ -1,5 +1,5 @@
 // A customer's delivery addresses: listed, with the fee of one establishment, added, changed and hidden.
-import { badRequest, digits, id, type Rec, trimmed } from './check'
+import { badRequest, digits, id, MONEY_MAX, type Rec, trimmed } from './check'
 import {
   bairro,
   cidade,
@@ -44,8 +44,9 @@ export async function listEnderecosCarrinho(
   valItens: string,
 ): Promise<Rec[]> {
   if (!/^(\d{1,12}_\d{1,4}-){0,200}$/.test(itens)) throw badRequest('Resumo dos itens inválido.')
-  const valorItens = valItens.trim() === '' ? Number.NaN : Number(valItens)
-  if (!Number.isFinite(valorItens) || valorItens < 0) throw badRequest('Valor dos itens inválido.')
+  // The cart's total as the app writes a number; Number() would also read "0x10" or "1e1".
+  const valorItens = /^\d{1,12}(\.\d+)?$/.test(valItens) ? Number(valItens) : Number.NaN
+  if (!(valorItens <= MONEY_MAX)) throw badRequest('Parâmetro val_itens inválido.')
   const u = await usuarioPorToken(p, token)
   if (!u) return []
   const e = await estabelecimentoPorId(p, idEstabelecimento)

@@ -1,6 +1,6 @@
 // Public reads: the app's origin and version, places, establishments and their menus, coupons, packaging.
 import * as util from '../src/core/util'
-import { badRequest, isAbsent, list, quantity, type Rec, rec } from './check'
+import { badRequest, int, isAbsent, list, quantity, type Rec, rec } from './check'
 import { brDate } from './clock'
 import { searchForm } from './db'
 import { menuCacheOf } from './menuVersion'
@@ -382,9 +382,8 @@ export async function valorEmbalagem(
 }
 
 export async function embalagem(p: Platform, body: Rec): Promise<Rec> {
-  // A number or its text; anything else names no establishment (an object may not even turn into text).
-  const bruto = body.id_estabelecimento
-  const idEstabelecimento = typeof bruto === 'number' || typeof bruto === 'string' ? Number(bruto) : Number.NaN
+  // A whole number or its digits, absent naming no establishment; "0x1" or [1] is no id.
+  const idEstabelecimento = int(body.id_estabelecimento, 'id_estabelecimento')
   const itens = list(body.itens, 'itens').map((v, i) => {
     const linha = rec(v, `itens[${i}]`)
     const id = quantity(linha.id_estabelecimento_cardapio, `itens[${i}].id_estabelecimento_cardapio`)
@@ -394,7 +393,7 @@ export async function embalagem(p: Platform, body: Rec): Promise<Rec> {
     }
     return { id, qtd }
   })
-  const e = await estabelecimentoPorId(p, Number.isSafeInteger(idEstabelecimento) ? idEstabelecimento : null)
+  const e = await estabelecimentoPorId(p, idEstabelecimento)
   return { valor_embalagem: e ? await valorEmbalagem(p, e.id, itens) : 0 }
 }
 

@@ -60,11 +60,22 @@ export function list(v: unknown, name: string, max = 500): unknown[] {
   return v
 }
 
+// Half of a UTF-16 pair alone: the database would keep U+FFFD in its place, so the text is refused instead.
+const LONE_SURROGATE = /\p{Cs}/u
+
 export function text(v: unknown, name: string, max = 2000): string | null {
   if (v === undefined || v === null) return null
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  if (typeof v !== 'string' || v.length > max) throw invalid(name)
+  if (typeof v !== 'string' || v.length > max || LONE_SURROGATE.test(v)) throw invalid(name)
   return v
+}
+
+// A telephone typed or masked ("48999990000", "(48) 99999-0000"): its digits, "" when absent. Any other
+// character, a full-width digit or a letter, is refused: dropping it would keep another number.
+export function telefone(v: unknown, name: string): string {
+  const t = text(v, name, 40) ?? ''
+  if (!/^[0-9 ()+.-]*$/.test(t)) throw invalid(name)
+  return t.replace(/[^0-9]/g, '')
 }
 
 // Trimmed text, absent when empty.
@@ -94,12 +105,36 @@ export function id(v: unknown, name: string): number | null {
   return n
 }
 
+// No order, fee or change of a snack bar comes near a million reais (orders stop at R$ 5 000 unless the
+// establishment sets its own limit); past it a value is a slip or a probe, never money to keep.
+export const MONEY_MAX = 1_000_000
+
 export function money(v: unknown, name: string): number {
   if (v === undefined || v === null || v === '') return 0
   const n =
     typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,12}(\.\d+)?$/.test(v.trim()) ? Number(v) : Number.NaN
-  if (!Number.isFinite(n)) throw invalid(name)
+  if (!Number.isFinite(n) || Math.abs(n) > MONEY_MAX) throw invalid(name)
   return n
+}
+
+// Money as the app's money field writes it ("1.234,56", "60,00", "60"), or a plain number; null when absent,
+// the field's lone comma (emptied while typing) included. Dots only as thousands marks: "60.5" is no amount.
+export function moneyBr(v: unknown, name: string): number | null {
+  const t = trimmed(v, name, 30)
+  if (t === null || t === ',') return null
+  let n = Number.NaN
+  if (typeof v === 'number') n = v
+  else if (/^(\d{1,3}(\.\d{3})+|\d*)(,\d{0,2})?$/.test(t)) n = Number(`0${t.replace(/\./g, '').replace(',', '.')}`)
+  if (!Number.isFinite(n) || n < 0 || n > MONEY_MAX) throw invalid(name)
+  return n
+}
+
+// A number or text kept as it came, for a comparison by text; a list or record is refused, since String() would
+// read [5002] as 5002.
+export function scalar(v: unknown, name: string): string | number | null {
+  if (isAbsent(v)) return null
+  if (typeof v === 'number' || typeof v === 'string') return v
+  throw invalid(name)
 }
 
 export function flag(v: unknown, name: string): 'S' | 'N' | null {

@@ -1,6 +1,6 @@
 // The payment gateway's part, played locally: it checks a new card and hands back only masked data.
 // The card number and security code are used here and never stored.
-import { digits, isRec, type Rec } from './check'
+import { digits, int, isRec, type Rec, text } from './check'
 
 export interface CartaoMascarado {
   des_bandeira_gateway: string
@@ -61,27 +61,34 @@ export function cnpjValido(cnpj: string): boolean {
 }
 
 const campo = (r: Rec, k: string): string => (typeof r[k] === 'string' || typeof r[k] === 'number' ? String(r[k]) : '')
+// The digits between the marks people type; any other character (a full-width digit, a letter) would be dropped
+// into another number, so such a text is no number at all.
+const numeroDe = (r: Rec, k: string): string => {
+  const t = campo(r, k)
+  return /^[0-9 ./-]*$/.test(t) ? digits(t) : ''
+}
 
-// hoje: the establishment's date, YYYY-MM-DD.
-export function tokeniza(novo: unknown, hoje: string): Tokenizacao {
+// hoje: the establishment's date, YYYY-MM-DD; onde: where the card's fields sit in the body, for a refusal.
+export function tokeniza(novo: unknown, hoje: string, onde = ''): Tokenizacao {
   if (!isRec(novo)) return { ok: false, error: 'Informe os dados do novo cartão.' }
-  const numero = digits(campo(novo, 'num_cartao'))
+  const numero = numeroDe(novo, 'num_cartao')
   if (numero.length < 13 || numero.length > 19 || !luhn(numero))
     return { ok: false, error: 'Número do cartão inválido.' }
   const marca = bandeira(numero)
   if (!marca) return { ok: false, error: 'Bandeira do cartão não aceita.' }
-  const mes = Number(campo(novo, 'mes_validade'))
-  const ano = Number(campo(novo, 'ano_validade'))
-  if (!Number.isInteger(mes) || mes < 1 || mes > 12 || !Number.isInteger(ano) || ano < 2000 || ano > 2100) {
+  // Whole numbers or their digits: Number() would read "0x1", "1e1" or [3] as months too.
+  const mes = int(novo.mes_validade, `${onde}mes_validade`)
+  const ano = int(novo.ano_validade, `${onde}ano_validade`)
+  if (mes === null || mes < 1 || mes > 12 || ano === null || ano < 2000 || ano > 2100) {
     return { ok: false, error: 'Validade do cartão inválida.' }
   }
   const [anoHoje, mesHoje] = hoje.split('-').map(Number)
   if (ano < (anoHoje ?? 0) || (ano === anoHoje && mes < (mesHoje ?? 0))) return { ok: false, error: 'Cartão vencido.' }
   if (!/^\d{3,4}$/.test(campo(novo, 'num_seguranca')))
     return { ok: false, error: 'Código de segurança do cartão inválido.' }
-  const titular = campo(novo, 'des_titular').trim()
+  const titular = (text(novo.des_titular, `${onde}des_titular`) ?? '').trim()
   if (titular === '' || titular.length > 80) return { ok: false, error: 'Informe o nome do titular do cartão.' }
-  const documento = digits(campo(novo, 'num_cnpj_cpf'))
+  const documento = numeroDe(novo, 'num_cnpj_cpf')
   if (!cpfValido(documento) && !cnpjValido(documento))
     return { ok: false, error: 'CPF/CNPJ do titular do cartão inválido.' }
   return {

@@ -1,7 +1,7 @@
 // The payment choice checked against what the establishment offers for the chosen delivery.
 import * as util from '../../src/core/util'
 import { cartaoDoUsuario } from '../cards'
-import { bool, isAbsent, optRec, type Rec, text, trimmed } from '../check'
+import { bool, id, isAbsent, moneyBr, optRec, type Rec, text } from '../check'
 import { tokeniza } from '../gateway'
 import { type Recebedor, recebedorValido } from '../pix/brcode'
 import { PIX_INDISPONIVEL } from '../pix/orders'
@@ -31,7 +31,8 @@ export async function pagamento(
 ): Promise<Pagamento | Recusa> {
   const escolhida = optRec(carrinho.estabelecimentoFormaPgto, 'carrinho.estabelecimentoFormaPgto')
   if (!escolhida) return recusa('A forma de pagamento deve ser escolhida.')
-  const forma = (await formasPgto(p, e.id, idFormaEntrega)).find((f) => String(f.id) === String(escolhida.id))
+  const idForma = id(escolhida.id, 'carrinho.estabelecimentoFormaPgto.id')
+  const forma = (await formasPgto(p, e.id, idFormaEntrega)).find((f) => Number(f.id) === idForma)
   if (!forma) return recusa('Esta forma de pagamento não está disponível para a forma de entrega escolhida.')
   const out: Pagamento = {
     forma,
@@ -43,21 +44,21 @@ export async function pagamento(
     pix: null,
   }
 
-  const troco = trimmed(carrinho.valorTroco, 'carrinho.valorTroco', 30)
+  const troco = moneyBr(carrinho.valorTroco, 'carrinho.valorTroco')
   const indTroco = carrinho.indTroco === undefined ? true : bool(carrinho.indTroco, 'carrinho.indTroco')
   if (forma.ind_dinheiro === 'S') {
     if (troco === null && indTroco) return recusa('Se você precisa de troco, o valor deve ser informado.')
     if (troco !== null) {
-      const valor = Number(util.stringToNumber(troco))
-      if (!Number.isFinite(valor) || valor < 0) return recusa('Valor do troco inválido.')
-      if (valor < util.roundNumber(total)) return recusa('Valor informado para o troco MENOR que o total do Pedido.')
-      out.val_troco = util.roundNumber(valor)
-      out.val_troco_cliente = util.roundNumber(valor - total)
+      if (troco < util.roundNumber(total)) return recusa('Valor informado para o troco MENOR que o total do Pedido.')
+      out.val_troco = util.roundNumber(troco)
+      out.val_troco_cliente = util.roundNumber(troco - total)
     }
   }
   if (forma.ind_bandeira === 'S') {
     const b = optRec(carrinho.estabelecimentoFormaPgtoBandeira, 'carrinho.estabelecimentoFormaPgtoBandeira')
-    const bandeira = b ? (await bandeiras(p, forma.id)).find((x) => String(x.id) === String(b.id)) : undefined
+    const idBandeira = b ? id(b.id, 'carrinho.estabelecimentoFormaPgtoBandeira.id') : null
+    const bandeira =
+      idBandeira === null ? undefined : (await bandeiras(p, forma.id)).find((x) => Number(x.id) === idBandeira)
     if (!bandeira) return recusa('A bandeira do cartão deve ser informada.')
     out.bandeira = bandeira
   }
@@ -75,7 +76,7 @@ export async function pagamento(
       }
       out.cartao = cartao
     } else if (novo && !isAbsent(novo.num_cartao)) {
-      const r = tokeniza(novo, hoje(p))
+      const r = tokeniza(novo, hoje(p), 'novo_cartao.')
       if (!r.ok) return recusa(r.error)
       out.cartao = { ...r.cartao }
       if (novo.ind_salvar === 'S') out.novoCartao = novo

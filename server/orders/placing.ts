@@ -8,7 +8,7 @@ import { newCarrinho } from '../../src/ordering/model'
 import { enderecoDoUsuario } from '../addresses'
 import { guardaCartao } from '../cards'
 import { validaCupom } from '../catalogue'
-import { badRequest, id, isAbsent, isRec, list, money, optRec, type Rec, rec, trimmed } from '../check'
+import { badRequest, id, int, isAbsent, isRec, list, money, optRec, type Rec, rec, trimmed } from '../check'
 import { registraPix } from '../pix/orders'
 import {
   agora,
@@ -59,7 +59,8 @@ async function entrega(
   const escolhida = optRec(carrinho.estabelecimentoFormaEntrega, 'carrinho.estabelecimentoFormaEntrega')
   if (!escolhida) return recusa('A forma de entrega deve ser escolhida.')
   const todas = await formasEntrega(p, e.id, null)
-  const forma = todas.find((f) => String(f.id) === String(escolhida.id))
+  const idForma = id(escolhida.id, 'carrinho.estabelecimentoFormaEntrega.id')
+  const forma = todas.find((f) => Number(f.id) === idForma)
   if (!forma) return recusa('A forma de entrega deve ser escolhida.')
   if (forma.ind_delivery !== 'S') return { forma, endereco: null, val_entrega: 0 }
   const lugar = optRec(body.endereco, 'endereco')
@@ -219,7 +220,7 @@ async function colocaPedido(p: Platform, body: Rec): Promise<Rec> {
   }
 
   const base: Carrinho = {
-    ...newCarrinho(desTokenPedido, Number(carrinho.numVersao) || 0),
+    ...newCarrinho(desTokenPedido, int(carrinho.numVersao, 'carrinho.numVersao') ?? 0),
     idEstabelecimento: e.id,
     desLinkEstabelecimento: e.des_link,
     desEstabelecimento: e.des_estabelecimento,

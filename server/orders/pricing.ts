@@ -4,7 +4,7 @@ import { calIndItemSelecionado, conQtdMinMax, grupos, opcoes, zeraGruposInativos
 import type { CardapioItem, CarrinhoItem, Grupo } from '../../src/ordering/model'
 import { calValoresItem } from '../../src/ordering/pricing'
 import { itemDoCardapio, validaCupom } from '../catalogue'
-import { id, isAbsent, isRec, list, money, optRec, quantity, type Rec, rec, trimmed } from '../check'
+import { id, isAbsent, isRec, list, money, optRec, quantity, type Rec, rec, scalar, trimmed } from '../check'
 import { recusaEsgotado } from '../panel/store'
 import { type EstabelecimentoRow, estabelecimentoPorId, type Platform, parse, reais } from '../platform'
 
@@ -60,12 +60,18 @@ function escolhas(cfg: Rec, linha: number): { porOpcao: Map<string, Escolha>; ra
   const porOpcao = new Map<string, Escolha>()
   const radio = new Map<string, unknown>()
   for (const [gi, g] of list(cfg.estabelecimento_cardapio_elemento, `itens[${linha}].grupos`, 100).entries()) {
-    const grupo = rec(g, `itens[${linha}].grupos[${gi}]`)
-    radio.set(String(grupo.id), grupo.estabelecimento_cardapio_elemento_item_radio)
+    const onde = `itens[${linha}].grupos[${gi}]`
+    const grupo = rec(g, onde)
+    // String() would read a list [5002] as 5002: ids are numbers, the single-choice field a number or text.
+    const escolhida = scalar(
+      grupo.estabelecimento_cardapio_elemento_item_radio,
+      `${onde}.estabelecimento_cardapio_elemento_item_radio`,
+    )
+    radio.set(String(id(grupo.id, `${onde}.id`)), escolhida)
     for (const [oi, o] of list(grupo.estabelecimento_cardapio_elemento_item, `itens[${linha}].opcoes`, 300).entries()) {
-      const opcao = rec(o, `itens[${linha}].grupos[${gi}].opcoes[${oi}]`)
-      const qtd = quantity(opcao.qtd_item_usuario, `itens[${linha}].grupos[${gi}].opcoes[${oi}].qtd_item_usuario`)
-      porOpcao.set(String(opcao.id), { qtd, obs: opcao.des_observacao })
+      const opcao = rec(o, `${onde}.opcoes[${oi}]`)
+      const qtd = quantity(opcao.qtd_item_usuario, `${onde}.opcoes[${oi}].qtd_item_usuario`)
+      porOpcao.set(String(id(opcao.id, `${onde}.opcoes[${oi}].id`)), { qtd, obs: opcao.des_observacao })
     }
   }
   return { porOpcao, radio }

@@ -1,5 +1,5 @@
 // Rating a delivered order, once, by its own customer.
-import { list, type Rec, rec, text, trimmed } from '../check'
+import { id, list, type Rec, rec, text, trimmed } from '../check'
 import { notifyRating } from '../notifications'
 import { agora, type Platform, usuarioPorToken } from '../platform'
 import { ratingsSql } from '../repo/ratings'
@@ -16,7 +16,10 @@ export async function avaliar(p: Platform, body: Rec): Promise<string> {
   const cab = rec(body.cab, 'cab')
   const desTokenPedido = text(cab.des_token_pedido, 'cab.des_token_pedido', 200) ?? ''
   const comentario = trimmed(cab.des_avaliacao, 'cab.des_avaliacao', 2000)
-  const itens = list(body.itens, 'itens', 50).map((v, i) => rec(v, `itens[${i}]`))
+  const itens = list(body.itens, 'itens', 50).map((v, i) => {
+    const item = rec(v, `itens[${i}]`)
+    return { id: id(item.id, `itens[${i}].id`), num_nota: item.num_nota }
+  })
   // Only the order's own customer may rate it.
   const pedido = await pedidoDoUsuario(p, await usuarioPorToken(p, cab.des_token), desTokenPedido)
   if (!pedido) return 'Pedido não encontrado.'
@@ -28,7 +31,7 @@ export async function avaliar(p: Platform, body: Rec): Promise<string> {
   }[]
   const notas: Rec[] = []
   for (const tipo of tipos) {
-    const item = itens.find((i) => String(i.id) === String(tipo.id))
+    const item = itens.find((i) => i.id === Number(tipo.id))
     const nota = item ? notaDada(item.num_nota) : null
     if (nota === null) return `Dê uma nota de 1 a 5 para "${tipo.des_tipo_avaliacao}".`
     notas.push({
