@@ -237,11 +237,11 @@ async function checkBudget(db: PgDb, url: string, opts: PgOpenOptions): Promise<
 
 function cannotConnect(url: string, err: unknown, opts: PgOpenOptions): DatabaseOpenError {
   const code = String((err as { code?: unknown }).code ?? '')
-  const why = code ? `${code}: ${(err as Error).message}` : (err as Error).message
+  const why = code || (err as Error).message
   if (code === '53300') {
     const { need, how } = budgetOf(opts)
     return new DatabaseOpenError(
-      `DATABASE_URL ${safeUrl(url)}: too many connections (${why}): the database takes no more; this start needs up to ${need} (${how}). ${BUDGET_TODO}`,
+      `DATABASE_URL ${safeUrl(url)}: too many connections (53300: ${(err as Error).message}): the database takes no more; this start needs up to ${need} (${how}). ${BUDGET_TODO}`,
     )
   }
   return new DatabaseOpenError(`DATABASE_URL ${safeUrl(url)}: cannot connect (${why}). ${PG_TODO}`)
