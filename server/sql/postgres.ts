@@ -56,10 +56,6 @@ export class Outage {
 
   constructor(private readonly log: (line: string) => void) {}
 
-  get down(): boolean {
-    return this.since !== null
-  }
-
   fail(err: unknown): void {
     this.failed++
     if (this.since !== null) return
