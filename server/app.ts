@@ -15,7 +15,7 @@ import { HttpError, type Rec } from './check'
 import { stamp, statusClock } from './clock'
 import { compressReplies } from './compress'
 import { connectionGuard } from './connections'
-import { closeDatabase, isEmpty, loadSeed, openDatabase } from './db'
+import { closeDatabase, loadSeed, openDatabase, seedIfEmpty } from './db'
 import { registerFirstScreen } from './firstScreen'
 import { flushBriefly } from './mail'
 import { addPedido, advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
@@ -40,7 +40,7 @@ import {
   ROOT,
   readBuildSettings,
 } from './settings'
-import { pgOf } from './sql/postgres'
+import { logUnavailable, pgOf } from './sql/postgres'
 import { INDISPONIVEL, isUnavailable, SEM_GRAVACAO, writeRefusal } from './sql/types'
 
 export interface AppOptions {
@@ -48,6 +48,9 @@ export interface AppOptions {
   dbPath?: string
   // A postgres:// address: PostgreSQL instead of the SQLite file.
   databaseUrl?: string | null
+  // PostgreSQL: connections in the pool, and the processes this start runs for the connection budget (0: none).
+  pgPoolMax?: number
+  pgProcesses?: number
   // A seed file's path or the parsed seed; loaded only into an empty database. null: no seed.
   seed?: string | Rec | null
   // The build's establishment and server tokens; the .env values when not given.
@@ -157,7 +160,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw new Error('buildApp: the establishment and server tokens are required')
 
   const dbPath = options.dbPath ?? ':memory:'
-  const db = await openDatabase(options.databaseUrl || dbPath)
+  const db = await openDatabase(options.databaseUrl || dbPath, {
+    poolMax: options.pgPoolMax,
+    processes: options.pgProcesses,
+  })
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }
   const settings: PlatformSettings = {
     desToken,
@@ -181,8 +187,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const platform = newPlatform(db, settings, { now: options.now, mailLog: options.mailLog })
   const seed = options.seed === undefined ? join(ROOT, 'server/seed/demo.json') : options.seed
   try {
-    if (seed !== null && (await isEmpty(db)))
-      await loadSeed(db, readSeed(seed), stamp(platform.now(), platform.timeZone))
+    if (seed !== null)
+      await seedIfEmpty(db, () => loadSeed(db, readSeed(seed), stamp(platform.now(), platform.timeZone)))
   } catch (err) {
     await closeDatabase(db)
     throw err
@@ -314,7 +320,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return reply.code(503).send({ message: SEM_GRAVACAO })
     }
     if (isUnavailable(err)) {
-      console.error(`[server] ${request.method} ${resource}: ${err.message}`)
+      logUnavailable(db, err, `[server] ${request.method} ${resource}: ${err.message}`)
       return reply.code(503).send({ message: INDISPONIVEL })
     }
     console.error(`[server] ${request.method} ${resource}:`, err)

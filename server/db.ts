@@ -6,11 +6,11 @@ import { dirname, join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { isRec, type Rec } from './check'
-import { checkOurs, ForeignDatabaseError, migrate } from './migrations'
+import { checkOurs, ForeignDatabaseError, migrate, underMigrationLock } from './migrations'
 import { loadEquipe } from './panel/seed'
 import { hashPasswordSync, isPasswordHash } from './password'
 import { loadPix, PIX_CAMPOS } from './pix/seed'
-import { isPostgresUrl, PgDb, pgOf, safeUrl } from './sql/postgres'
+import { DEFAULT_POOL_MAX, isPostgresUrl, PgDb, pgOf, safeUrl } from './sql/postgres'
 import { SqliteDb } from './sql/sqlite'
 import { DatabaseOpenError, type Db } from './sql/types'
 
@@ -196,14 +196,78 @@ export function openBeside(path: string): Db {
 
 const PG_TODO = 'Check DATABASE_URL (host, port, database, user and password) and that the server is running.'
 
-async function openPostgres(url: string): Promise<Db> {
-  const db = new PgDb(url)
+export interface PgOpenOptions {
+  // Connections in this process's pool (PG_POOL_MAX).
+  poolMax?: number
+  // Processes this start runs on the database, for the connection budget; 0 leaves the check to whoever forked it.
+  processes?: number
+}
+
+// Beside its pool each process holds the LISTEN connection of the event hub and the clock's lease.
+const PER_PROCESS = 2
+
+function budgetOf(opts: PgOpenOptions): { need: number; how: string } {
+  const pool = opts.poolMax ?? DEFAULT_POOL_MAX
+  const n = Math.max(1, opts.processes ?? 1)
+  return { need: n * (pool + PER_PROCESS), how: `${n} × (PG_POOL_MAX ${pool} + LISTEN + clock lease)` }
+}
+
+const BUDGET_TODO = 'Lower PG_POOL_MAX or WEB_CONCURRENCY, or raise the limit on the database.'
+
+// The connections this start may open must fit in what the database lets this user open, or the processes would
+// fail under load one by one: the start is refused with the limit that is short, instead of a connection error.
+async function checkBudget(db: PgDb, url: string, opts: PgOpenOptions): Promise<void> {
+  const r = await db.pool.query<{ max: number; reserved: number; su: boolean; rol: number; dat: number }>(
+    `SELECT current_setting('max_connections')::int AS max,
+       current_setting('superuser_reserved_connections')::int
+         + coalesce(nullif(current_setting('reserved_connections', true), '')::int, 0) AS reserved,
+       r.rolsuper AS su, r.rolconnlimit AS rol, d.datconnlimit AS dat
+     FROM pg_roles r, pg_database d WHERE r.rolname = current_user AND d.datname = current_database()`,
+  )
+  const row = r.rows[0]
+  if (!row) return
+  const { need, how } = budgetOf(opts)
+  const limits: [number, string][] = [
+    row.su
+      ? [row.max, `max_connections=${row.max}`]
+      : [row.max - row.reserved, `max_connections=${row.max} (${row.reserved} reserved)`],
+  ]
+  if (!row.su && row.rol >= 0) limits.push([row.rol, `the user's CONNECTION LIMIT ${row.rol}`])
+  if (!row.su && row.dat >= 0) limits.push([row.dat, `the database's CONNECTION LIMIT ${row.dat}`])
+  const short = limits.find(([n]) => n < need)
+  if (short) {
+    throw new DatabaseOpenError(
+      `DATABASE_URL ${safeUrl(url)}: too many connections: ${short[1]}, this start needs up to ${need} (${how}). ${BUDGET_TODO}`,
+    )
+  }
+}
+
+function cannotConnect(url: string, err: unknown, opts: PgOpenOptions): DatabaseOpenError {
+  const code = String((err as { code?: unknown }).code ?? '')
+  const why = code || (err as Error).message
+  if (code === '53300') {
+    const { need, how } = budgetOf(opts)
+    return new DatabaseOpenError(
+      `DATABASE_URL ${safeUrl(url)}: too many connections (53300: ${(err as Error).message}): the database takes no more; this start needs up to ${need} (${how}). ${BUDGET_TODO}`,
+    )
+  }
+  return new DatabaseOpenError(`DATABASE_URL ${safeUrl(url)}: cannot connect (${why}). ${PG_TODO}`)
+}
+
+async function openPostgres(url: string, opts: PgOpenOptions = {}): Promise<Db> {
+  const db = new PgDb(url, { max: opts.poolMax })
   try {
-    await db.prepare('SELECT 1').get()
+    // Straight on the pool: a database that cannot be reached at the start is this error, not an outage.
+    await db.pool.query('SELECT 1')
   } catch (err) {
     await db.close()
-    const why = String((err as { code?: unknown }).code ?? '') || (err as Error).message
-    throw new DatabaseOpenError(`DATABASE_URL ${safeUrl(url)}: cannot connect (${why}). ${PG_TODO}`)
+    throw cannotConnect(url, err, opts)
+  }
+  try {
+    if (opts.processes !== 0) await checkBudget(db, url, opts)
+  } catch (err) {
+    await db.close()
+    throw err
   }
   try {
     await migrate(db)
@@ -220,8 +284,8 @@ async function openPostgres(url: string): Promise<Db> {
 }
 
 // A postgres:// address opens PostgreSQL; anything else is a SQLite file (or ':memory:').
-export function openDatabase(target: string): Promise<Db> {
-  return isPostgresUrl(target) ? openPostgres(target) : openSqlite(target)
+export function openDatabase(target: string, pg: PgOpenOptions = {}): Promise<Db> {
+  return isPostgresUrl(target) ? openPostgres(target, pg) : openSqlite(target)
 }
 
 // For the command-line tools beside a running server: no lock and no checkpoint worker, the server has those.
@@ -241,6 +305,14 @@ export async function closeDatabase(db: Db): Promise<void> {
 
 export async function isEmpty(db: Db): Promise<boolean> {
   return ((await await db.prepare('SELECT COUNT(*) AS n FROM estabelecimento').get()) as { n: number }).n === 0
+}
+
+// Several servers starting at once on one new PostgreSQL database each find it empty: the check and the load go
+// under the migrations' lock, so the first loads the seed and the others find it there.
+export async function seedIfEmpty(db: Db, load: () => Promise<void>): Promise<void> {
+  await underMigrationLock(db, async () => {
+    if (await isEmpty(db)) await load()
+  })
 }
 
 // Rows written with their own ids leave PostgreSQL's identities behind: each one goes on past its table's largest id.

@@ -52,6 +52,7 @@ function appOptions(s: ServerSettings): AppOptions {
     pixWebhookSecret: s.pixWebhookSecret,
     orderThread: s.orderThread,
     connections: s.connections,
+    pgPoolMax: s.pgPoolMax,
   }
 }
 
@@ -63,7 +64,7 @@ async function main(): Promise<void> {
     if (refusal) throw new Error(refusal)
     // Migrated and seeded once, before any worker starts: workers starting together on an empty database would
     // each find it empty.
-    await (await buildApp({ ...appOptions(s), statusStepMs: 0, distDir: null })).close()
+    await (await buildApp({ ...appOptions(s), statusStepMs: 0, distDir: null, pgProcesses: workers })).close()
     const primary = startPrimary({ workers })
     void primary.listening.then((address) => {
       announce(address, s.smtpUrl, s.outboxDir)
@@ -77,7 +78,8 @@ async function main(): Promise<void> {
     }
     return
   }
-  const app = await buildApp(appOptions(s))
+  // The primary checked the connection budget for all its workers.
+  const app = await buildApp({ ...appOptions(s), pgProcesses: cluster.isWorker ? 0 : 1 })
   const address = await app.listen({ port: s.port, host: s.host })
   if (cluster.isWorker) process.send?.({ listening: address })
   else announce(address, s.smtpUrl, s.outboxDir)

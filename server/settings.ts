@@ -95,6 +95,8 @@ export interface ServerSettings {
   pixWebhookSecret: string | null
   orderThread: boolean
   connections: ConnectionLimits
+  // PostgreSQL connections per process.
+  pgPoolMax: number
 }
 
 // KEY=VALUE lines, '#' comments, optional quotes; no expansion.
@@ -161,6 +163,13 @@ function publicUrl(value: string | undefined, port: number): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error(`PUBLIC_URL must be http(s), got "${value}"`)
   return url.toString().endsWith('/') ? url.toString() : `${url.toString()}/`
+}
+
+// A transaction holds one connection and the migrations' lock another: fewer than two would wait on itself.
+function poolMax(value: string | undefined): number {
+  const n = whole(value, 10, 'PG_POOL_MAX')
+  if (n < 2) throw new Error('PG_POOL_MAX must be at least 2')
+  return n
 }
 
 function positive(value: string | undefined, fallback: number, name: string): number {
@@ -243,6 +252,7 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
     pixWebhookSecret: webhookSecret(env.PIX_WEBHOOK_SECRET),
     orderThread: onOff(env.ORDER_THREAD, true, 'ORDER_THREAD'),
     connections: connectionLimits(env),
+    pgPoolMax: poolMax(env.PG_POOL_MAX),
   }
 }
 

@@ -1,7 +1,7 @@
 // Numbered migrations, the same files for both engines: each runs once, in order, in its own transaction
 // together with the record of the version it brings the database to. SQLite keeps that version in the file's
 // user_version; PostgreSQL in a small table, and takes an advisory lock first, so two processes starting
-// together do not both migrate.
+// together do not both migrate (nor both load the seed).
 import { PG_PRELUDE } from '../sql/dialect'
 import { pgOf } from '../sql/postgres'
 import { sqliteOf } from '../sql/sqlite'
@@ -100,25 +100,39 @@ async function applyAll(db: Db, migrations: readonly Migration[]): Promise<numbe
 // Any number will do, as long as it is this server's own.
 const MIGRATION_LOCK = 2_104_202_601
 
-// Returns the versions it applied; an up-to-date database is left untouched.
-export async function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+// Runs `fn` while this connection holds the migrations' lock (PostgreSQL; one process per file on SQLite already).
+// The lock belongs to one connection; the work runs on others while it holds it.
+export async function underMigrationLock<T>(db: Db, fn: () => Promise<T>): Promise<T> {
   const pgDb = pgOf(db)
-  if (!pgDb) return applyAll(db, migrations)
-  // The lock belongs to one connection; the migrations run on others while it holds it.
-  const holder = await pgDb.pool.connect()
+  if (!pgDb) return fn()
+  const holder = await pgDb.pool.connect().catch((err: unknown) => {
+    throw pgDb.unavailableOr(err)
+  })
+  let broken: Error | undefined
   try {
     await holder.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
     try {
-      await checkOurs(db, migrations)
-      await db.exec(PG_PRELUDE)
-      await db.exec(
-        `CREATE TABLE IF NOT EXISTS ${VERSIONS} (num_versao bigint PRIMARY KEY, des_nome text NOT NULL, dat_aplicada timestamptz NOT NULL DEFAULT now())`,
-      )
-      return await applyAll(db, migrations)
+      return await fn()
     } finally {
-      await holder.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+      await holder.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch((err: Error) => {
+        // A connection that went away has let go of its lock with it.
+        broken = err
+      })
     }
   } finally {
-    holder.release()
+    holder.release(broken)
   }
+}
+
+// Returns the versions it applied; an up-to-date database is left untouched.
+export async function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+  if (!pgOf(db)) return applyAll(db, migrations)
+  return underMigrationLock(db, async () => {
+    await checkOurs(db, migrations)
+    await db.exec(PG_PRELUDE)
+    await db.exec(
+      `CREATE TABLE IF NOT EXISTS ${VERSIONS} (num_versao bigint PRIMARY KEY, des_nome text NOT NULL, dat_aplicada timestamptz NOT NULL DEFAULT now())`,
+    )
+    return applyAll(db, migrations)
+  })
 }

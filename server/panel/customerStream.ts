@@ -49,8 +49,7 @@ export async function customerStream(app: FastifyInstance, opts: { platform: Pla
     const s = openStream(reply, streams)
     // One read at a time, in the order of the events, so a later status is never overtaken by an earlier one.
     let fila = Promise.resolve()
-    const off = hubFor(p.db).subscribe(pedido.id_estabelecimento, (e) => {
-      if (e.tipo !== 'pedido' || e.idPedido !== pedido.id || e.mudanca === 'visto') return
+    const confere = (): void => {
       fila = fila
         .then(async () => {
           const agora = await situacao()
@@ -59,7 +58,15 @@ export async function customerStream(app: FastifyInstance, opts: { platform: Pla
           s.send('status', null, { ind_status: agora.status })
         })
         .catch((err: unknown) => console.error('[server] order stream:', err))
-    })
+    }
+    // A resync (events may have gone unheard) reads the order again as an event would.
+    const off = hubFor(p.db).subscribe(
+      pedido.id_estabelecimento,
+      (e) => {
+        if (e.tipo === 'pedido' && e.idPedido === pedido.id && e.mudanca !== 'visto') confere()
+      },
+      confere,
+    )
     s.onEnd(off)
   })
 }

@@ -15,8 +15,10 @@ export type NovoEvento = SemSeq<EventoPainel>
 export interface EventHub {
   // A hub shared through the database numbers the event there, hence the promise.
   publish(idEstabelecimento: number, evento: NovoEvento): number | Promise<number>
-  // Listeners are called after the current synchronous work (a transaction) is over.
-  subscribe(idEstabelecimento: number, listener: (e: EventoPainel) => void): () => void
+  // Listeners are called after the current synchronous work (a transaction) is over. `resync` is called when
+  // events may have gone unheard (a hub shared through the database lost its connection to it): whoever follows
+  // the establishment reads it again.
+  subscribe(idEstabelecimento: number, listener: (e: EventoPainel) => void, resync?: () => void): () => void
   // Every event after `seq`, oldest first (at least the last KEPT_EVENTS are kept); null when some are gone.
   since(idEstabelecimento: number, seq: number): EventoPainel[] | null
   lastSeq(): number

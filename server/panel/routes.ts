@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { EMAIL, formaNormal, HttpError, temInvisivel } from '../check'
 import { hashPassword, verifyPassword } from '../password'
 import type { Platform } from '../platform'
+import { logUnavailable } from '../sql/postgres'
 import { INDISPONIVEL, isUnavailable, SEM_GRAVACAO, writeRefusal } from '../sql/types'
 import { esperaLogin, minutosDeEspera, registraEntrada, registraFalha } from '../throttle'
 import { type EventoPainel, hubFor } from './events'
@@ -73,7 +74,7 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
       return reply.code(503).send({ erro: SEM_GRAVACAO })
     }
     if (isUnavailable(err)) {
-      console.error(`[painel] ${(err as Error).message}`)
+      logUnavailable(p.db, err, `[painel] ${(err as Error).message}`)
       return reply.code(503).send({ erro: INDISPONIVEL })
     }
     console.error('[painel]', err)
@@ -210,9 +211,20 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     const s = openStream(reply, streams)
     // Events are sent in their order: each read waits for the one before.
     let fila = Promise.resolve()
-    const off = hub.subscribe(idEstabelecimento, (e) => {
-      fila = fila.then(() => envia(s, e)).catch((err: unknown) => console.error('[painel] event stream:', err))
-    })
+    const off = hub.subscribe(
+      idEstabelecimento,
+      (e) => {
+        fila = fila.then(() => envia(s, e)).catch((err: unknown) => console.error('[painel] event stream:', err))
+      },
+      // Events may have gone unheard: the board reads its list again, and goes on from here.
+      () => {
+        fila = fila.then(() => {
+          const seq = hub.lastSeq()
+          s.send('resync', seq, {})
+          enviado = Math.max(enviado, seq)
+        })
+      },
+    )
     s.onEnd(off)
     if (request.headers['last-event-id'] !== undefined) {
       const perdidos = hub.since(idEstabelecimento, ultimo)

@@ -27,6 +27,7 @@ export class PgHub implements EventHub {
   private base = Number.POSITIVE_INFINITY
   private seq = 0
   private readonly log: EventLog
+  private readonly resyncs = new Set<() => void>()
 
   constructor(
     private readonly pool: pg.Pool,
@@ -35,12 +36,14 @@ export class PgHub implements EventHub {
   ) {
     this.log = new EventLog(kept, 0)
     listener.listen(EVENT_CHANNEL, (payload) => this.heard(payload))
-    // Read after LISTEN holds: whatever was numbered later is bound to be heard.
+    // Read after LISTEN holds: whatever was numbered later is bound to be heard. What was announced while no
+    // connection listened is not: every open stream is told to read again.
     listener.onConnect(() => {
       void this.pool
         .query<{ n: string | null }>("SELECT pg_sequence_last_value('lumbreta_evento_seq') AS n")
         .then((r) => this.rebase(Number(r.rows[0]?.n ?? 0)))
         .catch((err: unknown) => console.error('[pg] event numbering:', err))
+        .finally(() => this.resyncAll())
     })
     listener.onLoss(() => {
       this.base = Number.POSITIVE_INFINITY
@@ -99,8 +102,24 @@ export class PgHub implements EventHub {
     }
   }
 
-  subscribe(idEstabelecimento: number, listener: (e: EventoPainel) => void): () => void {
-    return this.log.subscribe(idEstabelecimento, listener)
+  subscribe(idEstabelecimento: number, listener: (e: EventoPainel) => void, resync?: () => void): () => void {
+    const off = this.log.subscribe(idEstabelecimento, listener)
+    if (!resync) return off
+    this.resyncs.add(resync)
+    return () => {
+      this.resyncs.delete(resync)
+      off()
+    }
+  }
+
+  private resyncAll(): void {
+    for (const fn of [...this.resyncs]) {
+      try {
+        fn()
+      } catch (err) {
+        console.error('[painel] event resync:', err)
+      }
+    }
   }
 
   since(idEstabelecimento: number, seq: number): EventoPainel[] | null {

@@ -1,6 +1,7 @@
 // Everything one server process needs to share with the others on a PostgreSQL database: the event hub, the
 // clock lease and the rate-limit store, over the data layer's pool and one LISTEN connection.
 import pg from 'pg'
+import { guardPool } from '../sql/postgres'
 import { PgHub } from './hub'
 import { Lease } from './lease'
 import { PgListener } from './listener'
@@ -20,8 +21,7 @@ export async function openShared(
   options: { pool?: pg.Pool; leaseRetryMs?: number; lease?: boolean } = {},
 ): Promise<Shared> {
   const ownPool = !options.pool
-  const pool = options.pool ?? new pg.Pool({ connectionString: url, max: 4 })
-  if (ownPool) pool.on('error', () => {})
+  const pool = options.pool ?? guardPool(new pg.Pool({ connectionString: url, max: 4 }))
   const listener = new PgListener({ connectionString: url })
   const hub = new PgHub(pool, listener)
   const lease = new Lease({ connectionString: url }, options.leaseRetryMs)

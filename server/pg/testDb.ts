@@ -118,3 +118,28 @@ export async function emptyDatabase(): Promise<TestDatabase> {
     },
   }
 }
+
+export interface OwnedDatabase extends TestDatabase {
+  // What an operator would run as a superuser beside the server.
+  admin(sql: string): Promise<pg.QueryResult>
+}
+
+// An empty database owned by a user of its own, not a superuser: connection limits hold for it as for a real
+// deployment's user (a superuser is exempt from them).
+export async function ownedDatabase(): Promise<OwnedDatabase> {
+  const name = `t_${randomBytes(8).toString('hex')}`
+  const password = randomBytes(18).toString('base64url')
+  await adminPool().query(`CREATE ROLE ${name} LOGIN PASSWORD '${password}'`)
+  await adminPool().query(`CREATE DATABASE ${name} OWNER ${name}`)
+  const u = new URL(urlOf(name))
+  u.username = name
+  u.password = password
+  return {
+    url: u.toString(),
+    admin: (sql) => adminPool().query(sql),
+    drop: async () => {
+      await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await adminPool().query(`DROP ROLE IF EXISTS ${name}`)
+    },
+  }
+}

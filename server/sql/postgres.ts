@@ -32,6 +32,47 @@ export interface PgOptions {
   connectTimeoutMs?: number
   statementTimeoutMs?: number
   max?: number
+  log?: (line: string) => void
+}
+
+export const DEFAULT_POOL_MAX = 10
+
+// A connection the database ends (shutdown, pg_terminate_backend, an idle time-out) says so by an `error` event,
+// and an event nobody listens to ends the process. The pool listens only while a connection is idle and stops the
+// moment it hands it out, a turn before its new holder can listen: so every connection gets a listener of its
+// own as it is made. The connection is marked unusable by then, and the pool drops it when it comes back.
+export function guardPool(pool: pg.Pool): pg.Pool {
+  pool.on('error', () => {})
+  pool.on('connect', (client) => {
+    client.on('error', () => {})
+  })
+  return pool
+}
+
+// One line when the database goes away and one when it is back, however many requests fail in between.
+export class Outage {
+  private since: number | null = null
+  private failed = 0
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  fail(err: unknown): void {
+    this.failed++
+    if (this.since !== null) return
+    this.since = Date.now()
+    const e = err as { code?: unknown; message?: unknown; cause?: { code?: unknown; message?: unknown } }
+    const code = String(e.cause?.code ?? e.code ?? '')
+    const message = String(e.cause?.message ?? e.message ?? err)
+    this.log(`[pg] database unavailable (${code ? `${code}: ` : ''}${message}): answering 503 until it is back`)
+  }
+
+  ok(): void {
+    if (this.since === null) return
+    const s = ((Date.now() - this.since) / 1000).toFixed(1)
+    this.log(`[pg] database available again after ${s} s (${this.failed} statements failed meanwhile)`)
+    this.since = null
+    this.failed = 0
+  }
 }
 
 type Runner = pg.Pool | pg.PoolClient
@@ -97,14 +138,16 @@ class PgStatement<P extends unknown[], R> implements Statement<P, R> {
 export class PgDb implements Db {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
-  private readonly max: number
+  readonly max: number
+  readonly outage: Outage
   private closed = false
 
   constructor(
     readonly url: string,
     options: PgOptions = {},
   ) {
-    this.max = options.max ?? 10
+    this.max = options.max ?? DEFAULT_POOL_MAX
+    this.outage = new Outage(options.log ?? ((line) => console.error(line)))
     this.pool = new pg.Pool({
       connectionString: url,
       max: this.max,
@@ -116,7 +159,7 @@ export class PgDb implements Db {
       types,
     })
     // A connection that breaks while idle (the database restarted) is dropped; the next query opens a new one.
-    this.pool.on('error', () => {})
+    guardPool(this.pool)
   }
 
   get open(): boolean {
@@ -141,12 +184,21 @@ export class PgDb implements Db {
     const again = runner === this.pool && READ.test(text) ? this.max : 0
     for (let attempt = 0; ; attempt++) {
       try {
-        return await runner.query(config)
+        const r = await runner.query(config)
+        this.outage.ok()
+        return r
       } catch (err) {
         if (attempt < again && isStaleConnection(err)) continue
-        throw unavailableOr(err)
+        throw this.unavailableOr(err)
       }
     }
+  }
+
+  // A failure of the database itself becomes DatabaseUnavailableError (answered 503) and counts for the outage.
+  unavailableOr(err: unknown): unknown {
+    const e = unavailableOr(err)
+    if (e instanceof DatabaseUnavailableError) this.outage.fail(e)
+    return e
   }
 
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
@@ -157,32 +209,37 @@ export class PgDb implements Db {
     try {
       await this.runner().query(sql)
     } catch (err) {
-      throw unavailableOr(err)
+      throw this.unavailableOr(err)
     }
   }
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = currentTx(this) as PgTx | null
     if (outer) return this.savepoint(outer, fn)
-    let client: pg.PoolClient
-    try {
-      client = await this.pool.connect()
-    } catch (err) {
-      throw unavailableOr(err)
+    // A connection the database ended while idle fails at BEGIN, before anything ran: the next one is tried.
+    for (let attempt = 0; ; attempt++) {
+      const client = await this.pool.connect().catch((err: unknown) => {
+        throw this.unavailableOr(err)
+      })
+      try {
+        await client.query('BEGIN')
+      } catch (err) {
+        client.release(err as Error)
+        if (attempt < this.max && isStaleConnection(err)) continue
+        throw this.unavailableOr(err)
+      }
+      return this.inTx(client, fn)
     }
+  }
+
+  private async inTx<T>(client: pg.PoolClient, fn: () => Promise<T>): Promise<T> {
     const ctx: PgTx = { db: this, active: true, depth: 0, after: [], client }
     let broken: Error | undefined
-    // A checked-out client is the holder's to watch: the pool listens only to idle ones, and a connection the
-    // server ends meanwhile (the database stopping) would otherwise throw out of the process.
-    const lost = (err: Error) => {
-      broken = err
-    }
-    client.on('error', lost)
     try {
-      await client.query('BEGIN')
       const result = await txContext.run(ctx, fn)
       await client.query('COMMIT')
       ctx.active = false
+      this.outage.ok()
       runAfter(ctx.after)
       return result
     } catch (err) {
@@ -191,10 +248,9 @@ export class PgDb implements Db {
       } catch (e) {
         broken = e as Error
       }
-      throw unavailableOr(err)
+      throw this.unavailableOr(err)
     } finally {
       ctx.active = false
-      client.off('error', lost)
       client.release(broken)
     }
   }
@@ -231,6 +287,8 @@ const READ = /^\s*(SELECT|WITH)\b/i
 function isStaleConnection(err: unknown): boolean {
   const code = String((err as { code?: unknown }).code ?? '')
   return (
+    code === 'EPIPE' ||
+    code === 'ECONNRESET' ||
     code === '57P01' ||
     code === '57P02' ||
     code === '57P03' ||
@@ -257,3 +315,11 @@ export function safeUrl(url: string): string {
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target)
 
 export const pgOf = (db: Db): PgDb | null => (db instanceof PgDb ? db : null)
+
+// A request refused because the database is away: on PostgreSQL the outage says so once, whatever the count.
+export function logUnavailable(db: Db, err: unknown, line: string): void {
+  const pgDb = pgOf(db)
+  if (!pgDb) console.error(line)
+  // What the data layer refused is counted there already; what came straight from the pool is counted here.
+  else if (!(err instanceof DatabaseUnavailableError)) pgDb.outage.fail(err)
+}

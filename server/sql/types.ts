@@ -77,32 +77,26 @@ export class DatabaseUnavailableError extends Error {
 
 export const INDISPONIVEL = 'Serviço indisponível no momento. Tente novamente em instantes.'
 
-const GONE_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  '57P01',
-  '57P02',
-  '57P03',
-  '08000',
-  '08003',
-  '08006',
-  '08001',
-  '08004',
-  '57014',
-])
+const GONE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN'])
+
+// SQLSTATE classes of a database that is away or out of room for us: 08 connection exception, 53 insufficient
+// resources (too many connections, out of memory), 57 operator intervention (shutdown, terminated, cancelled).
+const OUTAGE_CLASS = /^(08|53|57)[0-9A-Z]{3}$/
+
+// A socket that could not be opened: over a unix socket a stopped server leaves no file (ENOENT). Only a connect
+// counts, so a missing file elsewhere is never taken for the database.
+function isConnectFailure(err: { code?: unknown; syscall?: unknown }): boolean {
+  return err.syscall === 'connect' && (err.code === 'ENOENT' || err.code === 'ECONNREFUSED')
+}
 
 export function isUnavailable(err: unknown): boolean {
   if (err instanceof DatabaseUnavailableError) return true
   if (typeof err !== 'object' || err === null) return false
-  const code = String((err as { code?: unknown }).code ?? '')
-  if (GONE_CODES.has(code)) return true
-  const message = String((err as { message?: unknown }).message ?? '')
+  const e = err as { code?: unknown; syscall?: unknown; message?: unknown }
+  const code = String(e.code ?? '')
+  if (GONE_CODES.has(code) || OUTAGE_CLASS.test(code) || isConnectFailure(e)) return true
   return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error/i.test(
-    message,
+    String(e.message ?? ''),
   )
 }
 
