@@ -2,6 +2,7 @@
 // status streams count together.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Rec } from '../check'
+import { readSettings } from '../settings'
 import { line, menuItem, newCustomer, placeOrder, SUFFIX, seg, startServer, type TestServer } from '../testkit'
 import { LUMBRETA_STAFF, openSse, PANEL_WIRE, type PanelClient, type SseReader, signIn } from './panelkit'
 import { ENCERRADO, OCUPADO } from './sse'
@@ -127,5 +128,22 @@ describe('streams of the whole process', () => {
     } finally {
       warn.mockRestore()
     }
+  })
+})
+
+describe('settings', () => {
+  const read = (env: Record<string, string>) =>
+    readSettings({ VITE_DES_TOKEN: 't', VITE_TOKEN_SERVER: 's', ...env }, '/tmp')
+
+  it.each([
+    [{}, [5, 2000]],
+    [{ MAX_STREAMS_PER_SESSION: '2', MAX_STREAMS: '300' }, [2, 300]],
+  ])('from %j', (env, want) => {
+    const r = read(env)
+    expect([r.maxStreamsPerSession, r.maxStreams]).toEqual(want)
+  })
+
+  it.each(['MAX_STREAMS_PER_SESSION', 'MAX_STREAMS'])('%s of 0 is refused', (key) => {
+    expect(() => read({ [key]: '0' })).toThrow(key)
   })
 })
