@@ -4,7 +4,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Rec } from '../check'
 import { readSettings } from '../settings'
 import { line, menuItem, newCustomer, placeOrder, SUFFIX, seg, startServer, type TestServer } from '../testkit'
-import { LUMBRETA_STAFF, openSse, PANEL_WIRE, type PanelClient, type SseReader, signIn } from './panelkit'
+import {
+  LUMBRETA_STAFF,
+  openSse,
+  PANEL_WIRE,
+  type PanelClient,
+  type SseReader,
+  signIn,
+} from './panelkit'
 import { ENCERRADO, OCUPADO } from './sse'
 
 const servers: TestServer[] = []
@@ -120,7 +127,11 @@ describe('streams of the whole process', () => {
       // A reload of a session at its own bound takes its oldest stream's place.
       const reloaded = await board(a)
       expect(reloaded.status).toBe(200)
-      expect((await held[0]?.next())?.event).toBe('encerrado')
+      // Past the orders placed above, which a hub shared through the database may bring late.
+      const seen: string[] = []
+      const oldest = held[0] as SseReader
+      while (seen.at(-1) !== 'encerrado') seen.push((await oldest.next()).event)
+      expect(seen.filter((e) => e !== 'pedido')).toEqual(['encerrado'])
 
       held[2]?.close()
       await vi.waitFor(async () => expect((await status(other)).status).toBe(200))
