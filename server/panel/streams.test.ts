@@ -4,14 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Rec } from '../check'
 import { readSettings } from '../settings'
 import { line, menuItem, newCustomer, placeOrder, SUFFIX, seg, startServer, type TestServer } from '../testkit'
-import {
-  LUMBRETA_STAFF,
-  openSse,
-  PANEL_WIRE,
-  type PanelClient,
-  type SseReader,
-  signIn,
-} from './panelkit'
+import { LUMBRETA_STAFF, openSse, PANEL_WIRE, type PanelClient, type SseReader, signIn } from './panelkit'
 import { ENCERRADO, OCUPADO } from './sse'
 
 const servers: TestServer[] = []
