@@ -23,6 +23,7 @@ import { startOrderThread } from './orderThread'
 import { customerStream } from './panel/customerStream'
 import { hubFor, setHub } from './panel/events'
 import { PANEL_PREFIX, panelRoutes } from './panel/routes'
+import { StreamGate } from './panel/sse'
 import { openShared, type Shared } from './pg/shared'
 import { pixExpirySweep } from './pix/orders'
 import { hmacProvider, type PixProvider, pixWebhook } from './pix/webhook'
@@ -34,6 +35,8 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_MAX_OPEN_ORDERS,
   DEFAULT_MAX_SESSIONS,
+  DEFAULT_MAX_STREAMS,
+  DEFAULT_MAX_STREAMS_PER_SESSION,
   DEFAULT_RATE_LIMITS,
   type OpenOverride,
   type RateLimits,
@@ -75,6 +78,9 @@ export interface AppOptions {
   // Sessions per customer, and orders not yet final per customer and establishment.
   maxSessions?: number
   maxOpenOrders?: number
+  // Event streams (board and order status) per session and in all, in this process.
+  maxStreamsPerSession?: number
+  maxStreams?: number
   smtpUrl?: string | null
   outboxDir?: string
   mailFrom?: string
@@ -346,8 +352,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   await registerApi(app, { platform, tokens, limit, limits, placeOrder })
 
-  await app.register(customerStream, { platform, tokens: { desToken, tokenServer, isKnownVersion } })
-  await app.register(panelRoutes, { prefix: PANEL_PREFIX, platform, staffIdleMs: options.staffIdleMs })
+  const streams = new StreamGate({
+    perSession: options.maxStreamsPerSession ?? DEFAULT_MAX_STREAMS_PER_SESSION,
+    total: options.maxStreams ?? DEFAULT_MAX_STREAMS,
+  })
+  await app.register(customerStream, { platform, tokens: { desToken, tokenServer, isKnownVersion }, streams })
+  await app.register(panelRoutes, { prefix: PANEL_PREFIX, platform, staffIdleMs: options.staffIdleMs, streams })
 
   const pixProvider = options.pixProvider ?? (options.pixWebhookSecret ? hmacProvider(options.pixWebhookSecret) : null)
   if (pixProvider) await app.register(pixWebhook, { platform, provider: pixProvider })

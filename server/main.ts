@@ -48,6 +48,8 @@ function appOptions(s: ServerSettings): AppOptions {
     statusBatch: s.statusBatch,
     maxOpenOrders: s.maxOpenOrders,
     maxSessions: s.maxSessions,
+    maxStreamsPerSession: s.maxStreamsPerSession,
+    maxStreams: s.maxStreams,
     pixExpiryMs: s.pixExpiryMs,
     pixWebhookSecret: s.pixWebhookSecret,
     orderThread: s.orderThread,

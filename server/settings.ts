@@ -34,6 +34,11 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 export const DEFAULT_MAX_OPEN_ORDERS = 3
 export const DEFAULT_MAX_SESSIONS = 20
 
+// Event streams one session keeps open in one process (a new one ends the oldest: a reload, a phone changing
+// networks, a second tab), and all of them together, since each event reaches every stream of its establishment.
+export const DEFAULT_MAX_STREAMS_PER_SESSION = 5
+export const DEFAULT_MAX_STREAMS = 2000
+
 // How long a PIX order waits for its payment before it is cancelled.
 export const DEFAULT_PIX_EXPIRY_MINUTES = 30
 
@@ -90,6 +95,8 @@ export interface ServerSettings {
   statusBatch: number
   maxOpenOrders: number
   maxSessions: number
+  maxStreamsPerSession: number
+  maxStreams: number
   pixExpiryMs: number
   // The payment service's webhook secret; without one the webhook is not served.
   pixWebhookSecret: string | null
@@ -248,6 +255,12 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
     statusBatch: Math.max(1, whole(env.STATUS_BATCH, 100, 'STATUS_BATCH')),
     maxOpenOrders: positive(env.MAX_OPEN_ORDERS, DEFAULT_MAX_OPEN_ORDERS, 'MAX_OPEN_ORDERS'),
     maxSessions: positive(env.MAX_SESSIONS, DEFAULT_MAX_SESSIONS, 'MAX_SESSIONS'),
+    maxStreamsPerSession: positive(
+      env.MAX_STREAMS_PER_SESSION,
+      DEFAULT_MAX_STREAMS_PER_SESSION,
+      'MAX_STREAMS_PER_SESSION',
+    ),
+    maxStreams: positive(env.MAX_STREAMS, DEFAULT_MAX_STREAMS, 'MAX_STREAMS'),
     pixExpiryMs: Math.round(minutes(env.PIX_EXPIRY_MINUTES, DEFAULT_PIX_EXPIRY_MINUTES, 'PIX_EXPIRY_MINUTES') * 60_000),
     pixWebhookSecret: webhookSecret(env.PIX_WEBHOOK_SECRET),
     orderThread: onOff(env.ORDER_THREAD, true, 'ORDER_THREAD'),

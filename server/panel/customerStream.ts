@@ -8,7 +8,7 @@ import { type Platform, usuarioPorToken } from '../platform'
 import { aguardaPagamento } from '../repo/pix'
 import { hubFor } from './events'
 import { pedidoDoCliente, statusDoPedido } from './repository'
-import { openStream, type Stream } from './sse'
+import { type Stream, StreamGate } from './sse'
 
 const STREAM = ORDER_STREAM.segments
 export const CUSTOMER_STREAM = STREAM[0]
@@ -24,9 +24,13 @@ function streamParams(own: string[]): Record<string, string> | null {
   return params
 }
 
-export async function customerStream(app: FastifyInstance, opts: { platform: Platform; tokens: Tokens }) {
+export async function customerStream(
+  app: FastifyInstance,
+  opts: { platform: Platform; tokens: Tokens; streams?: StreamGate },
+) {
   const p = opts.platform
   const streams = new Set<Stream>()
+  const gate = opts.streams ?? new StreamGate()
   app.addHook('preClose', async () => {
     for (const s of streams) s.end()
   })
@@ -46,7 +50,7 @@ export async function customerStream(app: FastifyInstance, opts: { platform: Pla
       return { status, chave: `${status}:${await aguardaPagamento(p.db, pedido.id)}` }
     }
     let ultimo = (await situacao()).chave
-    const s = openStream(reply, streams)
+    const s = gate.admit(reply, `cliente:${desToken}`, streams, (status, message) => new HttpError(status, message))
     // One read at a time, in the order of the events, so a later status is never overtaken by an earlier one.
     let fila = Promise.resolve()
     const confere = (): void => {

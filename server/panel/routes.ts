@@ -22,13 +22,15 @@ import {
   novoToken,
   tokenDoCookie,
 } from './session'
-import { openStream, type Stream } from './sse'
+import { type Stream, StreamGate } from './sse'
 
 export const PANEL_PREFIX = '/painel/api'
 
 export interface PanelOptions {
   platform: Platform
   staffIdleMs?: number
+  // Shared with the customer's status stream: its bounds are the process's.
+  streams?: StreamGate
 }
 
 // A digest nobody's password has: an unknown e-mail costs the same time as a wrong password.
@@ -60,6 +62,7 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
   const idleMs = opts.staffIdleMs ?? DEFAULT_STAFF_IDLE_MS
   const hub = hubFor(p.db)
   const streams = new Set<Stream>()
+  const gate = opts.streams ?? new StreamGate()
 
   app.setErrorHandler((err: FastifyError | PanelError | HttpError, _request, reply) => {
     // PanelError for the panel's own refusals; HttpError for the server's hooks in front of it (Host, body).
@@ -208,7 +211,8 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
       const pedido = await repo.pedido(p, idEstabelecimento, e.idPedido)
       if (pedido) s.send('pedido', e.seq, pedido)
     }
-    const s = openStream(reply, streams)
+    const sessao = `painel:${hashDoToken(tokenDoCookie(request.headers.cookie) ?? '')}`
+    const s = gate.admit(reply, sessao, streams, (status, erro) => new PanelError(status, erro))
     // Events are sent in their order: each read waits for the one before.
     let fila = Promise.resolve()
     const off = hub.subscribe(

@@ -2,6 +2,7 @@
 // or buffers it, a comment every 15 s keeps proxies from closing it, and it ends when the client leaves.
 import cluster from 'node:cluster'
 import type { FastifyReply } from 'fastify'
+import { DEFAULT_MAX_STREAMS, DEFAULT_MAX_STREAMS_PER_SESSION } from '../settings'
 
 export const PING_MS = 15_000
 
@@ -52,4 +53,71 @@ export function openStream(reply: FastifyReply, open: Set<Stream>): Stream {
   // Tells the client (and any proxy) the stream is up before the first event.
   res.write('retry: 3000\n\n')
   return stream
+}
+
+export const ENCERRADO =
+  'Esta aba parou de receber atualizações: há conexões demais abertas para esta sessão. Feche as abas que não usa e recarregue esta.'
+export const OCUPADO = 'Servidor ocupado. Tente novamente em instantes.'
+
+export interface StreamCaps {
+  perSession: number
+  total: number
+}
+
+// Every stream of this process, by the session that opened it. At a session's bound the oldest one ends: a
+// reloaded tab opens its stream while the old socket may not have closed yet, and the new one is in use.
+export class StreamGate {
+  private readonly sessoes = new Map<string, Stream[]>()
+  private abertos = 0
+  // Refusals since the bound was reached; null while new streams are taken.
+  private recusados: number | null = null
+
+  constructor(
+    readonly caps: StreamCaps = { perSession: DEFAULT_MAX_STREAMS_PER_SESSION, total: DEFAULT_MAX_STREAMS },
+    private readonly log: (line: string) => void = (line) => console.warn(line),
+  ) {}
+
+  // Opens the stream, or throws what `refuse` makes of the answer when this process holds all it may.
+  admit(
+    reply: FastifyReply,
+    sessao: string,
+    open: Set<Stream>,
+    refuse: (status: number, message: string) => Error,
+  ): Stream {
+    const daSessao = this.sessoes.get(sessao) ?? []
+    if (daSessao.length >= this.caps.perSession) {
+      for (const velho of daSessao.slice(0, daSessao.length - this.caps.perSession + 1)) {
+        velho.send('encerrado', null, { motivo: ENCERRADO })
+        velho.end()
+      }
+    } else if (this.abertos >= this.caps.total) {
+      if (this.recusados === null) {
+        this.recusados = 0
+        this.log(
+          `[server] event streams: ${this.abertos} open, the most this process takes (MAX_STREAMS); new ones are refused with 503 until some close`,
+        )
+      }
+      this.recusados++
+      throw refuse(503, OCUPADO)
+    } else if (
+      this.recusados !== null &&
+      this.abertos <= this.caps.total - Math.max(1, Math.floor(this.caps.total / 10))
+    ) {
+      // Some room again: not a line for each stream that closes and opens at the bound.
+      this.log(`[server] event streams: ${this.abertos} open, new ones are taken again (${this.recusados} refused)`)
+      this.recusados = null
+    }
+    const s = openStream(reply, open)
+    const lista = this.sessoes.get(sessao) ?? []
+    lista.push(s)
+    this.sessoes.set(sessao, lista)
+    this.abertos++
+    s.onEnd(() => {
+      this.abertos--
+      const i = lista.indexOf(s)
+      if (i >= 0) lista.splice(i, 1)
+      if (lista.length === 0 && this.sessoes.get(sessao) === lista) this.sessoes.delete(sessao)
+    })
+    return s
+  }
 }

@@ -131,6 +131,29 @@ describe('panel board controller', () => {
     }
   })
 
+  it('a stream ended for a newer one of the session says why and opens no other, until started again', async () => {
+    vi.useFakeTimers()
+    try {
+      const { board, streams } = setup()
+      board.start()
+      const s = streams[0]!
+      s.emit('encerrado', { motivo: 'Há conexões demais abertas para esta sessão.' })
+      expect(s.closed).toBe(true)
+      expect(board.state.encerrado).toBe('Há conexões demais abertas para esta sessão.')
+      // The browser's own error once the server closes it.
+      s.readyState = 2
+      s.onerror?.(new Event('error'))
+      vi.advanceTimersByTime(RETRY_MS * 3)
+      expect(streams).toHaveLength(1)
+      expect(board.state.semConexao).toBe(false)
+      board.start()
+      expect(streams).toHaveLength(2)
+      expect(board.state.encerrado).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('passes the store pause on; signed out, closes the stream and forgets the orders', async () => {
     const { board, streams, onPausado } = setup([makePedido(1)])
     board.start()

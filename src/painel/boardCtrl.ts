@@ -6,6 +6,7 @@ import type { Acao, Pedido } from './types'
 
 export const MOVIDO = 'O pedido já mudou de situação.'
 export const SEM_MOTIVO = 'Informe o motivo do cancelamento.'
+export const ENCERRADO = 'Esta aba parou de receber atualizações. Recarregue a página.'
 export const RETRY_MS = 5000
 const CLOSED = 2
 
@@ -31,6 +32,8 @@ export function createBoard(deps: BoardDeps) {
     pedidos: [] as Pedido[],
     carregado: false,
     semConexao: false,
+    // Why the server ended this tab's stream (another one of the session took its place); no reconnecting then.
+    encerrado: null as string | null,
     erro: null as string | null,
     aviso: null as string | null,
     ocupado: new Set<number>(),
@@ -79,6 +82,12 @@ export function createBoard(deps: BoardDeps) {
       if (p) received(p, Number(e.lastEventId) || 0)
     })
     s.addEventListener('resync', () => void load())
+    // Reconnecting would end another tab's stream in turn.
+    s.addEventListener('encerrado', (e) => {
+      const motivo = parse<{ motivo?: unknown }>(e)?.motivo
+      stop()
+      state.encerrado = typeof motivo === 'string' ? motivo : ENCERRADO
+    })
     s.addEventListener('loja', (e) => {
       const loja = parse<{ pausado: boolean }>(e)
       if (loja) deps.onPausado(loja.pausado)
@@ -89,9 +98,10 @@ export function createBoard(deps: BoardDeps) {
       void load()
     }
     s.onerror = () => {
+      if (stream !== s) return
       state.semConexao = true
       // A refused stream (a server restarting, an ended session) is not retried by the browser itself.
-      if (s.readyState === CLOSED && stream === s && retry === null)
+      if (s.readyState === CLOSED && retry === null)
         retry = setTimeout(() => {
           retry = null
           if (stream !== s) return
@@ -107,6 +117,7 @@ export function createBoard(deps: BoardDeps) {
     stream?.close()
     stream = null
     state.semConexao = false
+    state.encerrado = null
   }
 
   async function marcarVisto(p: Pedido): Promise<void> {

@@ -18,6 +18,8 @@ export const webEventStream: EventStreamOpener = (url, event, onEvent) => {
     return closed
   }
   source.addEventListener(event, () => onEvent())
+  // Ended for a newer stream of the same session: reconnecting would end that one in turn.
+  source.addEventListener('encerrado', () => source.close())
   source.onerror = () => {}
   return { close: () => source.close() }
 }

@@ -193,6 +193,39 @@ describe('order view refresh', () => {
     }
   })
 
+  it('a stream the server ends for a newer one of the session is closed, not retried, and the minute refresh goes on', async () => {
+    const sources: { listeners: Map<string, () => void>; closed: boolean }[] = []
+    class EndedSource {
+      listeners = new Map<string, () => void>()
+      onerror: (() => void) | null = null
+      closed = false
+      constructor() {
+        sources.push(this)
+      }
+      addEventListener(name: string, fn: () => void) {
+        this.listeners.set(name, fn)
+      }
+      close() {
+        this.closed = true
+      }
+    }
+    vi.stubGlobal('EventSource', EndedSource)
+    setEventStream(webEventStream)
+    try {
+      const { ctrl } = await view(pedido())
+      const antes = app.ui.log.length
+      sources[0]?.listeners.get('encerrado')?.()
+      expect(sources[0]?.closed).toBe(true)
+      await settle()
+      expect(app.ui.log.length).toBe(antes)
+      await vi.advanceTimersByTimeAsync(REFRESH_MS)
+      expect(reloads()).toBe(1)
+      ctrl.stop()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('leaving the route cancels the pending refresh', async () => {
     await view(pedido())
     expect(navigationGuard('/cardapio/lumbreta', `/pedido-visualizar/${TOKEN}`)).toBe(true)
