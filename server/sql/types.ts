@@ -94,6 +94,8 @@ export function isUnavailable(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false
   const e = err as { code?: unknown; syscall?: unknown; message?: unknown }
   const code = String(e.code ?? '')
+  // A full disk is in the same class, but the database is there: it answers reads and says why writes fail.
+  if (writeRefusal(err) !== null) return false
   if (GONE_CODES.has(code) || OUTAGE_CLASS.test(code) || isConnectFailure(e)) return true
   return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error/i.test(
     String(e.message ?? ''),
