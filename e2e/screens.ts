@@ -16,7 +16,7 @@ const AXE = readFileSync(join(import.meta.dirname, '../node_modules/axe-core/axe
 const seed = JSON.parse(readFileSync(join(import.meta.dirname, '../server/seed/demo.json'), 'utf8')) as {
   estabelecimentos: { des_link: string; cardapio: unknown[] }[]
 }
-const SECTIONS = seed.estabelecimentos.find((e) => e.des_link === LINK)?.cardapio.length ?? 0
+const SECTIONS = seed.estabelecimentos.find((e) => e.des_link === LINK)!.cardapio.length
 
 // The menu draws its first section alone and the others one per frame: the whole menu is there once every
 // section of the demo server's menu is.
