@@ -2,8 +2,8 @@
 // reacts as a whole, prices that stay inside a small phone, a popup that never outlives its screen.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, launchOn, type Session, startServer, type TestServer } from './harness'
-import { axe, BURGER, CONFIGURADOR, MENU, MENU_SCREENS, openGroup, PONTO, popup, SCREENS, visit } from './screens'
+import { launch, launchOn, type Session, settled, startServer, type TestServer, visit } from './harness'
+import { axe, CONFIGURADOR, MENU, MENU_SCREENS, menuDrawn, openGroup, PONTO, popup, SCREENS } from './screens'
 import { splitWords } from './words'
 
 const INGREDIENTES = 1002
@@ -29,8 +29,8 @@ describe('accessibility of every screen', () => {
 
   it.each(SCREENS)('$name has no axe violation', async ({ name, open }) => {
     await open(s)
-    // Let transitions settle: axe reads colours as painted.
-    await s.page.waitForTimeout(400)
+    // axe reads colours as painted.
+    await settled(s.page)
     expect(await axe(s.page), name).toEqual([])
   })
 })
@@ -69,7 +69,7 @@ describe('the rough edges', () => {
     const { page } = s
     await page.setViewportSize({ width, height: 740 })
     await visit(s, MENU)
-    await page.locator(`.cardapio [data-item="${BURGER}"]`).waitFor()
+    await menuDrawn(page)
     const cut = await page.evaluate((w) => {
       const out: string[] = []
       for (const el of document.querySelectorAll<HTMLElement>('.cardapio [data-item] .preco')) {
@@ -112,7 +112,7 @@ describe('the menu and what opens from it on a 320 px wide phone', () => {
 
   it.each(MENU_SCREENS)('$name: no word split between two lines', async ({ name, open }) => {
     await open(s)
-    await s.page.waitForTimeout(400)
+    await settled(s.page)
     expect(await splitWords(s.page), name).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 // The multi-city start screens and the establishment list as axe-core sees them, and whole on a 320 px phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CITIES_SEED, cityBuild } from './cityBuild'
-import { launch, type Session, touch } from './harness'
+import { freshLoad, launch, type Session, settled, touch } from './harness'
 import { axe } from './screens'
 import { offScreen } from './screensOrder'
 
@@ -9,9 +9,7 @@ const LIST = '#!/estabelecimentos/florianopolis-sc'
 
 // The start screen again, without being sent on to the city chosen before.
 async function start(s: Session): Promise<void> {
-  await s.page.goto(`${s.server.url}#!/inicial/N`)
-  await touch(s.page)
-  await s.page.reload()
+  await freshLoad(s.page, `${s.server.url}#!/inicial/N`)
   await touch(s.page)
   await s.page.locator('.caixa .botao').first().waitFor()
 }
@@ -80,8 +78,8 @@ describe.each(BUILDS)('multi-city build with the "$page" start page', ({ page, r
   it.each(rows)('$name has no axe violation', async ({ name, open }) => {
     await s.page.setViewportSize({ width: 390, height: 844 })
     await open(s)
-    // Let transitions settle: axe reads colours as painted.
-    await s.page.waitForTimeout(400)
+    // axe reads colours as painted.
+    await settled(s.page)
     expect(await axe(s.page), name).toEqual([])
   })
 

@@ -1,7 +1,7 @@
 // The checkout, order and account screens whole on a 320 px wide phone, and the focus the popups take and
 // give back. A file of its own so that it runs beside the other accessibility checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type Session } from './harness'
+import { launch, type Session, settled } from './harness'
 import { ACCOUNT_SCREENS } from './screensAccount'
 import { ORDER_SCREENS, offScreen } from './screensOrder'
 
@@ -36,7 +36,7 @@ describe('the account and follow-up screens on a 320 px phone', () => {
 
   it.each(ACCOUNT_SCREENS)('$name fits: nothing runs off the edge or is cut', async ({ name, open }) => {
     await open(s)
-    await s.page.waitForTimeout(400)
+    await settled(s.page)
     expect(await offScreen(s.page), name).toEqual([])
   })
 

@@ -5,7 +5,7 @@ import { CONFIG } from '../src/config/config'
 import { decrypt, encrypt } from '../src/core/cipher'
 import { newCarrinho } from '../src/ordering/model'
 import { sharedBuild } from './builds'
-import { launch, type Session, touch } from './harness'
+import { freshLoad, launch, type Session, touch } from './harness'
 
 const MENU = '#!/cardapio/lumbreta-lanches-e-porcoes'
 
@@ -41,7 +41,12 @@ describe('start-up and navigation', () => {
   it('"/inicial/N" keeps the start screen', async () => {
     await s.page.goto(`${s.server.url}#!/inicial/N`)
     await touch(s.page)
-    await s.page.waitForTimeout(500)
+    // The screen is drawn with the cities it read (a forward from the route or for a single city would have
+    // come by then), and it still answers the customer: a city chosen brings its neighbourhoods.
+    const cidade = s.page.locator('select.lista-cidade')
+    await cidade.locator('option', { hasText: 'Florianópolis/SC' }).waitFor({ state: 'attached' })
+    await cidade.selectOption({ label: 'Florianópolis/SC' })
+    await s.page.locator('select.lista-bairro option', { hasText: 'Centro' }).waitFor({ state: 'attached' })
     expect(new URL(s.page.url()).hash).toBe('#!/inicial/N')
   })
 
@@ -60,10 +65,10 @@ describe('start-up and navigation', () => {
     // Screens load lazily: visit the target once while online so its code is at hand.
     await s.page.goto(`${s.server.url}#!/quem-somos/lumbreta-lanches-e-porcoes`)
     await touch(s.page)
-    await s.page.waitForTimeout(300)
+    await s.page.locator('ion-content.quem-somos').waitFor()
     await s.page.goto(`${s.server.url}${MENU}`)
     await touch(s.page)
-    await s.page.waitForTimeout(300)
+    await s.page.locator('.cardapio [data-item]').first().waitFor()
     await s.context.setOffline(true)
     await s.page.evaluate(() => {
       location.hash = '#!/quem-somos/lumbreta-lanches-e-porcoes'
@@ -75,9 +80,7 @@ describe('start-up and navigation', () => {
     await expect.poll(() => popup.textContent()).toContain('Tentativa: 1')
     await s.shot('core-offline')
     await s.context.setOffline(false)
-    // The page's online event recovers by itself; a retry does too if it is still open.
-    await s.page.waitForTimeout(300)
-    if (await popup.isVisible()) await popup.getByText('Tentar Novamente').click()
+    // The page's online event recovers by itself.
     await popup.waitFor({ state: 'detached', timeout: 10_000 })
     expect(new URL(s.page.url()).hash).toBe('#!/quem-somos/lumbreta-lanches-e-porcoes')
   })
@@ -90,14 +93,15 @@ describe('start-up and navigation', () => {
     await fresh.goto(`${s.server.url}#!/inicial/N`)
     await touch(fresh)
     await fresh.evaluate(([k, v]) => localStorage.setItem(k as string, v as string), [key, stored])
-    await fresh.goto(`${s.server.url}${MENU}`)
+    await freshLoad(fresh, `${s.server.url}${MENU}`)
     await touch(fresh)
-    await fresh.reload()
-    await touch(fresh)
-    await fresh.waitForTimeout(500)
-    const now = await fresh.evaluate((k) => localStorage.getItem(k), key)
-    const cart = JSON.parse(decrypt(String(now), CONFIG.TOKEN_STORAGE) ?? '{}')
-    expect(cart.numVersao).toBe(CONFIG.NUM_VERSAO)
+    const storedCart = async () => {
+      const now = await fresh.evaluate((k) => localStorage.getItem(k), key)
+      return JSON.parse(decrypt(String(now), CONFIG.TOKEN_STORAGE) ?? '{}')
+    }
+    // The start writes the replacement: the stored record turns to this version's.
+    await expect.poll(async () => (await storedCart()).numVersao).toBe(CONFIG.NUM_VERSAO)
+    const cart = await storedCart()
     expect(cart.itens).toEqual([])
     expect(cart.desTokenPedido).not.toBe('token-antigo')
     await fresh.close()

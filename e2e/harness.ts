@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { CONFIG } from '../src/config/config'
 
 const root = join(import.meta.dirname, '..')
@@ -144,6 +145,54 @@ let touches = 0
 export async function touch(page: Page): Promise<void> {
   touches = (touches + 1) % 40
   await page.mouse.move(180 + touches, 400)
+}
+
+// A fresh load of an address, as a new visit is. A goto that changes only the hash stays in the same page, and
+// while the app's router is still on its first navigation it writes that navigation's address back over the new
+// one when it ends (it listens to the address only from then on): a reload straight after reloads the old
+// address. From about:blank every goto loads the page anew.
+export async function freshLoad(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(url)
+}
+
+// A screen as a new visit opens it: nothing left open by the screen before.
+export async function visit(s: Session, hash: string): Promise<void> {
+  await freshLoad(s.page, `${s.server.url}${hash}`)
+  await touch(s.page)
+  await s.page.waitForURL((u) => u.hash === hash)
+}
+
+// Nothing on the page moves any more, so what axe or a measure reads is what stays painted: the side menu is
+// open once its opening has played (the toolkit says so), and no animation or transition of a finite length
+// runs or waits to start, in the page or in a component's shadow tree, for two frames in a row.
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        for (const menu of document.querySelectorAll<HTMLIonMenuElement>('ion-menu.show-menu'))
+          if (!(await menu.isOpen())) return false
+        return true
+      }),
+    )
+    .toBe(true)
+  await page.evaluate(() => {
+    ;(window as unknown as { quietFrames: number }).quietFrames = 0
+  })
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document]
+    for (let i = 0; i < roots.length; i++)
+      for (const el of (roots[i] as Document | ShadowRoot).querySelectorAll('*'))
+        if (el.shadowRoot) roots.push(el.shadowRoot)
+    const moving = roots.some((root) =>
+      root
+        .getAnimations()
+        .some((a) => (a.pending || a.playState === 'running') && a.effect?.getComputedTiming().endTime !== Infinity),
+    )
+    const w = window as unknown as { quietFrames: number }
+    w.quietFrames = moving ? 0 : w.quietFrames + 1
+    return w.quietFrames >= 2
+  })
 }
 
 // A chromium of its own on a server the caller keeps, for tests that only read from a server others use too.

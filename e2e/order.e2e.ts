@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONFIG } from '../src/config/config'
 import { encrypt } from '../src/core/cipher'
-import { api, launch, type Session, touch } from './harness'
+import { api, freshLoad, launch, type Session, touch } from './harness'
 
 type Rec = Record<string, unknown>
 const LINK = 'lumbreta-lanches-e-porcoes'
@@ -260,9 +260,7 @@ describe('a logged-in customer at the cart', () => {
       [`${CONFIG.DES_LINK}:${CONFIG.LOCAL_USUARIO}`, login],
     )
     // A fresh start restores the stored login.
-    await page.goto(`${s.server.url}${MENU}`)
-    await touch(page)
-    await page.reload()
+    await freshLoad(page, `${s.server.url}${MENU}`)
     await touch(page)
     await menuItem(page, BURGER).waitFor()
 

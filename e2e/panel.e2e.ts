@@ -4,7 +4,17 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CONFIG } from '../src/config/config'
-import { api, launchBrowser, phoneSession, type Session, SHOTS, startServer, type TestServer, touch } from './harness'
+import {
+  api,
+  freshLoad,
+  launchBrowser,
+  phoneSession,
+  type Session,
+  SHOTS,
+  startServer,
+  type TestServer,
+  touch,
+} from './harness'
 import { placeOrder } from './placeOrder'
 import { axe } from './screens'
 import { offScreen } from './screensOrder'
@@ -388,8 +398,7 @@ describe('establishment panel', () => {
       name: 'board-fresh',
       open: async () => {
         // A fresh load: the page asks for the tap that lets it play sound.
-        await page.goto(`${base}painel/#/pedidos`)
-        await page.reload()
+        await freshLoad(page, `${base}painel/#/pedidos`)
         await page.getByRole('button', { name: 'Ativar som' }).waitFor()
         await card(first).waitFor()
       },

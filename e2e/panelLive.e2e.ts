@@ -3,7 +3,7 @@
 // change through its event stream.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, phoneSession, type Session, startServer, type TestServer, touch } from './harness'
+import { freshLoad, launchBrowser, phoneSession, type Session, startServer, type TestServer, touch } from './harness'
 import { addItemAndOpenCheckout, choosePayment, finishOrder, ITEM_ID, tapFinish } from './placeOrder'
 import { MENU_LINK, signIn } from './signIn'
 
@@ -52,9 +52,7 @@ async function step(id: number, acao: string, coluna: string): Promise<void> {
 
 // Read afresh: a change of the hash alone would keep the menu the page already holds.
 async function openMenu(): Promise<void> {
-  await phone.goto(`${server.url}${MENU}`)
-  await touch(phone)
-  await phone.reload()
+  await freshLoad(phone, `${server.url}${MENU}`)
   await touch(phone)
   await phone.locator('.cardapio [data-item]').first().waitFor()
 }

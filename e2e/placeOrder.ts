@@ -1,7 +1,7 @@
 // Places one order the way a customer does: from the menu (signed in) through the cart and the checkout,
 // ending on the order-placed screen. Returns the placed order's token.
 import type { Page } from 'playwright-core'
-import { CLICK_ONCE_MS } from '../src/components/directives'
+import { CLICK_ONCE_ATTR } from '../src/components/directives'
 import type { Session } from './harness'
 import { MENU_LINK } from './signIn'
 
@@ -53,15 +53,12 @@ export async function choosePayment(page: Page, pagamento: Pagamento): Promise<v
   }
 }
 
-const lastTap = new WeakMap<Page, number>()
-
-// The finish button swallows a second tap within its guard time, as it should; a customer's next
-// deliberate tap comes after it.
+// The finish button swallows a second tap within its guard time, as it should, and is marked meanwhile; a
+// customer's next deliberate tap comes after the guard has let go.
 export async function tapFinish(page: Page): Promise<void> {
-  const wait = (lastTap.get(page) ?? 0) + CLICK_ONCE_MS + 50 - Date.now()
-  if (wait > 0) await page.waitForTimeout(wait)
-  await page.locator('ion-fab-button.finalizar-pedido').click()
-  lastTap.set(page, Date.now())
+  const finish = page.locator('ion-fab-button.finalizar-pedido')
+  await finish.and(page.locator(`[${CLICK_ONCE_ATTR}]`)).waitFor({ state: 'detached' })
+  await finish.click()
 }
 
 export async function finishOrder(page: Page): Promise<string> {

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { type Session, touch } from './harness'
+import { type Session, visit } from './harness'
 import { ACCOUNT_SCREENS } from './screensAccount'
 import { ORDER_SCREENS } from './screensOrder'
 
@@ -13,17 +13,18 @@ export const BURGER = 101
 export const CONFIGURADOR = `#!/carrinho-add/${LINK}/${BURGER}`
 export const PONTO = 1001
 const AXE = readFileSync(join(import.meta.dirname, '../node_modules/axe-core/axe.min.js'), 'utf8')
+const seed = JSON.parse(readFileSync(join(import.meta.dirname, '../server/seed/demo.json'), 'utf8')) as {
+  estabelecimentos: { des_link: string; cardapio: unknown[] }[]
+}
+const SECTIONS = seed.estabelecimentos.find((e) => e.des_link === LINK)!.cardapio.length
+
+// The menu draws its first section alone and the others one per frame: the whole menu is there once every
+// section of the demo server's menu is.
+export async function menuDrawn(page: Page): Promise<void> {
+  await page.waitForFunction((n) => document.querySelectorAll('.cardapio section.categoria').length === n, SECTIONS)
+}
 
 export const popup = (page: Page) => page.locator('[data-popup="opcao"]')
-
-// A fresh load each time: nothing left open by the screen before.
-export async function visit(s: Session, hash: string): Promise<void> {
-  await s.page.goto(`${s.server.url}${hash}`)
-  await touch(s.page)
-  await s.page.reload()
-  await touch(s.page)
-  await s.page.waitForURL((u) => u.hash === hash)
-}
 
 export async function openGroup(s: Session, grupo: number): Promise<void> {
   await visit(s, CONFIGURADOR)
@@ -39,13 +40,14 @@ export const MENU_SCREENS: Row[] = [
     name: 'menu',
     open: async (s) => {
       await visit(s, MENU)
-      await s.page.locator(`.cardapio [data-item="${BURGER}"]`).waitFor()
+      await menuDrawn(s.page)
     },
   },
   {
     name: 'side menu',
     open: async (s) => {
       await visit(s, MENU)
+      await menuDrawn(s.page)
       await s.page.getByRole('button', { name: 'Menu' }).click()
       await s.page.locator('ion-menu.show-menu').waitFor()
     },

@@ -1,7 +1,7 @@
 // The account and follow-up screens as a customer reaches them: from the side menu, the login screen, the cart
 // and the order history. Rows of SCREENS; each row leaves its screen on display.
 import type { Page } from 'playwright-core'
-import { type Session, touch } from './harness'
+import { type Session, visit } from './harness'
 import { placeOrder } from './placeOrder'
 import { chooseInSideMenu, MENU_LINK as LINK, openSideMenu, signIn } from './signIn'
 
@@ -9,14 +9,6 @@ type Row = { name: string; open: (s: Session) => Promise<void> }
 
 // screens.ts spreads this table into its own, so nothing is imported back from it.
 const MENU = `#!/cardapio/${LINK}`
-
-async function visit(s: Session, hash: string): Promise<void> {
-  await s.page.goto(`${s.server.url}${hash}`)
-  await touch(s.page)
-  await s.page.reload()
-  await touch(s.page)
-  await s.page.waitForURL((u) => u.hash === hash)
-}
 
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true })
 const entry = (page: Page, label: string) => page.locator('ion-menu ion-item', { hasText: label })

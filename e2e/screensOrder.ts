@@ -2,20 +2,13 @@
 // them: rows of SCREENS, and the phone-fit check shared with the multi-city screens.
 import type { Page } from 'playwright-core'
 import { CONFIG } from '../src/config/config'
-import { type Session, touch } from './harness'
+import { type Session, visit } from './harness'
 import { addItemAndOpenCheckout, choosePayment, placeOrder } from './placeOrder'
 import { chooseInSideMenu, MENU_LINK, signIn } from './signIn'
 import { splitWords } from './words'
 
-// Not imported from screens.ts, which takes these rows in: a fresh load, as its own visit does.
+// Not imported from screens.ts, which takes these rows in.
 const MENU = `#!/cardapio/${MENU_LINK}`
-async function visit(s: Session, hash: string): Promise<void> {
-  await s.page.goto(`${s.server.url}${hash}`)
-  await touch(s.page)
-  await s.page.reload()
-  await touch(s.page)
-  await s.page.waitForURL((u) => u.hash === hash)
-}
 
 const signedIn = (page: Page) =>
   page.evaluate((key) => localStorage.getItem(key) !== null, `${CONFIG.DES_LINK}:${CONFIG.LOCAL_USUARIO}`)

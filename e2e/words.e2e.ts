@@ -3,7 +3,7 @@
 // names of the menu in the cart.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type Session, touch } from './harness'
+import { launch, type Session, visit } from './harness'
 import { addItemAndOpenCheckout, choosePayment, finishOrder } from './placeOrder'
 import { MENU_LINK as LINK, signIn } from './signIn'
 import { splitWords } from './words'
@@ -13,14 +13,6 @@ const MENU = `#!/cardapio/${LINK}`
 const LONG_NAMES = [134, 129]
 // Batata Frita: its "A partir de" price leaves the name little room.
 const BATATA = 109
-
-async function visit(s: Session, hash: string): Promise<void> {
-  await s.page.goto(`${s.server.url}${hash}`)
-  await touch(s.page)
-  await s.page.reload()
-  await touch(s.page)
-  await s.page.waitForURL((u) => u.hash === hash)
-}
 
 const idle = (page: Page) => page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'))
 

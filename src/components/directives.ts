@@ -68,7 +68,9 @@ type GuardedElement = HTMLElement & { _clickOnceOff?: () => void }
 
 export const CLICK_ONCE_MS = 500
 
-// A second activation within 500 ms of an accepted one is swallowed before the control's own handler.
+// A second activation within 500 ms of an accepted one is swallowed before the control's own handler; meanwhile
+// the control carries CLICK_ONCE_ATTR, so the browser tests wait for the guard's end instead of guessing it.
+export const CLICK_ONCE_ATTR = 'data-click-once'
 export const myClickOnce: Directive<GuardedElement> = {
   mounted(el) {
     let blocked = false
@@ -79,8 +81,10 @@ export const myClickOnce: Directive<GuardedElement> = {
         return
       }
       blocked = true
+      el.setAttribute(CLICK_ONCE_ATTR, '')
       setTimeout(() => {
         blocked = false
+        el.removeAttribute(CLICK_ONCE_ATTR)
       }, CLICK_ONCE_MS)
     }
     el.addEventListener('click', onClick, true)

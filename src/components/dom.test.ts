@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, ref, withDirectives } from 'vue'
-import { format, myClickOnce, nextOnEnter } from './directives'
+import { CLICK_ONCE_ATTR, format, myClickOnce, nextOnEnter } from './directives'
 import { sanitize } from './sanitize'
 
 afterEach(() => {
@@ -74,12 +74,16 @@ describe('input behaviours', () => {
       withDirectives(h('button', { onClick: () => clicks.value++ }, 'Finalizar'), [[myClickOnce]]),
     )
     const button = root.querySelector('button') as HTMLButtonElement
+    expect(button.hasAttribute(CLICK_ONCE_ATTR)).toBe(false)
     button.click()
     button.click()
     vi.advanceTimersByTime(499)
     button.click()
     expect(clicks.value).toBe(1)
+    // The mark lasts exactly as long as the guard.
+    expect(button.hasAttribute(CLICK_ONCE_ATTR)).toBe(true)
     vi.advanceTimersByTime(1)
+    expect(button.hasAttribute(CLICK_ONCE_ATTR)).toBe(false)
     button.click()
     expect(clicks.value).toBe(2)
   })
