@@ -56,6 +56,32 @@ async function view(order: Rec | null, over: Route[] = []) {
   return { ctrl, server }
 }
 
+// A browser stream the test drives by hand: its listeners, its error handler and whether it was closed.
+interface FakeSource {
+  listeners: Map<string, () => void>
+  onerror: (() => void) | null
+  closed: boolean
+}
+function fakeEventSources(): FakeSource[] {
+  const sources: FakeSource[] = []
+  class Source implements FakeSource {
+    listeners = new Map<string, () => void>()
+    onerror: (() => void) | null = null
+    closed = false
+    constructor() {
+      sources.push(this)
+    }
+    addEventListener(name: string, fn: () => void) {
+      this.listeners.set(name, fn)
+    }
+    close() {
+      this.closed = true
+    }
+  }
+  vi.stubGlobal('EventSource', Source)
+  return sources
+}
+
 describe('order history', () => {
   it('lists the orders of the state establishment as the server sends them; back goes to the city', async () => {
     globals.desLinkEstabelecimentoCardapio = 'lumbreta'
@@ -158,22 +184,7 @@ describe('order view refresh', () => {
   })
 
   it('a stream that fails shows nothing and leaves the minute refresh as it was', async () => {
-    const sources: { listeners: Map<string, () => void>; onerror: (() => void) | null; closed: boolean }[] = []
-    class FailingSource {
-      listeners = new Map<string, () => void>()
-      onerror: (() => void) | null = null
-      closed = false
-      constructor() {
-        sources.push(this)
-      }
-      addEventListener(name: string, fn: () => void) {
-        this.listeners.set(name, fn)
-      }
-      close() {
-        this.closed = true
-      }
-    }
-    vi.stubGlobal('EventSource', FailingSource)
+    const sources = fakeEventSources()
     setEventStream(webEventStream)
     try {
       const { ctrl } = await view(pedido())
@@ -194,22 +205,7 @@ describe('order view refresh', () => {
   })
 
   it('a stream the server ends for a newer one of the session is closed, not retried, and the minute refresh goes on', async () => {
-    const sources: { listeners: Map<string, () => void>; closed: boolean }[] = []
-    class EndedSource {
-      listeners = new Map<string, () => void>()
-      onerror: (() => void) | null = null
-      closed = false
-      constructor() {
-        sources.push(this)
-      }
-      addEventListener(name: string, fn: () => void) {
-        this.listeners.set(name, fn)
-      }
-      close() {
-        this.closed = true
-      }
-    }
-    vi.stubGlobal('EventSource', EndedSource)
+    const sources = fakeEventSources()
     setEventStream(webEventStream)
     try {
       const { ctrl } = await view(pedido())
