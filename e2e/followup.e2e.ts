@@ -2,7 +2,7 @@
 // the order history, the notification list, the contact form and the establishment's ratings.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type Session, touch } from './harness'
+import { freshLoad, launch, type Session, touch } from './harness'
 import { placeOrder } from './placeOrder'
 import { MENU_LINK, signIn } from './signIn'
 
@@ -149,7 +149,7 @@ describe('after the order', () => {
 
   it('the contact form sends and shows its success text', async () => {
     const { page } = s
-    await page.goto(`${s.server.url}#!/cardapio/${MENU_LINK}`)
+    await freshLoad(page, `${s.server.url}#!/cardapio/${MENU_LINK}`)
     await touch(page)
     await page.locator('.cardapio [data-item]').first().waitFor()
     await sideMenu(page, 'Fale Conosco')

@@ -68,7 +68,7 @@ async function tokenOf(id: number): Promise<string> {
 
 // The customer places one more order on the app; its number is the one the order-placed screen shows.
 async function newOrder(): Promise<number> {
-  await customer.page.goto(`${base}#!/cardapio/${MENU_LINK}`)
+  await freshLoad(customer.page, `${base}#!/cardapio/${MENU_LINK}`)
   await touch(customer.page)
   await customer.page.locator('.cardapio [data-item]').first().waitFor()
   await placeOrder(customer)

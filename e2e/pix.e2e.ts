@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodePix } from '../server/pix/emvkit'
-import { launchBrowser, phoneSession, type Session, startServer, type TestServer, touch } from './harness'
+import { freshLoad, launchBrowser, phoneSession, type Session, startServer, type TestServer, touch } from './harness'
 import { addItemAndOpenCheckout, choosePayment, finishOrder } from './placeOrder'
 import { MENU_LINK, signIn } from './signIn'
 
@@ -42,7 +42,7 @@ async function readQr(phone: Page): Promise<string | null> {
 
 async function pixOrder(customer: Session): Promise<number> {
   const phone = customer.page
-  await phone.goto(`${customer.server.url}#!/cardapio/${MENU_LINK}`)
+  await freshLoad(phone, `${customer.server.url}#!/cardapio/${MENU_LINK}`)
   await touch(phone)
   await phone.locator('.cardapio [data-item]').first().waitFor()
   await addItemAndOpenCheckout(phone)
