@@ -8,14 +8,16 @@ import {
   panelColumn,
   RECEBIDO,
   staffActions,
+  statusText,
   stepTarget,
+  WAITING_PAYMENT_TEXT,
 } from '../../src/ordering/orderLifecycle'
 import type { Rec } from '../check'
 import { localTime } from '../clock'
 import type { Db } from '../db'
 import { invalidateMenu } from '../menuCache'
-import { applyStatus, status } from '../orders'
-import { AGUARDANDO_PAGAMENTO, confirmaPagamento } from '../pix/orders'
+import { applyStatus } from '../orders'
+import { confirmaPagamento } from '../pix/orders'
 import { agora, hoje, type Platform, parse } from '../platform'
 import { type PedidoRow as Pedido, pedidoPorToken } from '../repo/orders'
 import { perConnection } from '../repo/prepared'
@@ -257,7 +259,7 @@ async function pedidoDe(p: Platform, row: PedidoRow): Promise<Rec> {
     des_token_pedido: row.des_token,
     dat_hor_pedido: isoDe(row.dat_hor_pedido, p.timeZone),
     ind_status: row.ind_status,
-    des_status: aguardando(row) ? AGUARDANDO_PAGAMENTO.des_status : status(row.ind_status, entrega).des_status,
+    des_status: (aguardando(row) ? WAITING_PAYMENT_TEXT : statusText(row.ind_status, entrega)).des_status,
     coluna: panelColumn(row.ind_status),
     visto: row.ind_visto === 1,
     entrega,
@@ -283,7 +285,6 @@ async function pedidoDe(p: Platform, row: PedidoRow): Promise<Rec> {
     },
     pagamento: pagamento(d, row),
     motivo_cancelamento: await motivo(p.db, row),
-    // Until paid, the payment is all there is to confirm.
     acoes: staffActions(estado(row)),
   }
 }

@@ -20,7 +20,8 @@ const NEXT: Readonly<Record<number, number>> = {
 
 export const nextStatus = (status: number): number | null => NEXT[status] ?? null
 
-export const OPEN: readonly number[] = [RECEBIDO, CONFIRMADO, EM_PREPARO, A_CAMINHO]
+// The statuses with a step out.
+export const OPEN: readonly number[] = Object.keys(NEXT).map(Number)
 // In this order, as the partial indexes of open orders spell it: a query must repeat it word for word to use them.
 export const FINAL: readonly number[] = [ENTREGUE, CANCELADO]
 export const FINAL_SQL = FINAL.join(', ')
