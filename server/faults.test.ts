@@ -2,7 +2,7 @@
 // the database stopping and starting again under the server.
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { A_CAMINHO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO } from './orders/codes'
+import { A_CAMINHO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO } from '../src/ordering/orderLifecycle'
 import { type Cluster, havePostgres, startCluster } from './pg/cluster'
 import { ownClusterSkip } from './pg/testDb'
 import {

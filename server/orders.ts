@@ -1,7 +1,8 @@
 // Orders, one file per part under orders/: the status clock, the customer's reads, cancelling, rating,
 // re-pricing with coupons, payment and placing. Routes and tools import them from here.
+
+export { A_CAMINHO, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO } from '../src/ordering/orderLifecycle'
 export { cancelar } from './orders/cancel'
-export { A_CAMINHO, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO } from './orders/codes'
 export { addPedido } from './orders/placing'
 export { LIMITES_PADRAO, type Limites, limitesDoEstabelecimento, NOTA_MAX, postCupom } from './orders/pricing'
 export { avaliar } from './orders/rating'

@@ -1,7 +1,8 @@
-// Cancelling, possible only while the establishment has not confirmed the order.
+// The customer's cancelling, possible only while the establishment has not confirmed the order.
+import { CANCELADO, stepTarget } from '../../src/ordering/orderLifecycle'
 import { type Rec, text } from '../check'
 import { type Platform, parse, usuarioPorToken } from '../platform'
-import { CANCELADO, RECEBIDO } from './codes'
+import { aguardaPagamento } from '../repo/pix'
 import { pedidoDoUsuario } from './reads'
 import { applyStatus } from './status'
 
@@ -11,13 +12,15 @@ export async function cancelar(p: Platform, body: Rec): Promise<Rec> {
   const pedido = await pedidoDoUsuario(p, await usuarioPorToken(p, token), desTokenPedido)
   if (!pedido) return { error: 'Pedido não encontrado.' }
   if (pedido.ind_status === CANCELADO) return { error: 'Este pedido já foi cancelado.' }
-  if (pedido.ind_status !== RECEBIDO) {
+  const waitingPayment = await aguardaPagamento(p.db, pedido.id)
+  const alvo = stepTarget('customer', 'cancel', { status: pedido.ind_status, waitingPayment })
+  if (alvo === null) {
     const fone = parse(pedido.dados).num_fone_estabelecimento
     return {
       error: `O pedido já foi confirmado pelo estabelecimento e não pode mais ser cancelado pelo app. Para cancelar, ligue para ${fone}.`,
     }
   }
-  const cancelado = await p.db.tx(async () => applyStatus(p, pedido, CANCELADO, 'Cancelado pelo cliente.'))
+  const cancelado = await p.db.tx(async () => applyStatus(p, pedido, alvo, 'Cancelado pelo cliente.'))
   // The establishment confirmed it meanwhile: the answer is the one for a confirmed order.
   if (!cancelado) return cancelar(p, body)
   return { ok: 'S', des_token: pedido.des_token }

@@ -5,6 +5,7 @@ import { calTotaisCarrinho } from '../../src/ordering/cartTotals'
 import { grupos, opcoes } from '../../src/ordering/item'
 import type { CardapioItem, Carrinho } from '../../src/ordering/model'
 import { newCarrinho } from '../../src/ordering/model'
+import { RECEBIDO } from '../../src/ordering/orderLifecycle'
 import { enderecoDoUsuario } from '../addresses'
 import { guardaCartao } from '../cards'
 import { validaCupom } from '../catalogue'
@@ -27,7 +28,6 @@ import {
 import { catalogueSql } from '../repo/catalogue'
 import { ordersSql, type PedidoRow } from '../repo/orders'
 import { isUniqueViolation } from '../sql/types'
-import { RECEBIDO } from './codes'
 import { type Pagamento, pagamento } from './payment'
 import {
   differs,

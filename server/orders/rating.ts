@@ -1,9 +1,9 @@
 // Rating a delivered order, once, by its own customer.
+import { ENTREGUE } from '../../src/ordering/orderLifecycle'
 import { id, list, type Rec, rec, text, trimmed } from '../check'
 import { notifyRating } from '../notifications'
 import { agora, type Platform, usuarioPorToken } from '../platform'
 import { ratingsSql } from '../repo/ratings'
-import { ENTREGUE } from './codes'
 import { avaliacoesDoPedido, pedidoDoUsuario } from './reads'
 
 // A whole number from 1 to 5, or that digit alone as text; Number() would also take true, [5], "0x5" or " 5".

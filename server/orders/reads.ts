@@ -1,10 +1,10 @@
 // The customer's reads of their orders: the list, the summary and the complete order with its history and rating.
+import { CANCELADO, stepTarget } from '../../src/ordering/orderLifecycle'
 import type { Rec } from '../check'
 import { pixDoCliente } from '../pix/orders'
 import { type Platform, parse, type Usuario, usuarioPorToken } from '../platform'
 import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
 import { ratingsSql } from '../repo/ratings'
-import { CANCELADO, RECEBIDO } from './codes'
 
 async function acompanhamento(p: Platform, idPedido: number): Promise<Rec[]> {
   return (await ordersSql(p.db).history.all(idPedido)) as Rec[]
@@ -39,6 +39,8 @@ function indAvaliacao(pedido: PedidoRow, avaliacoes: Rec[]): string {
 async function resumo(p: Platform, pedido: PedidoRow): Promise<Rec> {
   const d = parse(pedido.dados)
   const pix = await pixDoCliente(p, pedido.id)
+  const waitingPayment = pix?.ind_aguardando === 'S'
+  const cancelavel = stepTarget('customer', 'cancel', { status: pedido.ind_status, waitingPayment }) !== null
   return {
     id: pedido.id,
     des_token: pedido.des_token,
@@ -46,7 +48,7 @@ async function resumo(p: Platform, pedido: PedidoRow): Promise<Rec> {
     dat_hor_pedido: pedido.dat_hor_pedido,
     ultimo_acompanhamento: ultimo(await acompanhamento(p, pedido.id)),
     des_msg_tempo_confirmacao: d.des_msg_tempo_confirmacao ?? null,
-    ind_possivel_cancelar: pedido.ind_status === RECEBIDO ? 'S' : 'N',
+    ind_possivel_cancelar: cancelavel ? 'S' : 'N',
     num_fone_estabelecimento: d.num_fone_estabelecimento ?? null,
     // Only an order paid by PIX has one.
     ...(pix ? { pedido_pix: pix } : {}),

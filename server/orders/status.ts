@@ -1,5 +1,14 @@
 // The status clock: an order moves from received to delivered one step at a time, each step a history
 // line and a notice.
+import {
+  CANCELADO,
+  isFinal,
+  nextStatus,
+  RECEBIDO,
+  type StatusText,
+  statusText,
+  stepTarget,
+} from '../../src/ordering/orderLifecycle'
 import { stamp } from '../clock'
 import { avisoDeStatus, notifyStatus } from '../notifications'
 import { orderChanged } from '../panel/events'
@@ -7,45 +16,18 @@ import type { Platform } from '../platform'
 import { addNotificationsMany } from '../repo/notifications'
 import { addHistoryMany, moveMany, ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
 import { aguardaPagamento } from '../repo/pix'
-import { A_CAMINHO, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO } from './codes'
 
-export interface Status {
-  des_status: string
-  des_complementar_outros: string
+export interface Status extends StatusText {
   ind_final: 'S' | 'N'
   ind_cancelado: 'S' | 'N'
-  aviso: string
 }
 
+// The texts come from the lifecycle; the flags are what the history line and the app's colour read.
 export function status(codigo: number, delivery: boolean): Status {
-  const s = (des_status: string, des_complementar_outros: string, aviso: string, final = false): Status => ({
-    des_status,
-    des_complementar_outros,
-    ind_final: final ? 'S' : 'N',
+  return {
+    ...statusText(codigo, delivery),
+    ind_final: nextStatus(codigo) === null ? 'S' : 'N',
     ind_cancelado: codigo === CANCELADO ? 'S' : 'N',
-    aviso,
-  })
-  switch (codigo) {
-    case RECEBIDO:
-      return s(
-        'Pedido recebido',
-        'Aguardando a confirmação do estabelecimento.',
-        'foi recebido e aguarda a confirmação.',
-      )
-    case CONFIRMADO:
-      return s('Pedido confirmado', 'O estabelecimento confirmou o seu pedido.', 'foi confirmado pelo estabelecimento.')
-    case EM_PREPARO:
-      return s('Em preparação', 'Seu pedido está sendo preparado.', 'está sendo preparado.')
-    case A_CAMINHO:
-      return delivery
-        ? s('Saiu para entrega', 'O entregador está a caminho.', 'saiu para entrega.')
-        : s('Pronto para retirada', 'Seu pedido já pode ser retirado no balcão.', 'está pronto para retirada.')
-    case ENTREGUE:
-      return delivery
-        ? s('Pedido entregue', 'Bom apetite!', 'foi entregue. Bom apetite!', true)
-        : s('Pedido retirado', 'Bom apetite!', 'foi retirado. Bom apetite!', true)
-    default:
-      return s('Pedido cancelado', 'O pedido foi cancelado.', 'foi cancelado.', true)
   }
 }
 
@@ -95,13 +77,14 @@ function stampOf(p: Platform, at: Date): string {
   return lastStamp.text
 }
 
-export const isFinal = (codigo: number): boolean => codigo === ENTREGUE || codigo === CANCELADO
-// One step forward; what the establishment's panel would do. Returns the new status, or null when final or
-// still waiting for its PIX payment.
+// One step forward on demand, as the clock takes it, whether or not staff took the order over. Returns the new
+// status, or null when final or still waiting for its PIX payment.
 export async function advanceOrder(p: Platform, desTokenPedido: string): Promise<number | null> {
   const pedido = await pedidoPorToken(p.db, desTokenPedido)
-  if (!pedido || isFinal(pedido.ind_status) || (await aguardaPagamento(p.db, pedido.id))) return null
-  const proximo = pedido.ind_status + 1
+  if (!pedido || isFinal(pedido.ind_status)) return null
+  const waitingPayment = await aguardaPagamento(p.db, pedido.id)
+  const proximo = stepTarget('clock', 'advance', { status: pedido.ind_status, waitingPayment })
+  if (proximo === null) return null
   const moved = await p.db.tx(async () => applyStatus(p, pedido, proximo, null))
   return moved ? proximo : null
 }
@@ -129,39 +112,39 @@ async function advanceMany(p: Platform, devidos: StatusRow[], at: Date): Promise
 // Statements of at most this many rows: far under either engine's limit of placeholders.
 const ROWS_PER_STATEMENT = 100
 
+// The clock's query reads only orders not waiting for their payment.
+const clockStep = (d: StatusRow): number | null =>
+  stepTarget('clock', 'advance', { status: d.ind_status, waitingPayment: false })
+
 async function advanceSlice(p: Platform, devidos: StatusRow[], at: Date): Promise<number> {
-  if (devidos.length === 0) return 0
+  const passos = devidos.flatMap((d) => {
+    const alvo = clockStep(d)
+    return alvo === null ? [] : [{ d, alvo }]
+  })
+  if (passos.length === 0) return 0
   const db = p.db
   const quando = stampOf(p, at)
-  const moved = (await moveMany(db, devidos.length).all(
+  const moved = (await moveMany(db, passos.length).all(
+    ...passos.flatMap(({ d, alvo }) => [d.id, alvo]),
     at.getTime(),
-    ...devidos.map((d) => d.id),
-    ...devidos.flatMap((d) => [d.id, d.ind_status]),
+    ...passos.map(({ d }) => d.id),
+    ...passos.flatMap(({ d }) => [d.id, d.ind_status]),
   )) as { id: number | string }[]
   const moveram = new Set(moved.map((r) => String(r.id)))
   // Someone else moved an order since it was read: that step is theirs, not ours.
-  const feitos = devidos.filter((d) => moveram.has(String(d.id)))
+  const feitos = passos.filter(({ d }) => moveram.has(String(d.id)))
   if (feitos.length === 0) return 0
-  const textos = feitos.map((d) => status(d.ind_status + 1, d.ind_delivery === 'S'))
+  const textos = feitos.map(({ d, alvo }) => status(alvo, d.ind_delivery === 'S'))
   await addHistoryMany(db, feitos.length).run(
-    ...feitos.flatMap((d, i) => {
+    ...feitos.flatMap(({ d, alvo }, i) => {
       const s = textos[i] as Status
-      return [
-        d.id,
-        d.ind_status + 1,
-        s.des_status,
-        s.des_complementar_outros,
-        null,
-        s.ind_final,
-        s.ind_cancelado,
-        quando,
-      ]
+      return [d.id, alvo, s.des_status, s.des_complementar_outros, null, s.ind_final, s.ind_cancelado, quando]
     }),
   )
   await addNotificationsMany(db, feitos.length).run(
-    ...feitos.flatMap((d, i) => [d.id_usuario, ...avisoDeStatus(d, textos[i] as Status), quando]),
+    ...feitos.flatMap(({ d }, i) => [d.id_usuario, ...avisoDeStatus(d, textos[i] as Status), quando]),
   )
-  for (const d of feitos) await orderChanged(db, d.id, 'status', d.id_estabelecimento)
+  for (const { d } of feitos) await orderChanged(db, d.id, 'status', d.id_estabelecimento)
   return feitos.length
 }
 
@@ -195,7 +178,8 @@ export async function advanceDueBatch(
     if (!sqlite) return advanceMany(p, devidos, at)
     let n = 0
     for (const pedido of devidos) {
-      if (await applyStatus(p, pedido, pedido.ind_status + 1, null, at)) n++
+      const alvo = clockStep(pedido)
+      if (alvo !== null && (await applyStatus(p, pedido, alvo, null, at))) n++
       if (performance.now() - start + n * perOrder > budgetMs || yieldNow()) break
     }
     loopEnd = performance.now()

@@ -1,11 +1,23 @@
 // The panel's reads and writes. Every one takes the signed-in staff member's establishment id and filters by it,
 // so staff of one establishment never reach another's data.
+import {
+  CANCELADO,
+  FINAL_SQL,
+  nextStatus,
+  type OrderState,
+  panelColumn,
+  RECEBIDO,
+  staffActions,
+  statusText,
+  stepTarget,
+  WAITING_PAYMENT_TEXT,
+} from '../../src/ordering/orderLifecycle'
 import type { Rec } from '../check'
 import { localTime } from '../clock'
 import type { Db } from '../db'
 import { invalidateMenu } from '../menuCache'
-import { A_CAMINHO, applyStatus, CANCELADO, CONFIRMADO, EM_PREPARO, ENTREGUE, RECEBIDO, status } from '../orders'
-import { AGUARDANDO_PAGAMENTO, confirmaPagamento } from '../pix/orders'
+import { applyStatus } from '../orders'
+import { confirmaPagamento } from '../pix/orders'
 import { agora, hoje, type Platform, parse } from '../platform'
 import { type PedidoRow as Pedido, pedidoPorToken } from '../repo/orders'
 import { perConnection } from '../repo/prepared'
@@ -81,8 +93,7 @@ const panelSql = perConnection((db) => ({
   usaSessao: db.prepare('UPDATE equipe_sessao SET num_ultimo_uso = ? WHERE des_token_hash = ?'),
   motivo: db.prepare('SELECT des_obs FROM pedido_acompanhamento WHERE id_pedido = ? ORDER BY id DESC LIMIT 1').pluck(),
   pedido: db.prepare(`${PEDIDO_SELECT} WHERE pe.id = ? AND pe.id_estabelecimento = ?`),
-  pedidosDoDia:
-    db.prepare(`${PEDIDO_SELECT} WHERE pe.id_estabelecimento = ? AND (pe.ind_status NOT IN (${ENTREGUE}, ${CANCELADO})
+  pedidosDoDia: db.prepare(`${PEDIDO_SELECT} WHERE pe.id_estabelecimento = ? AND (pe.ind_status NOT IN (${FINAL_SQL})
          OR EXISTS (SELECT 1 FROM pedido_acompanhamento a WHERE a.id_pedido = pe.id AND a.ind_status = pe.ind_status
            AND substr(a.dat_hor_status, 1, 10) = ?))
        ORDER BY pe.id DESC`),
@@ -180,23 +191,10 @@ type PedidoRow = Omit<Pedido, 'num_status_desde'> & {
   des_pix_txid: string | null
 }
 
-export type Acao = 'confirmar' | 'iniciar' | 'despachar' | 'concluir' | 'cancelar' | 'confirmar_pagamento'
+const MUDOU = 'O pedido já mudou de situação.'
 
 const aguardando = (row: PedidoRow): boolean => row.ind_aguarda_pgto === 1 && row.ind_status === RECEBIDO
-
-const ACOES: Record<number, Acao[]> = {
-  [RECEBIDO]: ['confirmar', 'cancelar'],
-  [CONFIRMADO]: ['iniciar', 'cancelar'],
-  [EM_PREPARO]: ['despachar', 'cancelar'],
-  [A_CAMINHO]: ['concluir', 'cancelar'],
-}
-
-function coluna(codigo: number): 'novos' | 'preparo' | 'saida' | 'concluidos' {
-  if (codigo === RECEBIDO) return 'novos'
-  if (codigo === CONFIRMADO || codigo === EM_PREPARO) return 'preparo'
-  if (codigo === A_CAMINHO) return 'saida'
-  return 'concluidos'
-}
+const estado = (row: PedidoRow): OrderState => ({ status: row.ind_status, waitingPayment: aguardando(row) })
 
 // The platform keeps local date-times of the establishment; the panel gets instants.
 export function isoDe(local: string, timeZone: string): string {
@@ -261,8 +259,8 @@ async function pedidoDe(p: Platform, row: PedidoRow): Promise<Rec> {
     des_token_pedido: row.des_token,
     dat_hor_pedido: isoDe(row.dat_hor_pedido, p.timeZone),
     ind_status: row.ind_status,
-    des_status: aguardando(row) ? AGUARDANDO_PAGAMENTO.des_status : status(row.ind_status, entrega).des_status,
-    coluna: coluna(row.ind_status),
+    des_status: (aguardando(row) ? WAITING_PAYMENT_TEXT : statusText(row.ind_status, entrega)).des_status,
+    coluna: panelColumn(row.ind_status),
     visto: row.ind_visto === 1,
     entrega,
     endereco: entrega ? endereco(d) : null,
@@ -287,8 +285,7 @@ async function pedidoDe(p: Platform, row: PedidoRow): Promise<Rec> {
     },
     pagamento: pagamento(d, row),
     motivo_cancelamento: await motivo(p.db, row),
-    // Until paid, the payment is all there is to confirm.
-    acoes: aguardando(row) ? ['confirmar_pagamento', 'cancelar'] : (ACOES[row.ind_status] ?? []),
+    acoes: staffActions(estado(row)),
   }
 }
 
@@ -311,13 +308,6 @@ export async function pedidosDoDia(p: Platform, idEstabelecimento: number): Prom
   return { pedidos: await Promise.all(rows.map(async (r) => pedidoDe(p, r))), seq }
 }
 
-const PROXIMO: Record<number, number> = {
-  [RECEBIDO]: CONFIRMADO,
-  [CONFIRMADO]: EM_PREPARO,
-  [EM_PREPARO]: A_CAMINHO,
-  [A_CAMINHO]: ENTREGUE,
-}
-
 // The status staff saw is checked and the next one written only over that status, so two taps from the same
 // status move the order once, whichever process each reaches.
 export async function movePedido(
@@ -330,15 +320,12 @@ export async function movePedido(
   await p.db.tx(async () => {
     const row = await linhaDoPedido(p.db, idEstabelecimento, idPedido)
     if (!row) throw await recusa(p.db, 'pedido', idPedido, 'Pedido não encontrado.')
-    const proximo = PROXIMO[row.ind_status]
-    if (row.ind_status !== de || proximo === undefined) {
-      throw new PanelError(409, 'O pedido já mudou de situação.')
-    }
-    if (cancelarCom === null && aguardando(row)) throw new PanelError(409, AGUARDA_PIX)
+    if (row.ind_status !== de || nextStatus(row.ind_status) === null) throw new PanelError(409, MUDOU)
+    const alvo = stepTarget('staff', cancelarCom === null ? 'advance' : 'cancel', estado(row))
+    // Open, so only a payment still awaited holds it.
+    if (alvo === null) throw new PanelError(409, cancelarCom === null ? AGUARDA_PIX : MUDOU)
     await panelSql(p.db).manual.run(row.id)
-    if (!(await applyStatus(p, row, cancelarCom === null ? proximo : CANCELADO, cancelarCom))) {
-      throw new PanelError(409, 'O pedido já mudou de situação.')
-    }
+    if (!(await applyStatus(p, row, alvo, cancelarCom))) throw new PanelError(409, MUDOU)
   })
   return (await pedido(p, idEstabelecimento, idPedido)) as Rec
 }
@@ -354,9 +341,9 @@ export async function confirmaPagamentoNoPainel(
 ): Promise<Rec> {
   const row = await linhaDoPedido(p.db, idEstabelecimento, idPedido)
   if (!row) throw await recusa(p.db, 'pedido', idPedido, 'Pedido não encontrado.')
-  if (row.ind_status !== de) throw new PanelError(409, 'O pedido já mudou de situação.')
-  const r = await confirmaPagamento(p, row)
-  if (r === 'cancelado') throw new PanelError(409, 'O pedido já mudou de situação.')
+  if (row.ind_status !== de) throw new PanelError(409, MUDOU)
+  const r = await confirmaPagamento(p, row, 'staff')
+  if (r === 'cancelado') throw new PanelError(409, MUDOU)
   if (r === 'sem_pix') throw new PanelError(400, 'Este pedido não é pago pelo PIX.')
   return (await pedido(p, idEstabelecimento, idPedido)) as Rec
 }

@@ -1,8 +1,8 @@
 // PIX orders with two server processes on one PostgreSQL database: a payment is confirmed once whichever
 // process hears of it, and an expiry on one process never cancels an order the other has just confirmed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CANCELADO, RECEBIDO } from '../../src/ordering/orderLifecycle'
 import type { Rec } from '../check'
-import { CANCELADO, RECEBIDO } from '../orders/codes'
 import { onPostgres } from '../pg/testDb'
 import { pedidoPorTxid } from '../repo/pix'
 import { pgOf } from '../sql/postgres'

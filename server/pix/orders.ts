@@ -2,9 +2,9 @@
 // cancellation once it has waited too long.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { type Actor, isFinal, RECEBIDO, stepTarget, WAITING_PAYMENT_TEXT } from '../../src/ordering/orderLifecycle'
 import type { Rec } from '../check'
 import { stamp } from '../clock'
-import { CANCELADO, ENTREGUE, RECEBIDO } from '../orders/codes'
 import { applyStatus, type Status } from '../orders/status'
 import type { Platform } from '../platform'
 import type { PedidoRow } from '../repo/orders'
@@ -15,13 +15,7 @@ export const DEFAULT_PIX_EXPIRY_MS = 30 * 60_000
 export const MOTIVO_EXPIRADO = 'Pagamento PIX não recebido.'
 export const PIX_INDISPONIVEL = 'O PIX não está disponível neste estabelecimento.'
 
-export const AGUARDANDO_PAGAMENTO: Status = {
-  des_status: 'Aguardando pagamento',
-  des_complementar_outros: 'Pague com o PIX: o estabelecimento recebe o seu pedido assim que o pagamento chegar.',
-  ind_final: 'N',
-  ind_cancelado: 'N',
-  aviso: 'aguarda o pagamento pelo PIX.',
-}
+export const AGUARDANDO_PAGAMENTO: Status = { ...WAITING_PAYMENT_TEXT, ind_final: 'N', ind_cancelado: 'N' }
 
 const expiryMs = (p: Platform): number => p.pixExpiryMs ?? DEFAULT_PIX_EXPIRY_MS
 
@@ -42,18 +36,23 @@ type Confirmavel = Pick<PedidoRow, 'id' | 'des_token' | 'id_usuario' | 'ind_deli
 
 // Once only: a second confirmation (the webhook retried, staff and webhook together) changes nothing.
 // The update is conditional and its count checked, so of two processes confirming at once one does it.
-export async function confirmaPagamento(p: Platform, pedido: Confirmavel): Promise<Confirmacao> {
+export async function confirmaPagamento(
+  p: Platform,
+  pedido: Confirmavel,
+  por: Extract<Actor, 'staff' | 'pix'> = 'pix',
+): Promise<Confirmacao> {
   return p.db.tx(async (): Promise<Confirmacao> => {
     const pix = await pixDoPedido(p.db, pedido.id)
     if (!pix) return 'sem_pix'
     if (pix.ind_aguarda_pgto === 0) return 'ja_pago'
-    if (pix.ind_status !== RECEBIDO) return 'cancelado'
+    const alvo = stepTarget(por, 'pay', { status: pix.ind_status, waitingPayment: true })
+    if (alvo === null) return 'cancelado'
     if (!(await marcaPago(p.db, pedido.id, p.now().getTime()))) {
       // Another process got there first: paid by it, or cancelled (by staff or the expiry).
       const agora = await pixDoPedido(p.db, pedido.id)
       return agora?.ind_aguarda_pgto === 1 ? 'cancelado' : 'ja_pago'
     }
-    await applyStatus(p, { ...pedido, ind_status: RECEBIDO }, RECEBIDO, null)
+    await applyStatus(p, { ...pedido, ind_status: pix.ind_status }, alvo, null)
     return 'confirmado'
   })
 }
@@ -64,7 +63,11 @@ export const EXPIRY_BATCH = 100
 export async function expiraPixVencidos(p: Platform, max: number = EXPIRY_BATCH): Promise<number> {
   return p.db.tx(async () => {
     const vencidos = await pixVencidos(p.db, p.now().getTime(), max)
-    for (const pedido of vencidos) await applyStatus(p, pedido, CANCELADO, MOTIVO_EXPIRADO)
+    for (const pedido of vencidos) {
+      // The query reads only orders still waiting for their payment.
+      const alvo = stepTarget('pix', 'cancel', { status: pedido.ind_status, waitingPayment: true })
+      if (alvo !== null) await applyStatus(p, pedido, alvo, MOTIVO_EXPIRADO)
+    }
     return vencidos.length
   })
 }
@@ -73,7 +76,7 @@ export async function expiraPixVencidos(p: Platform, max: number = EXPIRY_BATCH)
 export async function pixDoCliente(p: Platform, idPedido: number): Promise<Rec | null> {
   const pix = await pixDoPedido(p.db, idPedido)
   if (!pix) return null
-  const aberto = pix.ind_status !== ENTREGUE && pix.ind_status !== CANCELADO
+  const aberto = !isFinal(pix.ind_status)
   const aguardando = pix.ind_aguarda_pgto === 1 && aberto
   return {
     des_txid: pix.des_pix_txid,

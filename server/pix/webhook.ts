@@ -64,7 +64,7 @@ export async function pixWebhook(app: FastifyInstance, opts: { platform: Platfor
     if (cents(notice.valor) !== cents(Number(JSON.parse(pedido.dados).val_total))) {
       return reply.code(422).send({ message: 'Valor diferente do total do pedido.' })
     }
-    const r = await confirmaPagamento(p, pedido)
+    const r = await confirmaPagamento(p, pedido, 'pix')
     if (r === 'cancelado') return reply.code(409).send({ message: 'Pedido cancelado.' })
     return reply.code(200).send({ ok: 'S', situacao: r })
   })

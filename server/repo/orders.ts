@@ -1,6 +1,7 @@
 // Orders and their status history.
+
+import { FINAL_SQL } from '../../src/ordering/orderLifecycle'
 import type { Db } from '../db'
-import { CANCELADO, ENTREGUE } from '../orders/codes'
 import { perConnection, perCount, times } from './prepared'
 
 export const PEDIDO_COLS =
@@ -29,7 +30,7 @@ export const ordersSql = perConnection((db) => ({
          ind_cancelado, dat_hor_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
   // Literal codes, so that the partial index on the due time of open orders applies; orders staff moved are
   // theirs to move, and one waiting for its PIX payment stays until it is paid.
-  due: db.prepare(`SELECT id, des_token, id_usuario, id_estabelecimento, ind_delivery, ind_status FROM pedido WHERE ind_status NOT IN (${ENTREGUE}, ${CANCELADO}) AND ind_manual = 0
+  due: db.prepare(`SELECT id, des_token, id_usuario, id_estabelecimento, ind_delivery, ind_status FROM pedido WHERE ind_status NOT IN (${FINAL_SQL}) AND ind_manual = 0
        AND ind_aguarda_pgto = 0 AND num_status_desde <= ?
        ORDER BY num_status_desde LIMIT ?`),
   byToken: db.prepare(`SELECT ${PEDIDO_COLS} FROM pedido WHERE des_token = ?`),
@@ -37,7 +38,7 @@ export const ordersSql = perConnection((db) => ({
     db.prepare(`SELECT ind_status, des_status, des_complementar_outros, des_obs, ind_final, ind_cancelado, dat_hor_status
        FROM pedido_acompanhamento WHERE id_pedido = ? ORDER BY id`),
   openCount: db.prepare(
-    `SELECT COUNT(*) AS n FROM pedido WHERE id_usuario = ? AND id_estabelecimento = ? AND ind_status NOT IN (${ENTREGUE}, ${CANCELADO})`,
+    `SELECT COUNT(*) AS n FROM pedido WHERE id_usuario = ? AND id_estabelecimento = ? AND ind_status NOT IN (${FINAL_SQL})`,
   ),
   byAppToken: db.prepare(`SELECT ${PEDIDO_COLS} FROM pedido WHERE id_usuario = ? AND des_token_pedido_app = ?`),
   add: db.prepare(`INSERT INTO pedido (des_token, id_usuario, id_estabelecimento, des_token_pedido_app, ind_delivery, ind_status,
@@ -51,9 +52,11 @@ export const ordersSql = perConnection((db) => ({
 }))
 
 // A whole batch of the status clock in three statements, for an engine where each statement is a round trip.
-// Each order one step on, only from the status the caller read (see setStatus); the ids of those that moved.
+// Each order to the status the caller worked out, only from the status it read (see setStatus); the ids of those
+// that moved.
 export const moveMany = perCount(
-  (n) => `UPDATE pedido SET ind_status = ind_status + 1, num_status_desde = ? WHERE id IN (${times(n, '?')})
+  (n) => `UPDATE pedido SET ind_status = CASE id ${times(n, 'WHEN ? THEN CAST(? AS INTEGER)', ' ')} END,
+       num_status_desde = ? WHERE id IN (${times(n, '?')})
        AND ind_status = CASE id ${times(n, 'WHEN ? THEN CAST(? AS INTEGER)', ' ')} END RETURNING id`,
 )
 

@@ -1,6 +1,7 @@
 // PIX: the establishment's receiver data, and an order's transaction, payment and expiry.
+
+import { FINAL_SQL, RECEBIDO } from '../../src/ordering/orderLifecycle'
 import type { Db } from '../db'
-import { CANCELADO, ENTREGUE, RECEBIDO } from '../orders/codes'
 import { PEDIDO_COLS, type PedidoRow } from './orders'
 import { perConnection } from './prepared'
 
@@ -35,7 +36,7 @@ export const pixSql = perConnection((db) => ({
   // On PostgreSQL the rows stay held until the sweep commits, so a payment confirmed meanwhile waits and then
   // finds the order cancelled; a row a confirmation holds now is left for the next sweep.
   vencidos: db.prepare(`SELECT id, des_token, id_usuario, ind_delivery, ind_status FROM pedido
-       WHERE ind_aguarda_pgto = 1 AND num_pix_expira <= ? AND ind_status NOT IN (${ENTREGUE}, ${CANCELADO})
+       WHERE ind_aguarda_pgto = 1 AND num_pix_expira <= ? AND ind_status NOT IN (${FINAL_SQL})
        ORDER BY num_pix_expira LIMIT ?${db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''}`),
   aguarda: db.prepare('SELECT ind_aguarda_pgto FROM pedido WHERE id = ?').pluck(),
 }))

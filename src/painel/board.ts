@@ -1,5 +1,6 @@
 // The board's pure pieces: columns, labels, the tab's title.
 import * as util from '../core/util'
+import { A_CAMINHO, statusText } from '../ordering/orderLifecycle'
 import type { Acao, Coluna, Pedido } from './types'
 
 export const COLUNAS: { coluna: Coluna; titulo: string }[] = [
@@ -15,8 +16,9 @@ export function rotuloAcao(acao: Acao, entrega: boolean): string {
       return 'Confirmar'
     case 'iniciar':
       return 'Iniciar preparo'
+    // The button reads as the status it leads to.
     case 'despachar':
-      return entrega ? 'Saiu para entrega' : 'Pronto para retirada'
+      return statusText(A_CAMINHO, entrega).des_status
     case 'concluir':
       return 'Concluir'
     case 'cancelar':

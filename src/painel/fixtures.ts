@@ -1,15 +1,7 @@
 // Small records for the panel's unit tests.
+import { panelColumn } from '../ordering/orderLifecycle'
 import type { PanelApi, Reply } from './api'
-import type { Coluna, Pedido } from './types'
-
-const COLUNA: Record<number, Coluna> = {
-  1: 'novos',
-  2: 'preparo',
-  3: 'preparo',
-  4: 'saida',
-  5: 'concluidos',
-  9: 'concluidos',
-}
+import type { Pedido } from './types'
 
 export function makePedido(id: number, over: Partial<Pedido> = {}): Pedido {
   const ind_status = over.ind_status ?? 1
@@ -20,7 +12,7 @@ export function makePedido(id: number, over: Partial<Pedido> = {}): Pedido {
     dat_hor_pedido: `2026-01-15T14:${String(10 + id).padStart(2, '0')}:00.000Z`,
     ind_status,
     des_status: 'Pedido recebido',
-    coluna: COLUNA[ind_status] ?? 'novos',
+    coluna: panelColumn(ind_status),
     visto: false,
     entrega: true,
     endereco: 'Rua A, 1, Centro, Florianópolis',

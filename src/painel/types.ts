@@ -1,4 +1,7 @@
 // The panel's API records, as the server sends them.
+import type { Acao, Coluna } from '../ordering/orderLifecycle'
+
+export type { Acao, Coluna }
 export type Papel = 'owner' | 'attendant'
 
 export interface Eu {
@@ -8,9 +11,6 @@ export interface Eu {
   estabelecimento: { id: number; des_estabelecimento: string; des_link: string }
   pausado: boolean
 }
-
-export type Coluna = 'novos' | 'preparo' | 'saida' | 'concluidos'
-export type Acao = 'confirmar' | 'iniciar' | 'despachar' | 'concluir' | 'cancelar' | 'confirmar_pagamento'
 
 export interface PedidoItem {
   qtd: number

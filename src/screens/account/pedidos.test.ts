@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setFetch } from '../../api/http'
 import type { Rec } from '../../ordering/model'
-import { corStatus } from '../../ordering/orderStatus'
+import { corStatus } from '../../ordering/orderLifecycle'
 import { setEventStream, webEventStream } from '../../platform/eventStream'
 import type { DialogButton } from '../../store/feedback'
 import { navigationGuard } from '../../store/guard'
