@@ -76,15 +76,7 @@ function vitest(name, config, { files = [], env = {}, via = [] } = {}) {
 }
 
 check('type-check', [join(root, 'scripts', 'typecheck.mjs')])
-check('lint', [bin('@biomejs/biome/bin/biome'), 'check', '.'])
-// The second half of npm run lint: the import boundaries, on the resolved graph.
-check('import boundaries', [
-  bin('dependency-cruiser/bin/dependency-cruise.mjs'),
-  'src',
-  'server',
-  '--config',
-  '.dependency-cruiser.mjs',
-])
+check('lint', [join(root, 'scripts', 'lint.mjs')])
 vitest('unit and integration', 'vite.config.ts')
 // The server's tests once more on PostgreSQL, in a throw-away cluster that the wrapper removes afterwards.
 if (havePostgres()) {
