@@ -20,7 +20,8 @@ const HTTP = [
   '(^|/)node_modules/(fastify|@fastify/)',
 ]
 // Feature folders of the server, once they exist (catalogue, accounts, orders...): list a folder here and its files
-// may import infrastructure and shared pure code, never another listed folder's files. One entry per feature.
+// may import infrastructure and shared pure code, never another listed folder's files. One entry per feature; what
+// one feature must hand another goes through infrastructure (the event hub, a decorator), not an import.
 const FEATURES = []
 
 const upward = LAYERS.map((layer, i) => {
