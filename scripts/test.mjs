@@ -76,7 +76,7 @@ function vitest(name, config, { files = [], env = {}, via = [] } = {}) {
 }
 
 check('type-check', [join(root, 'scripts', 'typecheck.mjs')])
-check('lint', [bin('@biomejs/biome/bin/biome'), 'check', '.'])
+check('lint', [join(root, 'scripts', 'lint.mjs')])
 vitest('unit and integration', 'vite.config.ts')
 // The server's tests once more on PostgreSQL, in a throw-away cluster that the wrapper removes afterwards.
 if (havePostgres()) {

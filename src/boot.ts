@@ -3,7 +3,7 @@
 // asked for then. A returning customer (something stored, or this build's worker serving the page) and any
 // other address get the app at once, as soon as the screen is painted. Other pages fetch the app's code beside
 // this script (vite.config.ts).
-import { INTENT_EVENTS, TAP_ATTR, tapKey } from './firstTap'
+import { INTENT_EVENTS, TAP_ATTR, tapKey } from './components/firstTap'
 
 const painted = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 

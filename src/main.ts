@@ -12,7 +12,6 @@ import { installDirectives } from './components/directives'
 import { afterFirstScreen, hideLoadingIndicator, showLoadingIndicator } from './components/loading'
 import { pushToast } from './components/toasts'
 import { CONFIG } from './config/config'
-import { ionicConfig } from './config/toolkit'
 import { hasStored, loadCipher } from './core/storage'
 import * as util from './core/util'
 import { ionicFeedback, setFeedbackPieces } from './platform/ionicFeedback'
@@ -78,7 +77,10 @@ function start(): void {
     rt.onBackButton(backButton)
   }
 
-  const app = createApp(App).use(IonicVue, ionicConfig).use(router)
+  // The toolkit's options are typed by its plugin: the configuration layer stays free of the toolkit.
+  const app = createApp(App)
+    .use(IonicVue, { mode: CONFIG.IND_MATERIAL ? 'md' : 'ios', swipeBackEnabled: false, hardwareBackButton: false })
+    .use(router)
   installDirectives(app)
   // A screen's chunk missing after a new build took over: the page loads again, on the new build.
   router.onError((error: unknown, to) => {

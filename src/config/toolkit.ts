@@ -1,16 +1,7 @@
 // Toolkit options that carry behaviour, set once at start.
-import type { IonicConfig } from '@ionic/core'
-import { CONFIG } from './config'
-
 export const LOADING_TITLE = 'Carregando...'
 export const NOTIFICATION_MS = 3000
 export const NOTIFICATION_CLOSE_TEXT = 'Ok'
-
-export const ionicConfig: IonicConfig = {
-  mode: CONFIG.IND_MATERIAL ? 'md' : 'ios',
-  swipeBackEnabled: false,
-  hardwareBackButton: false,
-}
 
 export const TOAST_OPTIONS = {
   position: 'top-right',

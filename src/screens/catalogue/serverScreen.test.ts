@@ -2,7 +2,7 @@
 // The swap from the server's copy to the menu screen replays a tap the copy took, and does not keep the customer
 // waiting for pictures once there is one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TAP_ATTR } from '../../firstTap'
+import { TAP_ATTR } from '../../components/firstTap'
 import { handOver } from './serverScreen'
 
 function arrange(): { page: HTMLElement; opened: string[] } {

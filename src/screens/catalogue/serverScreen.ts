@@ -2,7 +2,7 @@
 // the menu screen has painted the same entries beneath it, so the swap shows no blank frame; from the moment
 // the app is mounted it is no longer read out, so a screen reader meets the entries once. A tap on it before
 // then is not lost: the page's first script keeps it on the copy (src/boot.ts) and the swap replays it.
-import { TAP_ATTR, tapped } from '../../firstTap'
+import { TAP_ATTR, tapped } from '../../components/firstTap'
 
 export const SERVER_SCREEN_ID = 'primeira-tela'
 // Pictures that never decode must not keep the server's copy up.
