@@ -18,10 +18,9 @@ import { connectionGuard } from './connections'
 import { closeDatabase, loadSeed, openDatabase, seedIfEmpty } from './db'
 import { registerFirstScreen } from './firstScreen'
 import { flushBriefly } from './mail'
-import { addPedido, advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
-import { startOrderThread } from './orderThread'
+import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
 import { customerStream } from './panel/customerStream'
-import { hubFor, setHub } from './panel/events'
+import { setHub } from './panel/events'
 import { PANEL_PREFIX, panelRoutes } from './panel/routes'
 import { StreamGate } from './panel/sse'
 import { openShared, type Shared } from './pg/shared'
@@ -98,9 +97,6 @@ export interface AppOptions {
   // The payment service's webhook, served only with a secret (or a provider of its own in tests).
   pixWebhookSecret?: string | null
   pixProvider?: PixProvider
-  // On a SQLite file, orders are placed and moved on by a thread of their own (orderThread.ts). Not with \`now\`:
-  // a test's own clock does not cross into another thread.
-  orderThread?: boolean
   // Time limits of every connection and the cap per client address (settings.ts).
   connections?: Partial<ConnectionLimits>
 }
@@ -213,20 +209,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     setHub(db, shared.hub)
   }
   const lease = shared?.lease
-  const threaded = options.orderThread && !pgDb && dbPath !== ':memory:' && !options.now
-  const thread = threaded
-    ? await startOrderThread(
-        { dbPath, platform: settings, statusBatch: options.statusBatch ?? DEFAULT_STATUS_BATCH },
-        (events) => {
-          const hub = hubFor(db)
-          for (const [id, evento] of events) hub.publish(id, evento)
-        },
-      ).catch(async (err: unknown) => {
-        await closeDatabase(db)
-        throw err
-      })
-    : null
-  const placeOrder = thread ? (body: Rec) => thread.place(body) : (body: Rec) => addPedido(platform, body)
   if (options.cepService) setCepProvider(platform, cepService(options.cepService))
   const versao = db.prepare('SELECT 1 FROM config_origem_versao WHERE id_origem = ? AND num_versao = ?').pluck()
   const isKnownVersion = async (idOrigem: number, numVersao: number): Promise<boolean> =>
@@ -263,7 +245,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     advanceDueOrders: async () => advanceDueOrders(platform),
     setOpenOverride: (value: OpenOverride) => {
       platform.openOverride = value
-      thread?.setOpenOverride(value)
     },
   } satisfies PlatformControl)
 
@@ -281,12 +262,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ownHosts = new Set(hosts)
     return ownHosts
   }
-  // The order thread's answers are taken in as each request comes, not after all the requests waiting.
-  if (thread)
-    app.addHook('onRequest', (_request, _reply, done) => {
-      thread.drain()
-      done()
-    })
   app.addHook('onRequest', async (request) => {
     const host = (request.headers.host ?? '').toLowerCase()
     if (extraHosts.has(host) || ownHostsNow()?.has(host)) return
@@ -350,7 +325,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await check.call(app, request, reply)
     }
   }
-  await registerApi(app, { platform, tokens, limit, limits, placeOrder })
+  await registerApi(app, { platform, tokens, limit, limits })
 
   const streams = new StreamGate({
     perSession: options.maxStreamsPerSession ?? DEFAULT_MAX_STREAMS_PER_SESSION,
@@ -428,18 +403,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await closeDatabase(db)
   })
   await app.register(pixExpirySweep, { platform })
-  if (thread)
-    await app.register(async (clockThread) => {
-      clockThread.addHook('onClose', () => thread.close())
-    })
-  else
-    await app.register(statusClock, {
-      platform,
-      batch: options.statusBatch ?? DEFAULT_STATUS_BATCH,
-      advance: advanceDueOrdersYielding,
-      // With others on the database, only the holder of the lease moves orders on.
-      mayRun: lease ? () => lease.held : undefined,
-    })
+  await app.register(statusClock, {
+    platform,
+    batch: options.statusBatch ?? DEFAULT_STATUS_BATCH,
+    advance: advanceDueOrdersYielding,
+    // With others on the database, only the holder of the lease moves orders on.
+    mayRun: lease ? () => lease.held : undefined,
+  })
 
   return app
 }

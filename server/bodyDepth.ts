@@ -1,5 +1,5 @@
-// Bodies nested deeper than any real one of this API are refused before any work: what walks a body (the checks,
-// the copy handed to the order thread) goes one call deeper per level, and thousands of levels overflow it.
+// Bodies nested deeper than any real one of this API are refused before any work: what walks a body (the checks)
+// may go one call deeper per level, and thousands of levels overflow it.
 // The deepest real body, an order with its items' option groups, nests 9 levels.
 export const MAX_BODY_DEPTH = 32
 

@@ -184,16 +184,6 @@ async function openSqlite(path: string): Promise<Db> {
   return db
 }
 
-// A second connection to a file this process has open and migrated already (the order thread's): the same
-// settings, no lock of its own and no checkpoints, both of which the first connection keeps.
-export function openBeside(path: string): Db {
-  const db = new SqliteDb(new Database(path, { fileMustExist: true, timeout: 5000 }))
-  db.raw.pragma('foreign_keys = ON')
-  fileSettings(db)
-  db.raw.pragma('wal_autocheckpoint = 0')
-  return db
-}
-
 const PG_TODO = 'Check DATABASE_URL (host, port, database, user and password) and that the server is running.'
 
 export interface PgOpenOptions {

@@ -52,7 +52,6 @@ function appOptions(s: ServerSettings): AppOptions {
     maxStreams: s.maxStreams,
     pixExpiryMs: s.pixExpiryMs,
     pixWebhookSecret: s.pixWebhookSecret,
-    orderThread: s.orderThread,
     connections: s.connections,
     pgPoolMax: s.pgPoolMax,
   }

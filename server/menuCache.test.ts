@@ -122,7 +122,7 @@ describe('the menu reply built once', () => {
     expect(Number(await minimo())).toBe(antes + 1)
   })
 
-  // The order thread writes through a connection of its own all the time: none of that rebuilds the menu.
+  // Another process (a tool beside the server) writes through a connection of its own: that rebuilds no menu.
   it.each([
     ['by this server', own],
     ['by another process', other],

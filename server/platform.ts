@@ -46,7 +46,7 @@ export interface Platform {
   pixExpiryMs?: number
 }
 
-// A platform as data, so the order thread builds the same one beside the server's.
+// A platform as data: the settings buildApp gathers, before the database and the mailer join them.
 export interface PlatformSettings {
   desToken: string
   tokenServer: string

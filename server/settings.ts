@@ -100,7 +100,6 @@ export interface ServerSettings {
   pixExpiryMs: number
   // The payment service's webhook secret; without one the webhook is not served.
   pixWebhookSecret: string | null
-  orderThread: boolean
   connections: ConnectionLimits
   // PostgreSQL connections per process.
   pgPoolMax: number
@@ -140,14 +139,6 @@ function whole(value: string | undefined, fallback: number, name: string): numbe
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
   return n
-}
-
-function onOff(value: string | undefined, fallback: boolean, name: string): boolean {
-  const v = (value ?? '').trim().toLowerCase()
-  if (v === '') return fallback
-  if (v === 'on' || v === '1') return true
-  if (v === 'off' || v === '0') return false
-  throw new Error(`${name} must be on or off, got "${value}"`)
 }
 
 function openOverride(value: string | undefined): OpenOverride {
@@ -263,7 +254,6 @@ export function readSettings(env: Env = process.env, root: string = ROOT): Serve
     maxStreams: positive(env.MAX_STREAMS, DEFAULT_MAX_STREAMS, 'MAX_STREAMS'),
     pixExpiryMs: Math.round(minutes(env.PIX_EXPIRY_MINUTES, DEFAULT_PIX_EXPIRY_MINUTES, 'PIX_EXPIRY_MINUTES') * 60_000),
     pixWebhookSecret: webhookSecret(env.PIX_WEBHOOK_SECRET),
-    orderThread: onOff(env.ORDER_THREAD, true, 'ORDER_THREAD'),
     connections: connectionLimits(env),
     pgPoolMax: poolMax(env.PG_POOL_MAX),
   }

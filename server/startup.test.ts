@@ -170,7 +170,7 @@ describe.skipIf(onPostgres)('one server per database file', () => {
 })
 
 describe.skipIf(onPostgres)('a server started from another folder', () => {
-  it('places an order on its order thread, on a SQLite file', async () => {
+  it('places an order on a SQLite file, an ORDER_THREAD left in its environment ignored', async () => {
     const elsewhere = mkdtempSync(join(dir, 'outra-pasta-'))
     const { child, address } = await serving(join(dir, 'de-fora.db'), {
       cwd: elsewhere,

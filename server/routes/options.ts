@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Tokens } from '../api'
-import type { Rec } from '../check'
 import type { Platform } from '../platform'
 
 // What every family's plugin is registered with.
@@ -10,6 +9,4 @@ export interface RouteOptions {
   // Per-address limits, applied by the families whose writes anyone can send.
   limit: (max: number) => (request: FastifyRequest, reply: FastifyReply) => Promise<void>
   limits: { registration: number; passwordReset: number; contact: number; errorLog: number }
-  // Places an order here or on the order thread.
-  placeOrder: (body: Rec) => Promise<Rec>
 }

@@ -5,10 +5,7 @@ import * as catalogue from '../catalogue'
 import * as orders from '../orders'
 import type { RouteOptions } from './options'
 
-export async function orderRoutes(
-  app: FastifyInstance,
-  { platform: p, tokens, placeOrder }: RouteOptions,
-): Promise<void> {
+export async function orderRoutes(app: FastifyInstance, { platform: p, tokens }: RouteOptions): Promise<void> {
   familyRoutes<'orders'>(app, {
     tokens,
     handlers: {
@@ -19,7 +16,7 @@ export async function orderRoutes(
         orders.getPedido(p, textParam(r, 'des_token'), textParam(r, 'des_token_pedido'), true),
       'pedidoService.getResumo': async (r) =>
         orders.getPedido(p, textParam(r, 'des_token'), textParam(r, 'des_token_pedido'), false),
-      'pedidoService.add': async (r) => placeOrder(r.body),
+      'pedidoService.add': async (r) => orders.addPedido(p, r.body),
       'pedidoService.cancelar': async (r) => orders.cancelar(p, r.body),
       'carrinhoService.calculaEmbalagem': async (r) => catalogue.embalagem(p, r.body),
       'cuponDescontoService.post': async (r) => orders.postCupom(p, r.body),

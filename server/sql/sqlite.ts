@@ -111,8 +111,9 @@ export class SqliteDb implements Db {
     this.currentDone = done
     let committed = false
     try {
-      // The write lock is taken at the start: a second connection (the order thread's) may commit between this
-      // transaction's first read and its first write, which a deferred one could only answer with a busy error.
+      // The write lock is taken at the start: another process's connection to the file (the staff tool beside a
+      // running server) may commit between this transaction's first read and its first write, which a deferred
+      // one could only answer with a busy error.
       this.raw.exec('BEGIN IMMEDIATE')
       const result = await txContext.run(ctx, fn)
       this.raw.exec('COMMIT')
