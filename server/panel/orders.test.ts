@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Rec } from '../check'
 import { line, menuItem, newCustomer, placeOrder, SUFFIX, seg, startServer, type TestServer } from '../testkit'
+import { hubFor } from './events'
 import { LUMBRETA_STAFF, openSse, PANEL_WIRE, type PanelClient, signIn } from './panelkit'
 
 let s: TestServer
@@ -164,6 +165,31 @@ describe('the board’s event stream', () => {
     expect(replayed.event).toBe('pedido')
     expect(JSON.parse(replayed.data)).toMatchObject({ id: missed.id, ind_status: 1 })
     again.close()
+  })
+
+  it('a live event that comes during the replay waits for it: nothing missed is skipped', async () => {
+    const first = await events()
+    await newOrder()
+    const seen = await first.next()
+    first.close()
+    const missed = [await newOrder(), await newOrder()]
+    // The store pauses just as the replay has begun, while it reads the first missed order.
+    const hub = hubFor(s.app.platform.state.db)
+    const original = hub.since.bind(hub)
+    const since = vi.spyOn(hub, 'since').mockImplementationOnce((idEstabelecimento, seq) => {
+      queueMicrotask(() => void hub.publish(idEstabelecimento, { tipo: 'loja', pausado: true }))
+      return original(idEstabelecimento, seq)
+    })
+    const again = await events(String(seen.id))
+    const got: (number | string)[] = []
+    while (!got.includes('loja')) {
+      const e = await again.next()
+      got.push(e.event === 'pedido' ? JSON.parse(e.data).id : e.event)
+    }
+    since.mockRestore()
+    expect(got).toEqual([missed[0]?.id, missed[1]?.id, 'loja'])
+    again.close()
+    await staff.post('loja', { pausado: false })
   })
 
   it('asks the board to read everything again when the last seen event is not known', async () => {

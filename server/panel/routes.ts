@@ -230,21 +230,27 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
       },
     )
     s.onEnd(off)
-    if (request.headers['last-event-id'] !== undefined) {
+    // The replay is the queue's first turn, taken before any event can come: a live event that comes while it
+    // reads an order waits behind it, and cannot mark as sent what the replay has still to send.
+    const replay = (async () => {
+      if (request.headers['last-event-id'] === undefined) {
+        enviado = hub.lastSeq()
+        return
+      }
       const perdidos = hub.since(idEstabelecimento, ultimo)
       if (perdidos === null) {
         s.send('resync', hub.lastSeq(), {})
         enviado = hub.lastSeq()
-      } else {
-        // An order changed twice while away is sent once, as it is now.
-        const ultimos = new Map<string, EventoPainel>()
-        for (const e of perdidos) ultimos.set(e.tipo === 'pedido' ? `p${e.idPedido}` : 'loja', e)
-        for (const e of [...ultimos.values()].sort((a, b) => a.seq - b.seq)) await envia(s, e)
-        enviado = Math.max(enviado, perdidos.at(-1)?.seq ?? ultimo)
+        return
       }
-    } else {
-      enviado = hub.lastSeq()
-    }
+      // An order changed twice while away is sent once, as it is now.
+      const ultimos = new Map<string, EventoPainel>()
+      for (const e of perdidos) ultimos.set(e.tipo === 'pedido' ? `p${e.idPedido}` : 'loja', e)
+      for (const e of [...ultimos.values()].sort((a, b) => a.seq - b.seq)) await envia(s, e)
+      enviado = Math.max(enviado, perdidos.at(-1)?.seq ?? ultimo)
+    })()
+    fila = replay.catch(() => {})
+    await replay
   })
 
   app.get('/loja', async (request) => ({ pausado: (await eu(await membro(request))).pausado }))
