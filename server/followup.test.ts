@@ -1,7 +1,7 @@
 // After the order: rating refusals and what a rating leaves behind, notifications, the contact form.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Rec } from './check'
-import { listContatos } from './contatos'
+import { listContatos } from './contactMessages'
 import { configure, line, menuItem, newCustomer, placeOrder, seg, startServer, type TestServer } from './testkit'
 
 let s: TestServer

@@ -1,4 +1,4 @@
-// Lists the contact-form messages kept in the database, newest first: npx tsx server/contatos.ts [how many]
+// Lists the contact-form messages kept in the database, newest first: npx tsx server/contactMessages.ts [how many]
 import { existsSync } from 'node:fs'
 import { type Db, openForTool } from './db'
 import { readSettings } from './settings'
