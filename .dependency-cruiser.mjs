@@ -13,9 +13,10 @@ const TEST = '\\.test\\.ts$'
 // Where a server route meets HTTP: the route plugins, the table's registration, the server itself, the streams and
 // the webhook. Fastify and its plugins count as this layer too.
 const HTTP = [
-  '^server/routes/',
-  '^server/(api|app)\\.ts$',
-  '^server/panel/(routes|sse|session|customerStream)\\.ts$',
+  '^server/[^/]+/(routes|cepRoutes)\\.ts$',
+  '^server/(app|routes)\\.ts$',
+  '^server/infra/(api|routeOptions)\\.ts$',
+  '^server/panel/(sse|session|customerStream)\\.ts$',
   '^server/pix/webhook\\.ts$',
   '(^|/)node_modules/(fastify|@fastify/)',
 ]
@@ -147,7 +148,10 @@ export default {
       name: 'repo-no-http',
       comment: 'Repositories are statements over the database: no routes, no Fastify.',
       severity: 'error',
-      from: { path: '^server/repo/', pathNot: TEST },
+      from: {
+        path: ['^server/[^/]+/([a-z]+Repository|repository)\\.ts$', '^server/infra/prepared\\.ts$'],
+        pathNot: TEST,
+      },
       to: { path: HTTP },
     },
     {
@@ -160,7 +164,7 @@ export default {
       // check.ts: pure shape helpers (the e-mail normal form a migration rewrites stored addresses into).
       to: {
         path: '^server/',
-        pathNot: ['^server/(sql|migrations)/', '^server/pg/schema\\.ts$', '^server/check\\.ts$'],
+        pathNot: ['^server/(sql|migrations)/', '^server/pg/schema\\.ts$', '^server/infra/check\\.ts$'],
       },
     },
     ...features,

@@ -8,27 +8,18 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { buildConfig } from '../src/config/buildConfig'
-import { API_PREFIX, apiNotFound, schemaErrorFormatter, type Tokens } from './api'
-import { CORPO_ANINHADO, MAX_BODY_DEPTH, nestedDeeperThan } from './bodyDepth'
-import { type CepServiceOptions, cepService, setCepProvider } from './cep'
-import { HttpError, type Rec } from './check'
-import { stamp, statusClock } from './clock'
-import { compressReplies } from './compress'
-import { connectionGuard } from './connections'
-import { closeDatabase, loadSeed, openDatabase, seedIfEmpty } from './db'
-import { registerFirstScreen } from './firstScreen'
-import { flushBriefly } from './mail'
-import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
-import { customerStream } from './panel/customerStream'
-import { setHub } from './panel/events'
-import { PANEL_PREFIX, panelRoutes } from './panel/routes'
-import { StreamGate } from './panel/sse'
-import { openShared, type Shared } from './pg/shared'
-import { pixExpirySweep } from './pix/orders'
-import { hmacProvider, type PixProvider, pixWebhook } from './pix/webhook'
-import { type LoginLimits, newPlatform, type Platform, type PlatformSettings } from './platform'
-import { registerResetPage } from './reset'
-import { registerApi } from './routes'
+import { registerResetPage } from './accounts/reset'
+import { type CepServiceOptions, cepService, setCepProvider } from './addresses/cep'
+import { registerFirstScreen } from './firstScreen/page'
+import { API_PREFIX, apiNotFound, schemaErrorFormatter, type Tokens } from './infra/api'
+import { CORPO_ANINHADO, MAX_BODY_DEPTH, nestedDeeperThan } from './infra/bodyDepth'
+import { HttpError, type Rec } from './infra/check'
+import { stamp, statusClock } from './infra/clock'
+import { compressReplies } from './infra/compress'
+import { connectionGuard } from './infra/connections'
+import { closeDatabase, loadSeed, openDatabase, seedIfEmpty } from './infra/db'
+import { flushBriefly } from './infra/mail'
+import { type LoginLimits, newPlatform, type Platform, type PlatformSettings } from './infra/platform'
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -41,7 +32,16 @@ import {
   type RateLimits,
   ROOT,
   readBuildSettings,
-} from './settings'
+} from './infra/settings'
+import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
+import { customerStream } from './panel/customerStream'
+import { setHub } from './panel/events'
+import { PANEL_PREFIX, panelRoutes } from './panel/routes'
+import { StreamGate } from './panel/sse'
+import { openShared, type Shared } from './pg/shared'
+import { pixExpirySweep } from './pix/orders'
+import { hmacProvider, type PixProvider, pixWebhook } from './pix/webhook'
+import { registerApi } from './routes'
 import { logUnavailable, pgOf } from './sql/postgres'
 import { INDISPONIVEL, isUnavailable, SEM_GRAVACAO, writeRefusal } from './sql/types'
 
@@ -97,7 +97,7 @@ export interface AppOptions {
   // The payment service's webhook, served only with a secret (or a provider of its own in tests).
   pixWebhookSecret?: string | null
   pixProvider?: PixProvider
-  // Time limits of every connection and the cap per client address (settings.ts).
+  // Time limits of every connection and the cap per client address (infra/settings.ts).
   connections?: Partial<ConnectionLimits>
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Rec } from '../check'
+import type { Rec } from '../infra/check'
 import { line, menuItem, newCustomer, placeOrder, SUFFIX, seg, startServer, type TestServer } from '../testkit'
 import { LUMBRETA_STAFF, openSse, PANEL_WIRE, type PanelClient, signIn } from './panelkit'
 
