@@ -8,9 +8,10 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_SESSION_IDLE_MS } from '../server/app'
 import type { Rec } from '../server/infra/check'
 import { stamp } from '../server/infra/clock'
-import { closeDatabase, loadSeed, openDatabase } from '../server/infra/db'
+import { closeDatabase, openDatabase } from '../server/infra/db'
 import { createMailer } from '../server/infra/mail'
 import type { Platform } from '../server/infra/platform'
+import { loadSeed } from '../server/infra/seedLoader'
 import { advanceDueOrdersYielding, DEFAULT_STATUS_BATCH, RECEBIDO } from '../server/orders'
 
 const root = join(import.meta.dirname, '..')

@@ -17,9 +17,10 @@ import { HttpError, type Rec } from './infra/check'
 import { stamp, statusClock } from './infra/clock'
 import { compressReplies } from './infra/compress'
 import { connectionGuard } from './infra/connections'
-import { closeDatabase, loadSeed, openDatabase, seedIfEmpty } from './infra/db'
+import { closeDatabase, openDatabase, seedIfEmpty } from './infra/db'
 import { flushBriefly } from './infra/mail'
 import { type LoginLimits, newPlatform, type Platform, type PlatformSettings } from './infra/platform'
+import { loadSeed } from './infra/seedLoader'
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,

@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs'
 import pg from 'pg'
 import type { Rec } from '../infra/check'
 import { stamp } from '../infra/clock'
-import { loadSeed, openDatabase } from '../infra/db'
+import { openDatabase } from '../infra/db'
+import { loadSeed } from '../infra/seedLoader'
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null
 export const onPostgres = TEST_DATABASE_URL !== null
