@@ -1,7 +1,6 @@
 // Customer accounts: login, registration, personal data, the reset request and device tokens. Every
 // user-scoped operation starts from the session token and reaches only that user's rows. The other families
-// the app reaches under the account (addresses, cards, notifications, contact, error log) have files of their
-// own, exported from here as well, where the routes find them.
+// the app reaches under the account (addresses, cards, notifications, contact, error log) have folders of their own.
 
 import { EMAIL, id, isRec, normalEmail, type Rec, rec, telefone, text, trimmed } from '../infra/check'
 import { hashPassword, senhaInvalida, verifyPassword } from '../infra/password'
@@ -209,26 +208,3 @@ async function guardaDevice(
     await accountSql(p.db).addDevice.run(device, novo.id_usuario, novo.id_cidade, novo.id_bairro, agora(p))
   }
 }
-
-export {
-  addEndereco,
-  enderecoDoUsuario,
-  enderecosDoUsuario,
-  excluirEndereco,
-  getEndereco,
-  listEnderecos,
-  listEnderecosCarrinho,
-  putEndereco,
-} from '../addresses/addresses'
-export {
-  addCartao,
-  cartaoDoUsuario,
-  cartoesDoUsuario,
-  excluirCartao,
-  guardaCartao,
-  listCartoes,
-  listCartoesBandeira,
-} from '../cards/cards'
-export { faleConosco } from '../contact/form'
-export { logErro } from '../errorLog/errorLog'
-export { listNotificacoes, marcaNotificacoesLidas } from '../notifications/notifications'

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CardapioItem } from '../../src/ordering/model'
 import type { Rec } from '../infra/check'
-import { hubFor } from '../panel/events'
+import { hubFor } from '../infra/events'
 import {
   CARTAO_ENTREGA,
   cart,

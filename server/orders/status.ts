@@ -10,10 +10,10 @@ import {
   stepTarget,
 } from '../../src/ordering/orderLifecycle'
 import { stamp } from '../infra/clock'
+import { orderChanged } from '../infra/events'
 import type { Platform } from '../infra/platform'
 import { avisoDeStatus, notifyStatus } from '../notifications/notifications'
 import { addNotificationsMany } from '../notifications/repository'
-import { orderChanged } from '../panel/events'
 import { aguardaPagamento } from '../pix/repository'
 import { addHistoryMany, moveMany, ordersSql, type PedidoRow, pedidoPorToken } from './repository'
 

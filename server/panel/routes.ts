@@ -3,12 +3,12 @@
 
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { EMAIL, formaNormal, HttpError, temInvisivel } from '../infra/check'
+import { type EventoPainel, hubFor } from '../infra/events'
 import { hashPassword, verifyPassword } from '../infra/password'
 import type { Platform } from '../infra/platform'
 import { esperaLogin, minutosDeEspera, registraEntrada, registraFalha } from '../infra/throttle'
 import { logUnavailable } from '../sql/postgres'
 import { INDISPONIVEL, isUnavailable, SEM_GRAVACAO, writeRefusal } from '../sql/types'
-import { type EventoPainel, hubFor } from './events'
 import * as repo from './repository'
 import { PanelError } from './repository'
 import {

@@ -1,8 +1,8 @@
 // What happens to an establishment's orders and store, as numbered events: the board's live stream and the
 // customer's status stream listen here. The hub is an interface, so a hub shared by several processes can
 // take this one's place without the publishers or the streams changing.
-import type { Db, Statement } from '../infra/db'
-import { perConnection } from '../infra/prepared'
+import type { Db, Statement } from './db'
+import { perConnection } from './prepared'
 
 export type Mudanca = 'novo' | 'status' | 'visto'
 
