@@ -14,7 +14,7 @@ const TEST = '\\.test\\.ts$'
 // the webhook. Fastify and its plugins count as this layer too.
 const HTTP = [
   '^server/[^/]+/(routes|cepRoutes)\\.ts$',
-  '^server/(app|routes)\\.ts$',
+  '^server/(app|files|routes)\\.ts$',
   '^server/infra/(api|routeOptions)\\.ts$',
   '^server/panel/(sse|session|customerStream)\\.ts$',
   '^server/pix/webhook\\.ts$',
