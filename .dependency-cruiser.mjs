@@ -13,16 +13,52 @@ const TEST = '\\.test\\.ts$'
 // Where a server route meets HTTP: the route plugins, the table's registration, the server itself, the streams and
 // the webhook. Fastify and its plugins count as this layer too.
 const HTTP = [
-  '^server/routes/',
-  '^server/(api|app)\\.ts$',
-  '^server/panel/(routes|sse|session|customerStream)\\.ts$',
+  '^server/[^/]+/(routes|cepRoutes)\\.ts$',
+  '^server/(app|files|routes)\\.ts$',
+  '^server/infra/(api|routeOptions)\\.ts$',
+  '^server/panel/(sse|session|customerStream)\\.ts$',
   '^server/pix/webhook\\.ts$',
   '(^|/)node_modules/(fastify|@fastify/)',
 ]
-// Feature folders of the server, once they exist (catalogue, accounts, orders...): list a folder here and its files
-// may import infrastructure and shared pure code, never another listed folder's files. One entry per feature; what
-// one feature must hand another goes through infrastructure (the event hub, a decorator), not an import.
-const FEATURES = []
+// Feature folders of the server: a listed folder's files may import infrastructure (server/infra, sql, pg,
+// migrations) and shared pure code, never another listed folder's files. What one feature must hand another goes
+// through infrastructure (the event hub, a decorator), not an import.
+const FEATURES = [
+  'catalogue',
+  'firstScreen',
+  'accounts',
+  'addresses',
+  'cards',
+  'orders',
+  'ratings',
+  'notifications',
+  'contact',
+  'errorLog',
+  'panel',
+  'pix',
+]
+// The crossings the server still has, file by file, each to the files named only: they go once the features
+// reach each other through decorators. A new crossing, or one of these files reaching a further file, fails.
+const CROSSING = {
+  'addresses/cep.ts': ['catalogue/reads', 'catalogue/repository'],
+  'catalogue/menu.ts': ['panel/store'],
+  'catalogue/reads.ts': ['addresses/cepRepository', 'ratings/repository'],
+  'contact/routes.ts': ['catalogue/reads'],
+  'notifications/notifications.ts': ['orders/repository'],
+  'orders/cancel.ts': ['pix/repository'],
+  'orders/payment.ts': ['cards/cards', 'cards/gateway', 'pix/brcode', 'pix/orders', 'pix/repository'],
+  'orders/placing.ts': ['addresses/addresses', 'cards/cards', 'catalogue/reads', 'catalogue/repository', 'pix/orders'],
+  'orders/pricing.ts': ['catalogue/reads', 'panel/store'],
+  'orders/rating.ts': ['notifications/notifications', 'ratings/repository'],
+  'orders/reads.ts': ['pix/orders', 'ratings/repository'],
+  'orders/routes.ts': ['catalogue/reads'],
+  'orders/status.ts': ['notifications/notifications', 'notifications/repository', 'pix/repository'],
+  'panel/customerStream.ts': ['pix/repository'],
+  'panel/repository.ts': ['catalogue/menuCache', 'orders/index', 'orders/repository', 'pix/orders'],
+  'pix/orders.ts': ['orders/repository', 'orders/status'],
+  'pix/repository.ts': ['orders/repository'],
+  'ratings/routes.ts': ['catalogue/reads', 'orders/index'],
+}
 
 const upward = LAYERS.map((layer, i) => {
   const above = LAYERS.slice(i + 1)
@@ -35,18 +71,27 @@ const upward = LAYERS.map((layer, i) => {
   }
 })
 
-const features =
-  FEATURES.length === 0
-    ? []
-    : [
-        {
-          name: 'feature-internals',
-          comment: 'A server feature imports infrastructure and shared pure code, never another feature’s files.',
-          severity: 'error',
-          from: { path: `^server/(${FEATURES.join('|')})/`, pathNot: TEST },
-          to: { path: `^server/(${FEATURES.join('|')})/`, pathNot: '^server/$1/' },
-        },
-      ]
+const FEATURE = `^server/(${FEATURES.join('|')})/`
+const crossers = Object.keys(CROSSING).map((f) => `^server/${f.replaceAll('.', '\\.')}$`)
+const features = [
+  {
+    name: 'feature-internals',
+    comment: 'A server feature imports infrastructure and shared pure code, never another feature’s files.',
+    severity: 'error',
+    from: { path: FEATURE, pathNot: [TEST, ...crossers] },
+    to: { path: FEATURE, pathNot: '^server/$1/' },
+  },
+  ...Object.entries(CROSSING).map(([file, targets]) => ({
+    name: 'feature-internals',
+    comment: `${file} crosses into another feature only where it does today.`,
+    severity: 'error',
+    from: { path: `^server/${file.replaceAll('.', '\\.')}$` },
+    to: {
+      path: FEATURE,
+      pathNot: [`^server/${file.split('/')[0]}/`, ...targets.map((t) => `^server/${t}\\.ts$`)],
+    },
+  })),
+]
 
 export default {
   forbidden: [
@@ -147,7 +192,10 @@ export default {
       name: 'repo-no-http',
       comment: 'Repositories are statements over the database: no routes, no Fastify.',
       severity: 'error',
-      from: { path: '^server/repo/', pathNot: TEST },
+      from: {
+        path: ['^server/[^/]+/([a-z]+Repository|repository)\\.ts$', '^server/infra/prepared\\.ts$'],
+        pathNot: TEST,
+      },
       to: { path: HTTP },
     },
     {
@@ -160,7 +208,7 @@ export default {
       // check.ts: pure shape helpers (the e-mail normal form a migration rewrites stored addresses into).
       to: {
         path: '^server/',
-        pathNot: ['^server/(sql|migrations)/', '^server/pg/schema\\.ts$', '^server/check\\.ts$'],
+        pathNot: ['^server/(sql|migrations)/', '^server/pg/schema\\.ts$', '^server/infra/check\\.ts$'],
       },
     },
     ...features,

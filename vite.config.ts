@@ -72,7 +72,7 @@ function nonBlockingStyles(): Plugin {
 }
 
 // The app's code is imported by the page's first script (src/boot.ts); the page asks for it at once beside
-// that script. The server takes this hint out of a page that carries the first screen (server/firstScreen.ts).
+// that script. The server takes this hint out of a page that carries the first screen (server/firstScreen/page.ts).
 function appEntryHint(): Plugin {
   return {
     name: 'app-entry-hint',
@@ -110,7 +110,7 @@ function menuScreen(): Plugin {
       inEntry = config.command === 'build' && !/^(true|1|s|yes)$/i.test(String(config.env.VITE_IND_MULTI_CIDADE ?? ''))
       link = String(config.env.VITE_DES_LINK ?? '')
     },
-    // The server puts the menu's first replies and pictures where this mark stands (server/firstScreen.ts).
+    // The server puts the menu's first replies and pictures where this mark stands (server/firstScreen/page.ts).
     transformIndexHtml: {
       order: 'post',
       handler: (html, ctx) =>

@@ -6,12 +6,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_SESSION_IDLE_MS } from '../server/app'
-import type { Rec } from '../server/check'
-import { stamp } from '../server/clock'
-import { closeDatabase, loadSeed, openDatabase } from '../server/db'
-import { createMailer } from '../server/mail'
+import type { Rec } from '../server/infra/check'
+import { stamp } from '../server/infra/clock'
+import { closeDatabase, openDatabase } from '../server/infra/db'
+import { createMailer } from '../server/infra/mail'
+import type { Platform } from '../server/infra/platform'
+import { loadSeed } from '../server/infra/seedLoader'
 import { advanceDueOrdersYielding, DEFAULT_STATUS_BATCH, RECEBIDO } from '../server/orders'
-import type { Platform } from '../server/platform'
 
 const root = join(import.meta.dirname, '..')
 const STEP_MS = 45_000

@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import type { Rec } from '../server/check'
+import type { Rec } from '../server/infra/check'
 import { CANCELADO, ENTREGUE, RECEBIDO } from '../server/orders'
 import { havePostgres, startCluster } from '../server/pg/cluster'
 import {

@@ -1,6 +1,6 @@
 // Order placing on the event loop: the handler's time per order, called directly as a route would, and how
 // many statements it prepares per order (each one several times the cost of running it).
-import type { Rec } from '../server/check'
+import type { Rec } from '../server/infra/check'
 import { addPedido } from '../server/orders'
 import {
   cart,

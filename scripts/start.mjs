@@ -9,7 +9,7 @@ const tsx = join(root, 'node_modules/tsx/dist/cli.mjs')
 const dist = join(root, 'dist')
 
 // A server already on this database or port: said before the build, which would change what it serves.
-const check = spawnSync(node, [tsx, join(root, 'server/startCheck.ts')], { cwd: root, stdio: 'inherit' })
+const check = spawnSync(node, [tsx, join(root, 'server/infra/startCheck.ts')], { cwd: root, stdio: 'inherit' })
 if (check.status !== 0) process.exit(check.status ?? 1)
 
 console.log('Construindo o app…')

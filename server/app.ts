@@ -1,34 +1,25 @@
 // The reference ordering-platform server: the app's API under /api-V1/, the built app at /,
 // and the menu's pictures under /img/, from one Fastify instance.
 import cluster from 'node:cluster'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { buildConfig } from '../src/config/buildConfig'
-import { API_PREFIX, apiNotFound, schemaErrorFormatter, type Tokens } from './api'
-import { CORPO_ANINHADO, MAX_BODY_DEPTH, nestedDeeperThan } from './bodyDepth'
-import { type CepServiceOptions, cepService, setCepProvider } from './cep'
-import { HttpError, type Rec } from './check'
-import { stamp, statusClock } from './clock'
-import { compressReplies } from './compress'
-import { connectionGuard } from './connections'
-import { closeDatabase, loadSeed, openDatabase, seedIfEmpty } from './db'
-import { registerFirstScreen } from './firstScreen'
-import { flushBriefly } from './mail'
-import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
-import { customerStream } from './panel/customerStream'
-import { setHub } from './panel/events'
-import { PANEL_PREFIX, panelRoutes } from './panel/routes'
-import { StreamGate } from './panel/sse'
-import { openShared, type Shared } from './pg/shared'
-import { pixExpirySweep } from './pix/orders'
-import { hmacProvider, type PixProvider, pixWebhook } from './pix/webhook'
-import { type LoginLimits, newPlatform, type Platform, type PlatformSettings } from './platform'
-import { registerResetPage } from './reset'
-import { registerApi } from './routes'
+import { registerResetPage } from './accounts/reset'
+import { type CepServiceOptions, cepService, setCepProvider } from './addresses/cep'
+import { serveFiles } from './files'
+import { API_PREFIX, apiNotFound, schemaErrorFormatter, type Tokens } from './infra/api'
+import { CORPO_ANINHADO, MAX_BODY_DEPTH, nestedDeeperThan } from './infra/bodyDepth'
+import { HttpError, type Rec } from './infra/check'
+import { stamp, statusClock } from './infra/clock'
+import { compressReplies } from './infra/compress'
+import { connectionGuard } from './infra/connections'
+import { closeDatabase, openDatabase, seedIfEmpty } from './infra/db'
+import { setHub } from './infra/events'
+import { flushBriefly } from './infra/mail'
+import { type LoginLimits, newPlatform, type Platform, type PlatformSettings } from './infra/platform'
+import { loadSeed } from './infra/seedLoader'
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -41,7 +32,15 @@ import {
   type RateLimits,
   ROOT,
   readBuildSettings,
-} from './settings'
+} from './infra/settings'
+import { advanceDueOrders, advanceDueOrdersYielding, advanceOrder, DEFAULT_STATUS_BATCH } from './orders'
+import { customerStream } from './panel/customerStream'
+import { PANEL_PREFIX, panelRoutes } from './panel/routes'
+import { StreamGate } from './panel/sse'
+import { openShared, type Shared } from './pg/shared'
+import { pixExpirySweep } from './pix/orders'
+import { hmacProvider, type PixProvider, pixWebhook } from './pix/webhook'
+import { registerApi } from './routes'
 import { logUnavailable, pgOf } from './sql/postgres'
 import { INDISPONIVEL, isUnavailable, SEM_GRAVACAO, writeRefusal } from './sql/types'
 
@@ -97,7 +96,7 @@ export interface AppOptions {
   // The payment service's webhook, served only with a secret (or a provider of its own in tests).
   pixWebhookSecret?: string | null
   pixProvider?: PixProvider
-  // Time limits of every connection and the cap per client address (settings.ts).
+  // Time limits of every connection and the cap per client address (infra/settings.ts).
   connections?: Partial<ConnectionLimits>
 }
 
@@ -129,30 +128,11 @@ declare module 'fastify' {
   }
 }
 
-// Ionic sets styles inline; scripts only from this origin.
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' data:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
-
-// A picture is never a document that runs anything.
-const IMG_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
-
-const DEFAULT_IMG_DIR = join(ROOT, 'server/seed/img')
-
 function readSeed(seed: string | Rec): unknown {
   return typeof seed === 'string' ? JSON.parse(readFileSync(seed, 'utf8')) : seed
 }
+
+export { APP_CSP } from './files'
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const build = options.desToken && options.tokenServer ? {} : readBuildSettings()
@@ -339,62 +319,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await registerResetPage(app, platform)
 
-  const imgDir = options.imgDir === undefined ? DEFAULT_IMG_DIR : options.imgDir
-  if (imgDir && existsSync(imgDir)) {
-    await app.register(fastifyStatic, {
-      root: imgDir,
-      prefix: '/img/',
-      decorateReply: false,
-      index: false,
-      setHeaders: (res) => {
-        res.header('content-security-policy', IMG_CSP)
-        // A changed picture comes under a new name, as the hashed bundles do.
-        res.header('cache-control', 'public, max-age=31536000')
-      },
-    })
-  }
-
-  const distDir = options.distDir ?? null
-  if (distDir && existsSync(join(distDir, 'index.html'))) {
-    // The reads' suffix as the build makes it: its version from the build settings, the tokens checked here.
-    const built = buildConfig({ ...readBuildSettings(), VITE_DES_TOKEN: desToken, VITE_TOKEN_SERVER: tokenServer })
-    registerFirstScreen(app, {
-      distDir,
-      suffix: built.FINAL_URL_SERVICE,
-      versao: { ID_ORIGEM: built.ID_ORIGEM, NUM_VERSAO: built.NUM_VERSAO },
-      csp: APP_CSP,
-      look: { appName: built.APP_NAME, sideMenu: built.IND_MEU_CARDAPIO },
-    })
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      // A list: with precompressed copies the handler finds the index only in a list.
-      index: ['index.html'],
-      // The .br and .gz copies written by the build are sent as they are.
-      preCompressed: true,
-      setHeaders: (res, path) => {
-        res.header('content-security-policy', APP_CSP)
-        // Hashed bundles never change; the page itself must be fetched fresh after a new build.
-        res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-    // The panel is one page whose screens follow the '#': any other address under it leads to that page,
-    // whose asset links are relative to /painel/.
-    app.get('/painel', (_request, reply) => reply.redirect('/painel/'))
-    app.get('/painel/*', (request, reply) => {
-      const rest = (request.params as { '*': string })['*']
-      // The panel's API answers in its own shape, also for an address it does not have.
-      if (rest.startsWith('api/')) return reply.code(404).send({ erro: 'Recurso não encontrado.' })
-      if (rest === '' || rest === 'index.html') return reply.sendFile('painel/index.html')
-      return reply.redirect('/painel/')
-    })
-  } else {
-    app.get('/', (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send('O app ainda não foi construído: rode "npm run build" (ou "npm start") e recarregue.\n'),
-    )
-  }
+  await serveFiles(app, { imgDir: options.imgDir, distDir: options.distDir ?? null, desToken, tokenServer })
 
   // Added before the clock's plugin, so it runs after the clock's own close hook: a run still going on ends first.
   app.addHook('onClose', async () => {

@@ -1,8 +1,8 @@
 // Starts the reference server with the settings of the environment (see server/README.md).
 import cluster from 'node:cluster'
 import { type AppOptions, buildApp } from './app'
-import { readSettings, type ServerSettings } from './settings'
-import { concurrencyRefusal, startPrimary, workerCount } from './workers'
+import { readSettings, type ServerSettings } from './infra/settings'
+import { concurrencyRefusal, startPrimary, workerCount } from './infra/workers'
 
 function announce(address: string, smtpUrl: string | null, outboxDir: string): void {
   console.log(`Lumbreta: abra ${address}/ no navegador (API em ${address}/api-V1/).`)

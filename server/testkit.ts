@@ -12,9 +12,9 @@ import type { CardapioItem, Carrinho, CarrinhoItem } from '../src/ordering/model
 import { newCarrinho } from '../src/ordering/model'
 import { calValoresItem } from '../src/ordering/pricing'
 import { type AppOptions, buildApp } from './app'
-import type { Rec } from './check'
+import type { Rec } from './infra/check'
+import { ROOT, readBuildSettings } from './infra/settings'
 import { freshDatabase, onPostgres } from './pg/testDb'
-import { ROOT, readBuildSettings } from './settings'
 
 const build = readBuildSettings()
 export const DES_TOKEN = build.VITE_DES_TOKEN ?? ''

@@ -2,7 +2,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
-import { ROOT } from './settings'
+import { ROOT } from './infra/settings'
 
 export function freePort(): Promise<number> {
   return new Promise((resolve) => {

@@ -2,7 +2,7 @@
 // away already, so rows of plain ASCII stay as they were written; one with other letters written in capitals or
 // decomposed takes the form, unless another row already holds it: that pair is left as it was, for someone to
 // merge, and named in the log by its ids.
-import { formaNormal } from '../check'
+import { formaNormal } from '../infra/check'
 import type { Db } from '../sql/types'
 
 const TABELAS = ['usuario', 'equipe'] as const

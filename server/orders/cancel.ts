@@ -1,8 +1,8 @@
 // The customer's cancelling, possible only while the establishment has not confirmed the order.
 import { CANCELADO, stepTarget } from '../../src/ordering/orderLifecycle'
-import { type Rec, text } from '../check'
-import { type Platform, parse, usuarioPorToken } from '../platform'
-import { aguardaPagamento } from '../repo/pix'
+import { type Rec, text } from '../infra/check'
+import { type Platform, parse, usuarioPorToken } from '../infra/platform'
+import { aguardaPagamento } from '../pix/repository'
 import { pedidoDoUsuario } from './reads'
 import { applyStatus } from './status'
 

@@ -1,12 +1,12 @@
 // The payment choice checked against what the establishment offers for the chosen delivery.
 import * as util from '../../src/core/util'
-import { cartaoDoUsuario } from '../cards'
-import { bool, id, isAbsent, moneyBr, optRec, type Rec, text } from '../check'
-import { tokeniza } from '../gateway'
+import { cartaoDoUsuario } from '../cards/cards'
+import { tokeniza } from '../cards/gateway'
+import { bool, id, isAbsent, moneyBr, optRec, type Rec, text } from '../infra/check'
+import { bandeiras, type EstabelecimentoRow, formasPgto, hoje, type Platform, type Usuario } from '../infra/platform'
 import { type Recebedor, recebedorValido } from '../pix/brcode'
 import { PIX_INDISPONIVEL } from '../pix/orders'
-import { bandeiras, type EstabelecimentoRow, formasPgto, hoje, type Platform, type Usuario } from '../platform'
-import { recebedorDoEstabelecimento } from '../repo/pix'
+import { recebedorDoEstabelecimento } from '../pix/repository'
 import { type Recusa, recusa } from './pricing'
 
 export interface Pagamento {

@@ -6,11 +6,11 @@ import { grupos, opcoes } from '../../src/ordering/item'
 import type { CardapioItem, Carrinho } from '../../src/ordering/model'
 import { newCarrinho } from '../../src/ordering/model'
 import { RECEBIDO } from '../../src/ordering/orderLifecycle'
-import { enderecoDoUsuario } from '../addresses'
-import { guardaCartao } from '../cards'
-import { validaCupom } from '../catalogue'
-import { badRequest, id, int, isAbsent, isRec, list, money, optRec, type Rec, rec, trimmed } from '../check'
-import { registraPix } from '../pix/orders'
+import { enderecoDoUsuario } from '../addresses/addresses'
+import { guardaCartao } from '../cards/cards'
+import { validaCupom } from '../catalogue/reads'
+import { catalogueSql } from '../catalogue/repository'
+import { badRequest, id, int, isAbsent, isRec, list, money, optRec, type Rec, rec, trimmed } from '../infra/check'
 import {
   agora,
   type EstabelecimentoRow,
@@ -24,9 +24,8 @@ import {
   taxaEntrega,
   type Usuario,
   usuarioPorToken,
-} from '../platform'
-import { catalogueSql } from '../repo/catalogue'
-import { ordersSql, type PedidoRow } from '../repo/orders'
+} from '../infra/platform'
+import { registraPix } from '../pix/orders'
 import { isUniqueViolation } from '../sql/types'
 import { type Pagamento, pagamento } from './payment'
 import {
@@ -40,6 +39,7 @@ import {
   recusa,
   reprecificaTodas,
 } from './pricing'
+import { ordersSql, type PedidoRow } from './repository'
 import { applyStatus } from './status'
 
 interface Entrega {

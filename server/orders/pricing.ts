@@ -3,10 +3,10 @@ import * as util from '../../src/core/util'
 import { calIndItemSelecionado, conQtdMinMax, grupos, opcoes, zeraGruposInativos } from '../../src/ordering/item'
 import type { CardapioItem, CarrinhoItem, Grupo } from '../../src/ordering/model'
 import { calValoresItem } from '../../src/ordering/pricing'
-import { itemDoCardapio, validaCupom } from '../catalogue'
-import { id, isAbsent, isRec, list, money, optRec, quantity, type Rec, rec, scalar, trimmed } from '../check'
+import { itemDoCardapio, validaCupom } from '../catalogue/reads'
+import { id, isAbsent, isRec, list, money, optRec, quantity, type Rec, rec, scalar, trimmed } from '../infra/check'
+import { type EstabelecimentoRow, estabelecimentoPorId, type Platform, parse, reais } from '../infra/platform'
 import { recusaEsgotado } from '../panel/store'
-import { type EstabelecimentoRow, estabelecimentoPorId, type Platform, parse, reais } from '../platform'
 
 export type Recusa = { error: string }
 export const recusa = (error: string): Recusa => ({ error })

@@ -1,9 +1,9 @@
 // Rating a delivered order, once, by its own customer.
 import { ENTREGUE } from '../../src/ordering/orderLifecycle'
-import { id, list, type Rec, rec, text, trimmed } from '../check'
-import { notifyRating } from '../notifications'
-import { agora, type Platform, usuarioPorToken } from '../platform'
-import { ratingsSql } from '../repo/ratings'
+import { id, list, type Rec, rec, text, trimmed } from '../infra/check'
+import { agora, type Platform, usuarioPorToken } from '../infra/platform'
+import { notifyRating } from '../notifications/notifications'
+import { ratingsSql } from '../ratings/repository'
 import { avaliacoesDoPedido, pedidoDoUsuario } from './reads'
 
 // A whole number from 1 to 5, or that digit alone as text; Number() would also take true, [5], "0x5" or " 5".

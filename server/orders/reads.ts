@@ -1,10 +1,10 @@
 // The customer's reads of their orders: the list, the summary and the complete order with its history and rating.
 import { CANCELADO, stepTarget } from '../../src/ordering/orderLifecycle'
-import type { Rec } from '../check'
+import type { Rec } from '../infra/check'
+import { type Platform, parse, type Usuario, usuarioPorToken } from '../infra/platform'
 import { pixDoCliente } from '../pix/orders'
-import { type Platform, parse, type Usuario, usuarioPorToken } from '../platform'
-import { ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
-import { ratingsSql } from '../repo/ratings'
+import { ratingsSql } from '../ratings/repository'
+import { ordersSql, type PedidoRow, pedidoPorToken } from './repository'
 
 async function acompanhamento(p: Platform, idPedido: number): Promise<Rec[]> {
   return (await ordersSql(p.db).history.all(idPedido)) as Rec[]

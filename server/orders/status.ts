@@ -9,13 +9,13 @@ import {
   statusText,
   stepTarget,
 } from '../../src/ordering/orderLifecycle'
-import { stamp } from '../clock'
-import { avisoDeStatus, notifyStatus } from '../notifications'
-import { orderChanged } from '../panel/events'
-import type { Platform } from '../platform'
-import { addNotificationsMany } from '../repo/notifications'
-import { addHistoryMany, moveMany, ordersSql, type PedidoRow, pedidoPorToken } from '../repo/orders'
-import { aguardaPagamento } from '../repo/pix'
+import { stamp } from '../infra/clock'
+import { orderChanged } from '../infra/events'
+import type { Platform } from '../infra/platform'
+import { avisoDeStatus, notifyStatus } from '../notifications/notifications'
+import { addNotificationsMany } from '../notifications/repository'
+import { aguardaPagamento } from '../pix/repository'
+import { addHistoryMany, moveMany, ordersSql, type PedidoRow, pedidoPorToken } from './repository'
 
 export interface Status extends StatusText {
   ind_final: 'S' | 'N'

@@ -2,11 +2,11 @@
 // order view's read (the app's suffix, then the session token and the order's token).
 import type { FastifyInstance } from 'fastify'
 import { ORDER_STREAM } from '../../src/api/operations'
-import { API_PREFIX, checkSuffix, splitPath, type Tokens } from '../api'
-import { HttpError } from '../check'
-import { type Platform, usuarioPorToken } from '../platform'
-import { aguardaPagamento } from '../repo/pix'
-import { hubFor } from './events'
+import { API_PREFIX, checkSuffix, splitPath, type Tokens } from '../infra/api'
+import { HttpError } from '../infra/check'
+import { hubFor } from '../infra/events'
+import { type Platform, usuarioPorToken } from '../infra/platform'
+import { aguardaPagamento } from '../pix/repository'
 import { pedidoDoCliente, statusDoPedido } from './repository'
 import { type Stream, StreamGate } from './sse'
 

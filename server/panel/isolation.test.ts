@@ -1,8 +1,8 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { grupos, opcoes } from '../../src/ordering/item'
-import type { Rec } from '../check'
-import { ROOT } from '../settings'
+import type { Rec } from '../infra/check'
+import { ROOT } from '../infra/settings'
 import { line, menuItem, newCustomer, placeOrder, startServer, type TestServer } from '../testkit'
 import { openSse, PANEL_WIRE, type PanelClient, signIn } from './panelkit'
 

@@ -1,6 +1,6 @@
 // Test helpers for the panel: a signed-in staff member's calls (cookie and Origin as the panel page sends
 // them), and a reader of Server-Sent Events streams.
-import type { Rec } from '../check'
+import type { Rec } from '../infra/check'
 
 export const SENHA = 'painel123'
 export const LUMBRETA_STAFF = 'painel@lumbreta.com.br'

@@ -2,13 +2,13 @@
 // ratings' replies, contact messages and the team. Errors answer { erro } in pt-BR.
 
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { EMAIL, formaNormal, HttpError, temInvisivel } from '../check'
-import { hashPassword, verifyPassword } from '../password'
-import type { Platform } from '../platform'
+import { EMAIL, formaNormal, HttpError, temInvisivel } from '../infra/check'
+import { type EventoPainel, hubFor } from '../infra/events'
+import { hashPassword, verifyPassword } from '../infra/password'
+import type { Platform } from '../infra/platform'
+import { esperaLogin, minutosDeEspera, registraEntrada, registraFalha } from '../infra/throttle'
 import { logUnavailable } from '../sql/postgres'
 import { INDISPONIVEL, isUnavailable, SEM_GRAVACAO, writeRefusal } from '../sql/types'
-import { esperaLogin, minutosDeEspera, registraEntrada, registraFalha } from '../throttle'
-import { type EventoPainel, hubFor } from './events'
 import * as repo from './repository'
 import { PanelError } from './repository'
 import {

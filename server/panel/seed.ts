@@ -1,6 +1,6 @@
 // Staff accounts of a seed: each bound to one establishment by its link, the password stored hashed.
-import type { Db } from '../db'
-import { hashPasswordSync, isPasswordHash } from '../password'
+import type { Db } from '../infra/db'
+import { hashPasswordSync, isPasswordHash } from '../infra/password'
 
 export async function loadEquipe(db: Db, m: Record<string, unknown>): Promise<void> {
   const link = String(m.des_link_estabelecimento ?? '')

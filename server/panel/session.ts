@@ -2,7 +2,7 @@
 // ended after a time unused. Writes must also come from a page of this server (the Origin header).
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Platform } from '../platform'
+import type { Platform } from '../infra/platform'
 import { type Membro, PanelError, usaSessao } from './repository'
 
 export const COOKIE = 'painel_sessao'

@@ -2,7 +2,7 @@
 // or buffers it, a comment every 15 s keeps proxies from closing it, and it ends when the client leaves.
 import cluster from 'node:cluster'
 import type { FastifyReply } from 'fastify'
-import { DEFAULT_MAX_STREAMS, DEFAULT_MAX_STREAMS_PER_SESSION } from '../settings'
+import { DEFAULT_MAX_STREAMS, DEFAULT_MAX_STREAMS_PER_SESSION } from '../infra/settings'
 
 export const PING_MS = 15_000
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { grupos, opcoes } from '../../src/ordering/item'
-import type { Rec } from '../check'
+import type { Rec } from '../infra/check'
 import { configure, LINK, line, menuItem, newCustomer, placeOrder, seg, startServer, type TestServer } from '../testkit'
 import { LUMBRETA_STAFF, PANEL_WIRE, type PanelClient, signIn } from './panelkit'
 

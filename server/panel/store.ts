@@ -1,7 +1,7 @@
 // What staff switch on the menu and the store: the pause, and items and options sold out. The app's reads and
 // the placing of orders ask here.
-import type { Db, Statement } from '../db'
-import { perConnection } from '../repo/prepared'
+import type { Db, Statement } from '../infra/db'
+import { perConnection } from '../infra/prepared'
 
 const q = perConnection((db) => ({
   pausado: db.prepare('SELECT ind_pausado FROM estabelecimento WHERE id = ?').pluck() as Statement<[number], string>,

@@ -1,8 +1,8 @@
 // How many event streams a session and the whole process keep open: the board's and the customer's order
 // status streams count together.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Rec } from '../check'
-import { readSettings } from '../settings'
+import type { Rec } from '../infra/check'
+import { readSettings } from '../infra/settings'
 import { line, menuItem, newCustomer, placeOrder, SUFFIX, seg, startServer, type TestServer } from '../testkit'
 import { LUMBRETA_STAFF, openSse, PANEL_WIRE, type PanelClient, type SseReader, signIn } from './panelkit'
 import { ENCERRADO, OCUPADO } from './sse'

@@ -3,7 +3,7 @@
 // so a failed copy leaves the target as empty as it was. Identities go on past the copied ids.
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { closeDatabase, type Db, openDatabase, syncIdentities } from '../db'
+import { closeDatabase, type Db, openDatabase, syncIdentities } from '../infra/db'
 import { isPostgresUrl, safeUrl } from '../sql/postgres'
 import { sqliteOf } from '../sql/sqlite'
 

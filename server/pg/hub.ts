@@ -2,7 +2,7 @@
 // announced by NOTIFY in one statement, and each process keeps what it heard since it started listening, so a
 // stream resumed on another process replays from there (or is told to read everything again).
 import type pg from 'pg'
-import { type EventHub, EventLog, type EventoPainel, KEPT_EVENTS, type NovoEvento, perTurn } from '../panel/events'
+import { type EventHub, EventLog, type EventoPainel, KEPT_EVENTS, type NovoEvento, perTurn } from '../infra/events'
 import type { PgListener } from './listener'
 import { EVENT_CHANNEL } from './schema'
 

@@ -1,8 +1,8 @@
 // PostgreSQL's own cases: several processes on one database (two servers here, each with its own pool), two
 // processes starting on an empty database at once, and the database going away under a running server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Rec } from '../check'
-import { openDatabase } from '../db'
+import type { Rec } from '../infra/check'
+import { openDatabase } from '../infra/db'
 import { LATEST } from '../migrations'
 import { RECEBIDO } from '../orders'
 import { movePedido } from '../panel/repository'

@@ -4,9 +4,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import pg from 'pg'
-import type { Rec } from '../check'
-import { stamp } from '../clock'
-import { loadSeed, openDatabase } from '../db'
+import type { Rec } from '../infra/check'
+import { stamp } from '../infra/clock'
+import { openDatabase } from '../infra/db'
+import { loadSeed } from '../infra/seedLoader'
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null
 export const onPostgres = TEST_DATABASE_URL !== null

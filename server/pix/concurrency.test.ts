@@ -2,12 +2,12 @@
 // process hears of it, and an expiry on one process never cancels an order the other has just confirmed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CANCELADO, RECEBIDO } from '../../src/ordering/orderLifecycle'
-import type { Rec } from '../check'
+import type { Rec } from '../infra/check'
 import { onPostgres } from '../pg/testDb'
-import { pedidoPorTxid } from '../repo/pix'
 import { pgOf } from '../sql/postgres'
 import { line, menuItem, newCustomer, placeOrder, startServer, type TestServer } from '../testkit'
 import { confirmaPagamento, expiraPixVencidos } from './orders'
+import { pedidoPorTxid } from './repository'
 import { assinatura, PIX_WEBHOOK_PATH, SIGNATURE_HEADER } from './webhook'
 
 const PIX = { id: 6, des_forma_pgto: 'PIX', ind_dinheiro: 'N', ind_bandeira: 'N', ind_pgto_online: 'N', ind_pix: 'S' }

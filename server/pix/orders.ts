@@ -3,13 +3,13 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { type Actor, isFinal, RECEBIDO, stepTarget, WAITING_PAYMENT_TEXT } from '../../src/ordering/orderLifecycle'
-import type { Rec } from '../check'
-import { stamp } from '../clock'
+import type { Rec } from '../infra/check'
+import { stamp } from '../infra/clock'
+import type { Platform } from '../infra/platform'
+import type { PedidoRow } from '../orders/repository'
 import { applyStatus, type Status } from '../orders/status'
-import type { Platform } from '../platform'
-import type { PedidoRow } from '../repo/orders'
-import { gravaPixDoPedido, marcaPago, pixDoPedido, pixVencidos } from '../repo/pix'
 import { brCode, type Recebedor } from './brcode'
+import { gravaPixDoPedido, marcaPago, pixDoPedido, pixVencidos } from './repository'
 
 export const DEFAULT_PIX_EXPIRY_MS = 30 * 60_000
 export const MOTIVO_EXPIRADO = 'Pagamento PIX não recebido.'

@@ -3,9 +3,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Rec } from '../check'
+import type { Rec } from '../infra/check'
+import { ROOT, readSettings } from '../infra/settings'
 import { LUMBRETA_STAFF, PANEL_WIRE, signIn } from '../panel/panelkit'
-import { ROOT, readSettings } from '../settings'
 import {
   cart,
   configure,

@@ -1,8 +1,8 @@
 // A seed's PIX: the establishment's key, merchant name and city, and which of its payment methods is PIX.
-import { isRec, type Rec } from '../check'
-import type { Db } from '../db'
-import { marcaFormaPix, setRecebedor } from '../repo/pix'
+import { isRec, type Rec } from '../infra/check'
+import type { Db } from '../infra/db'
 import { recebedorValido } from './brcode'
+import { marcaFormaPix, setRecebedor } from './repository'
 
 export const PIX_CAMPOS = ['des_pix_chave', 'des_pix_nome', 'des_pix_cidade'] as const
 

@@ -2,9 +2,9 @@
 // and checks the notice; the route only finds the order and confirms it, once.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Platform } from '../platform'
-import { pedidoPorTxid } from '../repo/pix'
+import type { Platform } from '../infra/platform'
 import { confirmaPagamento } from './orders'
+import { pedidoPorTxid } from './repository'
 
 export const PIX_WEBHOOK_PATH = '/pix/webhook'
 export const SIGNATURE_HEADER = 'x-pix-signature'

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db'
+import { openDatabase } from '../infra/db'
 import { onPostgres } from '../pg/testDb'
 
 const dir = mkdtempSync(join(tmpdir(), 'sqlite-tx-'))

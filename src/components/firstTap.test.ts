@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // A tap on the server's copy of the first screen names what was tapped, and finds the app's same element.
 import { describe, expect, it } from 'vitest'
-import { firstScreenMarkup } from '../../server/firstScreenMarkup'
+import { firstScreenMarkup } from '../../server/firstScreen/markup'
 import { tapKey, tapped } from './firstTap'
 
 const ODD = 'a"]\n, body [x=\'\\'

@@ -1,4 +1,4 @@
-// The menu's first screen the server drew into the page (server/firstScreenMarkup.ts). It stays on top until
+// The menu's first screen the server drew into the page (server/firstScreen/markup.ts). It stays on top until
 // the menu screen has painted the same entries beneath it, so the swap shows no blank frame; from the moment
 // the app is mounted it is no longer read out, so a screen reader meets the entries once. A tap on it before
 // then is not lost: the page's first script keeps it on the copy (src/boot.ts) and the swap replays it.

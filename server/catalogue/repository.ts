@@ -1,0 +1,80 @@
+// Establishments, their menu, areas, hours, payment and delivery methods, cities and coupons.
+import { perConnection } from '../infra/prepared'
+
+export const EST_COLS = 'id, des_token, des_link, des_estabelecimento, id_cidade, id_bairro, val_pedido_minimo, dados'
+
+// A PIX method is offered only where the establishment has a key to receive on.
+const PIX_COM_CHAVE = `(f.ind_pix = 'N' OR EXISTS (SELECT 1 FROM estabelecimento x WHERE x.id = f.id_estabelecimento
+  AND x.des_pix_chave IS NOT NULL AND x.des_pix_nome IS NOT NULL AND x.des_pix_cidade IS NOT NULL))`
+
+export const catalogueSql = perConnection((db) => ({
+  establishmentById: db.prepare(
+    `SELECT ${EST_COLS} FROM estabelecimento WHERE id = ? AND des_token = ? AND ind_ativo = 'S'`,
+  ),
+  establishmentByLink: db.prepare(
+    `SELECT ${EST_COLS} FROM estabelecimento WHERE des_link = ? AND des_token = ? AND ind_ativo = 'S'`,
+  ),
+  establishmentsOfToken: db.prepare(
+    `SELECT ${EST_COLS} FROM estabelecimento WHERE des_token = ? AND ind_ativo = 'S' ORDER BY des_estabelecimento`,
+  ),
+  openingHours: db.prepare(`SELECT ind_dia_semana, hor_inicio, hor_fim FROM estabelecimento_horario
+       WHERE id_estabelecimento = ? ORDER BY ind_dia_semana, hor_inicio`),
+  service: db.prepare(`SELECT ind_atende, val_entrega, val_pedido_entrega_gratis FROM estabelecimento_bairro
+       WHERE id_estabelecimento = ? AND id_bairro = ?`),
+  deliveryMethods: db.prepare(`SELECT id, id_forma_entrega, des_forma_entrega, ind_delivery, des_qtd_tempo_entrega
+       FROM estabelecimento_forma_entrega WHERE id_estabelecimento = ? ORDER BY ordem`),
+  cardBrands: db.prepare(`SELECT id, id_forma_pgto_bandeira, des_bandeira FROM estabelecimento_forma_pgto_bandeira
+       WHERE id_estabelecimento_forma_pgto = ? ORDER BY ordem`),
+  paymentMethods:
+    db.prepare(`SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online,
+             f.ind_pix FROM estabelecimento_forma_pgto f WHERE f.id_estabelecimento = ? AND ${PIX_COM_CHAVE} ORDER BY f.ordem`),
+  paymentMethodsForDelivery:
+    db.prepare(`SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online, f.ind_pix
+             FROM estabelecimento_forma_pgto f
+             JOIN estabelecimento_forma_pgto_entrega e ON e.id_estabelecimento_forma_pgto = f.id
+             WHERE f.id_estabelecimento = ? AND e.id_estabelecimento_forma_entrega = ? AND ${PIX_COM_CHAVE} ORDER BY f.ordem`),
+  city: db.prepare('SELECT id, des_cidade, des_sigla, des_estado, des_link FROM cidade WHERE id = ?'),
+  neighbourhood: db.prepare('SELECT id, id_cidade, des_bairro FROM bairro WHERE id = ?'),
+  terms: db.prepare('SELECT id, des_termo_uso FROM config_origem WHERE id = ?'),
+  version: db.prepare(`SELECT o.id AS id_origem, v.num_versao, v.des_versao, o.ind_login_social, o.des_link_download,
+              o.ind_status_origem, v.ind_status_versao
+       FROM config_origem o JOIN config_origem_versao v ON v.id_origem = o.id
+       WHERE o.id = ? AND v.num_versao = ?`),
+  citiesOfToken: db.prepare(`SELECT DISTINCT c.id, c.des_cidade, c.des_sigla, c.des_estado, c.des_link FROM cidade c
+       WHERE c.id IN (
+         SELECT e.id_cidade FROM estabelecimento e WHERE e.des_token = ? AND e.ind_ativo = 'S'
+         UNION
+         SELECT b.id_cidade FROM estabelecimento_bairro eb
+           JOIN bairro b ON b.id = eb.id_bairro
+           JOIN estabelecimento e ON e.id = eb.id_estabelecimento
+         WHERE e.des_token = ? AND e.ind_ativo = 'S' AND eb.ind_atende = 'S')
+       ORDER BY c.des_cidade`),
+  cities: db.prepare('SELECT id, des_cidade, des_sigla, des_estado, des_link FROM cidade ORDER BY des_cidade'),
+  cityByLink: db.prepare('SELECT id, des_cidade, des_sigla, des_estado, des_link FROM cidade WHERE des_link = ?'),
+  neighbourhoods: db.prepare('SELECT id, id_cidade, des_bairro FROM bairro WHERE id_cidade = ? ORDER BY des_bairro'),
+  // Where an establishment is: its city, with the city's link, and its neighbourhood.
+  placeOfEstablishment: db.prepare(`SELECT c.des_cidade, c.des_sigla, c.des_link AS des_link_cidade, b.des_bairro
+       FROM cidade c LEFT JOIN bairro b ON b.id = ? WHERE c.id = ?`),
+  servesCity: db.prepare(`SELECT 1 FROM estabelecimento_bairro eb JOIN bairro b ON b.id = eb.id_bairro
+         WHERE eb.id_estabelecimento = ? AND eb.id_bairro = ? AND b.id_cidade = ? AND eb.ind_atende = 'S'`),
+  servesCityOther: db.prepare(`SELECT 1 FROM estabelecimento_bairro eb JOIN bairro b ON b.id = eb.id_bairro
+       WHERE eb.id_estabelecimento = ? AND b.id_cidade = ? AND eb.ind_atende = 'S'`),
+  preAddresses: db.prepare('SELECT dados FROM estabelecimento_pre_endereco WHERE id_estabelecimento = ? ORDER BY id'),
+  categories: db.prepare(
+    'SELECT id, des_categoria, des_complementar FROM categoria WHERE id_estabelecimento = ? ORDER BY ordem',
+  ),
+  itemsOfCategory:
+    db.prepare(`SELECT id, id_categoria, id_estabelecimento, ind_adicional_carrinho, val_embalagem, ind_esgotado, dados
+       FROM cardapio_item WHERE id_estabelecimento = ? AND ind_ativo = 'S' AND ind_esgotado = 'N' ORDER BY ordem`),
+  item: db.prepare(`SELECT i.id, i.id_categoria, i.id_estabelecimento, i.ind_adicional_carrinho, i.val_embalagem, i.ind_esgotado,
+         i.dados FROM cardapio_item i JOIN estabelecimento e ON e.id = i.id_estabelecimento
+       WHERE i.id = ? AND i.ind_ativo = 'S' AND e.des_token = ? AND e.ind_ativo = 'S'`),
+  category: db.prepare('SELECT id, des_categoria, des_complementar FROM categoria WHERE id = ?'),
+  ratingTypes: db.prepare('SELECT id, des_tipo_avaliacao, num_nota FROM tipo_avaliacao ORDER BY ordem'),
+  coupon:
+    db.prepare(`SELECT id, des_codigo_cupon, id_estabelecimento, des_cupon, per_desconto, val_desconto, val_pedido_minimo,
+              dat_inicio, dat_fim, ind_ativo FROM cupon_desconto WHERE des_codigo_cupon = ?`),
+  cityNames: db.prepare('SELECT id, des_cidade, des_sigla FROM cidade'),
+  neighbourhoodsOfCity: db.prepare('SELECT id, des_bairro FROM bairro WHERE id_cidade = ?'),
+  cityName: db.prepare('SELECT des_cidade, des_sigla FROM cidade WHERE id = ?'),
+}))
