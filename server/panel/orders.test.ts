@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Rec } from '../infra/check'
-import { line, menuItem, newCustomer, placeOrder, SUFFIX, seg, startServer, type TestServer } from '../testkit'
 import { hubFor } from '../infra/events'
+import { line, menuItem, newCustomer, placeOrder, SUFFIX, seg, startServer, type TestServer } from '../testkit'
 import { LUMBRETA_STAFF, openSse, PANEL_WIRE, type PanelClient, signIn } from './panelkit'
 
 let s: TestServer
