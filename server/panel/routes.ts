@@ -57,7 +57,15 @@ const corpo = (properties: Record<string, unknown>, required: string[]) =>
 const de = { type: 'integer', minimum: 1, maximum: 9 }
 const flag = { type: 'boolean' }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    // The signed-in member, on the panel's routes past sign-in.
+    staff: repo.Membro | null
+  }
+}
+
 export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Promise<void> {
+  app.decorateRequest('staff', null)
   const p = opts.platform
   const idleMs = opts.staffIdleMs ?? DEFAULT_STAFF_IDLE_MS
   const hub = hubFor(p.db)
@@ -109,12 +117,8 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     for (const s of streams) s.end()
   })
 
-  const membro = async (request: FastifyRequest) => membroDaSessao(p, request, idleMs)
-  const dono = async (request: FastifyRequest) => {
-    const m = await membro(request)
-    if (m.ind_papel !== 'owner') throw new PanelError(403, NEGADO)
-    return m
-  }
+  // Set by the signed-in scope's hook before any of its handlers runs.
+  const quem = (request: FastifyRequest): repo.Membro => request.staff as repo.Membro
   const eu = async (m: repo.Membro) => {
     const e = await repo.estabelecimento(p.db, m.id_estabelecimento)
     return {
@@ -165,188 +169,209 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     return reply.header('set-cookie', cookieApagado(p)).code(204).send()
   })
 
-  app.get('/eu', async (request) => eu(await membro(request)))
+  // Every route past sign-in and sign-out answers only a member whose session holds: the check is the scope's, so
+  // no route can forget it. It runs after the body's checks, as the handlers' own call to it did.
+  await app.register(async (signedIn) => {
+    signedIn.addHook('preHandler', async (request) => {
+      request.staff = await membroDaSessao(p, request, idleMs)
+    })
+    signedIn.get('/eu', async (request) => eu(quem(request)))
 
-  app.get('/pedidos', async (request) => repo.pedidosDoDia(p, (await membro(request)).id_estabelecimento))
+    signedIn.get('/pedidos', async (request) => repo.pedidosDoDia(p, quem(request).id_estabelecimento))
 
-  app.post('/pedidos/:id/passo', { schema: { params: idParam, body: corpo({ de }, ['de']) } }, async (request) => {
-    const m = await membro(request)
-    return repo.movePedido(p, m.id_estabelecimento, id(request), (request.body as { de: number }).de, null)
-  })
-
-  app.post('/pedidos/:id/pagamento', { schema: { params: idParam, body: corpo({ de }, ['de']) } }, async (request) => {
-    const m = await membro(request)
-    return repo.confirmaPagamentoNoPainel(p, m.id_estabelecimento, id(request), (request.body as { de: number }).de)
-  })
-
-  app.post(
-    '/pedidos/:id/cancelar',
-    { schema: { params: idParam, body: corpo({ de, motivo: { type: 'string' } }, ['de']) } },
-    async (request) => {
-      const m = await membro(request)
-      const body = request.body as { de: number; motivo?: string }
-      const motivo = typeof body.motivo === 'string' ? body.motivo.trim() : ''
-      if (motivo.length < 1 || motivo.length > 300) throw new PanelError(400, 'Informe o motivo do cancelamento.')
-      return repo.movePedido(p, m.id_estabelecimento, id(request), body.de, motivo)
-    },
-  )
-
-  app.post('/pedidos/:id/visto', { schema: { params: idParam } }, async (request, reply) => {
-    await repo.marcaVisto(p, (await membro(request)).id_estabelecimento, id(request))
-    return reply.code(204).send()
-  })
-
-  app.get('/eventos', async (request, reply) => {
-    const m = await membro(request)
-    const idEstabelecimento = m.id_estabelecimento
-    const ultimo = Number(request.headers['last-event-id'])
-    let enviado = 0
-    const envia = async (s: Stream, e: EventoPainel): Promise<void> => {
-      if (e.seq <= enviado) return
-      enviado = e.seq
-      if (e.tipo === 'loja') {
-        s.send('loja', e.seq, { pausado: e.pausado })
-        return
-      }
-      const pedido = await repo.pedido(p, idEstabelecimento, e.idPedido)
-      if (pedido) s.send('pedido', e.seq, pedido)
-    }
-    const sessao = `painel:${hashDoToken(tokenDoCookie(request.headers.cookie) ?? '')}`
-    const s = gate.admit(reply, sessao, streams, (status, erro) => new PanelError(status, erro))
-    // Events are sent in their order: each read waits for the one before.
-    let fila = Promise.resolve()
-    const off = hub.subscribe(
-      idEstabelecimento,
-      (e) => {
-        fila = fila.then(() => envia(s, e)).catch((err: unknown) => console.error('[painel] event stream:', err))
-      },
-      // Events may have gone unheard: the board reads its list again, and goes on from here.
-      () => {
-        fila = fila.then(() => {
-          const seq = hub.lastSeq()
-          s.send('resync', seq, {})
-          enviado = Math.max(enviado, seq)
-        })
+    signedIn.post(
+      '/pedidos/:id/passo',
+      { schema: { params: idParam, body: corpo({ de }, ['de']) } },
+      async (request) => {
+        const m = quem(request)
+        return repo.movePedido(p, m.id_estabelecimento, id(request), (request.body as { de: number }).de, null)
       },
     )
-    s.onEnd(off)
-    // The replay is the queue's first turn, taken before any event can come: a live event that comes while it
-    // reads an order waits behind it, and cannot mark as sent what the replay has still to send.
-    const replay = (async () => {
-      if (request.headers['last-event-id'] === undefined) {
-        enviado = hub.lastSeq()
-        return
-      }
-      const perdidos = hub.since(idEstabelecimento, ultimo)
-      if (perdidos === null) {
-        s.send('resync', hub.lastSeq(), {})
-        enviado = hub.lastSeq()
-        return
-      }
-      // An order changed twice while away is sent once, as it is now.
-      const ultimos = new Map<string, EventoPainel>()
-      for (const e of perdidos) ultimos.set(e.tipo === 'pedido' ? `p${e.idPedido}` : 'loja', e)
-      for (const e of [...ultimos.values()].sort((a, b) => a.seq - b.seq)) await envia(s, e)
-      enviado = Math.max(enviado, perdidos.at(-1)?.seq ?? ultimo)
-    })()
-    fila = replay.catch(() => {})
-    await replay
-  })
 
-  app.get('/loja', async (request) => ({ pausado: (await eu(await membro(request))).pausado }))
-
-  app.post('/loja', { schema: { body: corpo({ pausado: flag }, ['pausado']) } }, async (request) => {
-    const m = await membro(request)
-    const { pausado } = request.body as { pausado: boolean }
-    await repo.setPausa(p, m.id_estabelecimento, pausado)
-    return { pausado }
-  })
-
-  app.get('/cardapio', async (request) => ({
-    categorias: await repo.cardapioDoPainel(p.db, (await membro(request)).id_estabelecimento),
-  }))
-
-  const esgotado = { schema: { params: idParam, body: corpo({ esgotado: flag }, ['esgotado']) } }
-  app.post('/cardapio/itens/:id', esgotado, async (request, reply) => {
-    const m = await membro(request)
-    await repo.setItemEsgotado(
-      p.db,
-      m.id_estabelecimento,
-      id(request),
-      (request.body as { esgotado: boolean }).esgotado,
+    signedIn.post(
+      '/pedidos/:id/pagamento',
+      { schema: { params: idParam, body: corpo({ de }, ['de']) } },
+      async (request) => {
+        const m = quem(request)
+        return repo.confirmaPagamentoNoPainel(p, m.id_estabelecimento, id(request), (request.body as { de: number }).de)
+      },
     )
-    return reply.code(204).send()
-  })
-  app.post('/cardapio/opcoes/:id', esgotado, async (request, reply) => {
-    const m = await membro(request)
-    await repo.setOpcaoEsgotada(
-      p.db,
-      m.id_estabelecimento,
-      id(request),
-      (request.body as { esgotado: boolean }).esgotado,
+
+    signedIn.post(
+      '/pedidos/:id/cancelar',
+      { schema: { params: idParam, body: corpo({ de, motivo: { type: 'string' } }, ['de']) } },
+      async (request) => {
+        const m = quem(request)
+        const body = request.body as { de: number; motivo?: string }
+        const motivo = typeof body.motivo === 'string' ? body.motivo.trim() : ''
+        if (motivo.length < 1 || motivo.length > 300) throw new PanelError(400, 'Informe o motivo do cancelamento.')
+        return repo.movePedido(p, m.id_estabelecimento, id(request), body.de, motivo)
+      },
     )
-    return reply.code(204).send()
-  })
 
-  app.get('/avaliacoes', async (request) => ({
-    avaliacoes: await repo.avaliacoesDoPainel(p.db, (await membro(request)).id_estabelecimento),
-  }))
-
-  app.post(
-    '/avaliacoes/:id/replica',
-    { schema: { params: idParam, body: corpo({ texto: { type: 'string' } }, ['texto']) } },
-    async (request, reply) => {
-      const m = await membro(request)
-      const texto = (request.body as { texto: string }).texto.trim()
-      if (texto.length < 1 || texto.length > 500) throw new PanelError(400, 'Escreva a réplica (até 500 caracteres).')
-      await repo.replica(p, m.id_estabelecimento, id(request), texto)
+    signedIn.post('/pedidos/:id/visto', { schema: { params: idParam } }, async (request, reply) => {
+      await repo.marcaVisto(p, quem(request).id_estabelecimento, id(request))
       return reply.code(204).send()
-    },
-  )
+    })
 
-  app.get('/mensagens', async (request) => ({
-    mensagens: await repo.mensagens(p.db, (await membro(request)).id_estabelecimento),
-  }))
+    signedIn.get('/eventos', async (request, reply) => {
+      const m = quem(request)
+      const idEstabelecimento = m.id_estabelecimento
+      const ultimo = Number(request.headers['last-event-id'])
+      let enviado = 0
+      const envia = async (s: Stream, e: EventoPainel): Promise<void> => {
+        if (e.seq <= enviado) return
+        enviado = e.seq
+        if (e.tipo === 'loja') {
+          s.send('loja', e.seq, { pausado: e.pausado })
+          return
+        }
+        const pedido = await repo.pedido(p, idEstabelecimento, e.idPedido)
+        if (pedido) s.send('pedido', e.seq, pedido)
+      }
+      const sessao = `painel:${hashDoToken(tokenDoCookie(request.headers.cookie) ?? '')}`
+      const s = gate.admit(reply, sessao, streams, (status, erro) => new PanelError(status, erro))
+      // Events are sent in their order: each read waits for the one before.
+      let fila = Promise.resolve()
+      const off = hub.subscribe(
+        idEstabelecimento,
+        (e) => {
+          fila = fila.then(() => envia(s, e)).catch((err: unknown) => console.error('[painel] event stream:', err))
+        },
+        // Events may have gone unheard: the board reads its list again, and goes on from here.
+        () => {
+          fila = fila.then(() => {
+            const seq = hub.lastSeq()
+            s.send('resync', seq, {})
+            enviado = Math.max(enviado, seq)
+          })
+        },
+      )
+      s.onEnd(off)
+      // The replay is the queue's first turn, taken before any event can come: a live event that comes while it
+      // reads an order waits behind it, and cannot mark as sent what the replay has still to send.
+      const replay = (async () => {
+        if (request.headers['last-event-id'] === undefined) {
+          enviado = hub.lastSeq()
+          return
+        }
+        const perdidos = hub.since(idEstabelecimento, ultimo)
+        if (perdidos === null) {
+          s.send('resync', hub.lastSeq(), {})
+          enviado = hub.lastSeq()
+          return
+        }
+        // An order changed twice while away is sent once, as it is now.
+        const ultimos = new Map<string, EventoPainel>()
+        for (const e of perdidos) ultimos.set(e.tipo === 'pedido' ? `p${e.idPedido}` : 'loja', e)
+        for (const e of [...ultimos.values()].sort((a, b) => a.seq - b.seq)) await envia(s, e)
+        enviado = Math.max(enviado, perdidos.at(-1)?.seq ?? ultimo)
+      })()
+      fila = replay.catch(() => {})
+      await replay
+    })
 
-  app.get('/equipe', async (request) => ({ equipe: await repo.equipe(p.db, (await dono(request)).id_estabelecimento) }))
+    signedIn.get('/loja', async (request) => ({ pausado: (await eu(quem(request))).pausado }))
 
-  app.post(
-    '/equipe',
-    {
-      schema: {
-        body: corpo(
-          {
-            nome: { type: 'string', maxLength: 100 },
-            email: { type: 'string', maxLength: 200 },
-            senha: { type: 'string', maxLength: 100 },
-            papel: { type: 'string', enum: ['owner', 'attendant'] },
-          },
-          ['nome', 'email', 'senha', 'papel'],
-        ),
+    signedIn.post('/loja', { schema: { body: corpo({ pausado: flag }, ['pausado']) } }, async (request) => {
+      const m = quem(request)
+      const { pausado } = request.body as { pausado: boolean }
+      await repo.setPausa(p, m.id_estabelecimento, pausado)
+      return { pausado }
+    })
+
+    signedIn.get('/cardapio', async (request) => ({
+      categorias: await repo.cardapioDoPainel(p.db, quem(request).id_estabelecimento),
+    }))
+
+    const esgotado = { schema: { params: idParam, body: corpo({ esgotado: flag }, ['esgotado']) } }
+    signedIn.post('/cardapio/itens/:id', esgotado, async (request, reply) => {
+      const m = quem(request)
+      await repo.setItemEsgotado(
+        p.db,
+        m.id_estabelecimento,
+        id(request),
+        (request.body as { esgotado: boolean }).esgotado,
+      )
+      return reply.code(204).send()
+    })
+    signedIn.post('/cardapio/opcoes/:id', esgotado, async (request, reply) => {
+      const m = quem(request)
+      await repo.setOpcaoEsgotada(
+        p.db,
+        m.id_estabelecimento,
+        id(request),
+        (request.body as { esgotado: boolean }).esgotado,
+      )
+      return reply.code(204).send()
+    })
+
+    signedIn.get('/avaliacoes', async (request) => ({
+      avaliacoes: await repo.avaliacoesDoPainel(p.db, quem(request).id_estabelecimento),
+    }))
+
+    signedIn.post(
+      '/avaliacoes/:id/replica',
+      { schema: { params: idParam, body: corpo({ texto: { type: 'string' } }, ['texto']) } },
+      async (request, reply) => {
+        const m = quem(request)
+        const texto = (request.body as { texto: string }).texto.trim()
+        if (texto.length < 1 || texto.length > 500) throw new PanelError(400, 'Escreva a réplica (até 500 caracteres).')
+        await repo.replica(p, m.id_estabelecimento, id(request), texto)
+        return reply.code(204).send()
       },
-    },
-    async (request, reply) => {
-      const m = await dono(request)
-      const b = request.body as { nome: string; email: string; senha: string; papel: repo.Papel }
-      const nome = b.nome.trim()
-      const email = emailDaEquipe(b.email)
-      if (nome === '') throw new PanelError(400, 'Informe o nome.')
-      if (!EMAIL.test(email)) throw new PanelError(400, EMAIL_INVALIDO)
-      if (b.senha.length < 8) throw new PanelError(400, 'A senha deve ter pelo menos 8 caracteres.')
-      const novo = await repo.adicionaMembro(p.db, m.id_estabelecimento, {
-        nome,
-        email,
-        senhaHash: await hashPassword(b.senha),
-        papel: b.papel,
-      })
-      return reply.code(201).send({ id: novo, nome, email, papel: b.papel })
-    },
-  )
+    )
 
-  app.post('/equipe/:id/remover', { schema: { params: idParam } }, async (request, reply) => {
-    const m = await dono(request)
-    if (id(request) === m.id) throw new PanelError(400, 'Você não pode remover a si mesmo.')
-    await repo.removeMembro(p.db, m.id_estabelecimento, id(request))
-    return reply.code(204).send()
+    signedIn.get('/mensagens', async (request) => ({
+      mensagens: await repo.mensagens(p.db, quem(request).id_estabelecimento),
+    }))
+
+    // The team is the owner's alone.
+    await signedIn.register(async (owner) => {
+      owner.addHook('preHandler', async (request) => {
+        if (quem(request).ind_papel !== 'owner') throw new PanelError(403, NEGADO)
+      })
+      owner.get('/equipe', async (request) => ({ equipe: await repo.equipe(p.db, quem(request).id_estabelecimento) }))
+
+      owner.post(
+        '/equipe',
+        {
+          schema: {
+            body: corpo(
+              {
+                nome: { type: 'string', maxLength: 100 },
+                email: { type: 'string', maxLength: 200 },
+                senha: { type: 'string', maxLength: 100 },
+                papel: { type: 'string', enum: ['owner', 'attendant'] },
+              },
+              ['nome', 'email', 'senha', 'papel'],
+            ),
+          },
+        },
+        async (request, reply) => {
+          const m = quem(request)
+          const b = request.body as { nome: string; email: string; senha: string; papel: repo.Papel }
+          const nome = b.nome.trim()
+          const email = emailDaEquipe(b.email)
+          if (nome === '') throw new PanelError(400, 'Informe o nome.')
+          if (!EMAIL.test(email)) throw new PanelError(400, EMAIL_INVALIDO)
+          if (b.senha.length < 8) throw new PanelError(400, 'A senha deve ter pelo menos 8 caracteres.')
+          const novo = await repo.adicionaMembro(p.db, m.id_estabelecimento, {
+            nome,
+            email,
+            senhaHash: await hashPassword(b.senha),
+            papel: b.papel,
+          })
+          return reply.code(201).send({ id: novo, nome, email, papel: b.papel })
+        },
+      )
+
+      owner.post('/equipe/:id/remover', { schema: { params: idParam } }, async (request, reply) => {
+        const m = quem(request)
+        if (id(request) === m.id) throw new PanelError(400, 'Você não pode remover a si mesmo.')
+        await repo.removeMembro(p.db, m.id_estabelecimento, id(request))
+        return reply.code(204).send()
+      })
+    })
   })
 }
