@@ -69,7 +69,7 @@ async function entrega(
     ? await enderecoDoUsuario(p, u, id(usuarioEndereco.id, 'endereco.usuarioEndereco.id'))
     : null
   if (!endereco) return recusa('O endereço para entrega deve ser escolhido.')
-  const taxa = await taxaEntrega(p, e.id, endereco.id_bairro as number, valorItens)
+  const taxa = await taxaEntrega(p, e.id, endereco.id_bairro, valorItens)
   if (taxa.ind_delivery !== 'S') return recusa('Não entregamos nesse endereço.')
   return { forma, endereco, val_entrega: taxa.val_entrega ?? 0 }
 }

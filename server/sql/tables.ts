@@ -352,3 +352,8 @@ export interface EquipeRow extends RowOf<Tables['equipe']> {}
 export interface EquipeSessaoRow extends RowOf<Tables['equipe_sessao']> {}
 export interface CardapioOpcaoEsgotadaRow extends RowOf<Tables['cardapio_opcao_esgotada']> {}
 export interface MenuVersaoRow extends RowOf<Tables['menu_versao']> {}
+
+// What a `SELECT COUNT(*) AS n` reads.
+export interface CountRow {
+  n: number
+}
