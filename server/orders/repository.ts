@@ -43,7 +43,9 @@ export const ordersSql = perConnection((db) => ({
   byAppToken: db.prepare(`SELECT ${PEDIDO_COLS} FROM pedido WHERE id_usuario = ? AND des_token_pedido_app = ?`),
   add: db.prepare(`INSERT INTO pedido (des_token, id_usuario, id_estabelecimento, des_token_pedido_app, ind_delivery, ind_status,
          dat_hor_pedido, num_status_desde, dados, des_impressao) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`),
-  notified: db.prepare('SELECT id, des_token, id_usuario FROM pedido WHERE id = ?'),
+  notified: db.prepare<[id: number], Pick<PedidoRow, 'id' | 'des_token' | 'id_usuario'>>(
+    'SELECT id, des_token, id_usuario FROM pedido WHERE id = ?',
+  ),
   ofUser: db.prepare(`SELECT ${PEDIDO_COLS_PE} FROM pedido pe JOIN estabelecimento e ON e.id = pe.id_estabelecimento
        WHERE pe.id_usuario = ? AND e.des_token = ? AND (CAST(? AS TEXT) IS NULL OR e.des_link = ?) ORDER BY pe.id DESC LIMIT 200`),
   fingerprint: db.prepare('SELECT des_impressao FROM pedido WHERE id = ?').pluck(),
