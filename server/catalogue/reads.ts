@@ -287,7 +287,7 @@ export const tiposAvaliacao = async (p: Platform): Promise<Rec[]> =>
 export async function avaliacoes(p: Platform, idEstabelecimento: number | null): Promise<Rec[]> {
   const e = await estabelecimentoPorId(p, idEstabelecimento)
   if (!e) return []
-  const rows = (await ratingsSql(p.db).ofEstablishment.all(e.id)) as Rec[]
+  const rows = await ratingsSql(p.db).ofEstablishment.all(e.id)
   return rows.map(({ itens, des_usuario, ...r }) => ({
     ...r,
     des_usuario: String(des_usuario).split(' ')[0],

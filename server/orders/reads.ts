@@ -23,7 +23,7 @@ function ultimo(historico: Rec[]): Rec {
 }
 
 export async function avaliacoesDoPedido(p: Platform, idPedido: number): Promise<Rec[]> {
-  const rows = (await ratingsSql(p.db).ofOrder.all(idPedido)) as Rec[]
+  const rows = await ratingsSql(p.db).ofOrder.all(idPedido)
   return rows.map(({ itens, ...a }) => ({ ...a, pedido_avaliacao_item: JSON.parse(String(itens)) }))
 }
 
