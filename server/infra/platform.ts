@@ -236,7 +236,7 @@ export async function usuarioPorToken(p: Platform, token: unknown): Promise<Usua
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
   const hash = tokenHash(token)
   const q = accountSql(p.db)
-  const row = (await q.session.get(hash)) as (Usuario & { num_ultimo_uso: number | null }) | undefined
+  const row = await q.session.get(hash)
   if (!row) return null
   const agoraMs = p.now().getTime()
   if (row.num_ultimo_uso !== null && agoraMs - row.num_ultimo_uso > p.sessionIdleMs) {
