@@ -26,12 +26,11 @@ import { catalogueSql } from './repository'
 export { type Categoria, cardapio, cardapioItem, type ItemRow, itemDoCardapio } from './menu'
 
 export async function getTermosUso(p: Platform, idOrigem: number): Promise<Rec | null> {
-  const row = await catalogueSql(p.db).terms.get(idOrigem)
-  return (row as Rec | undefined) ?? null
+  return (await catalogueSql(p.db).terms.get(idOrigem)) ?? null
 }
 
 export async function getVersaoAtiva(p: Platform, idOrigem: number, numVersao: number): Promise<Rec | null> {
-  const row = (await catalogueSql(p.db).version.get(idOrigem, numVersao)) as Rec | undefined
+  const row = await catalogueSql(p.db).version.get(idOrigem, numVersao)
   if (!row) return null
   // The app tests this flag for truth: a false boolean hides the social buttons.
   return { ...row, ind_login_social: row.ind_login_social === 1 }
@@ -39,21 +38,21 @@ export async function getVersaoAtiva(p: Platform, idOrigem: number, numVersao: n
 
 // Cities where the build's establishments deliver or stand.
 async function cidadesDoToken(p: Platform): Promise<Rec[]> {
-  return (await catalogueSql(p.db).citiesOfToken.all(p.desToken, p.desToken)) as Rec[]
+  return catalogueSql(p.db).citiesOfToken.all(p.desToken, p.desToken)
 }
 
-export const cidades = async (p: Platform): Promise<Rec[]> => (await catalogueSql(p.db).cities.all()) as Rec[]
+export const cidades = async (p: Platform): Promise<Rec[]> => catalogueSql(p.db).cities.all()
 
 export const cidadesIniciais = cidadesDoToken
 
 export const cidadePorLink = async (p: Platform, link: string): Promise<Rec[]> =>
-  (await catalogueSql(p.db).cityByLink.all(link)) as Rec[]
+  catalogueSql(p.db).cityByLink.all(link)
 
 export const cidadesOutras = async (p: Platform, idCidade: number | null): Promise<Rec[]> =>
   (await cidadesDoToken(p)).filter((c) => c.id !== idCidade)
 
 export const bairros = async (p: Platform, idCidade: number | null): Promise<Rec[]> =>
-  (await catalogueSql(p.db).neighbourhoods.all(idCidade)) as Rec[]
+  catalogueSql(p.db).neighbourhoods.all(idCidade)
 
 export async function cep(p: Platform, numCep: string): Promise<Rec | null> {
   const digits = numCep.replace(/\D/g, '')
@@ -70,7 +69,7 @@ export async function buscaLogradouro(p: Platform, idCidade: number | null, desE
 }
 
 async function localDoEstabelecimento(p: Platform, e: EstabelecimentoRow): Promise<Rec> {
-  const row = (await catalogueSql(p.db).placeOfEstablishment.get(e.id_bairro, e.id_cidade)) as Rec | undefined
+  const row = await catalogueSql(p.db).placeOfEstablishment.get(e.id_bairro, e.id_cidade)
   return row ?? {}
 }
 
@@ -224,7 +223,7 @@ export const estabelecimentosDoGrupo = async (p: Platform): Promise<Rec[]> =>
 export async function preEnderecos(p: Platform, idEstabelecimento: number | null): Promise<Rec[]> {
   const e = await estabelecimentoPorId(p, idEstabelecimento)
   if (!e) return []
-  const rows = (await catalogueSql(p.db).preAddresses.all(e.id)) as { dados: string }[]
+  const rows = await catalogueSql(p.db).preAddresses.all(e.id)
   return rows.map((r) => parse(r.dados))
 }
 
@@ -280,8 +279,7 @@ export async function promocoes(
   return out
 }
 
-export const tiposAvaliacao = async (p: Platform): Promise<Rec[]> =>
-  (await catalogueSql(p.db).ratingTypes.all()) as Rec[]
+export const tiposAvaliacao = async (p: Platform): Promise<Rec[]> => catalogueSql(p.db).ratingTypes.all()
 
 // Public ratings of an establishment: first names only.
 export async function avaliacoes(p: Platform, idEstabelecimento: number | null): Promise<Rec[]> {

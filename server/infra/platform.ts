@@ -210,16 +210,14 @@ export interface Cidade {
 }
 
 export async function cidade(p: Platform, id: unknown): Promise<Cidade | null> {
-  const row = await catalogueSql(p.db).city.get(id)
-  return (row as Cidade | undefined) ?? null
+  return (await catalogueSql(p.db).city.get(id)) ?? null
 }
 
 export async function bairro(
   p: Platform,
   id: unknown,
 ): Promise<{ id: number; id_cidade: number; des_bairro: string } | null> {
-  const row = await catalogueSql(p.db).neighbourhood.get(id)
-  return (row as { id: number; id_cidade: number; des_bairro: string } | undefined) ?? null
+  return (await catalogueSql(p.db).neighbourhood.get(id)) ?? null
 }
 
 export interface Usuario {
