@@ -19,6 +19,7 @@ import {
   reais,
 } from '../infra/platform'
 import { ratingsSql } from '../ratings/repository'
+import type { CuponDescontoRow } from '../sql/tables'
 import { cardapio, itemDoCardapio } from './menu'
 import { catalogueSql } from './repository'
 
@@ -323,18 +324,7 @@ export async function embalagem(p: Platform, body: Rec): Promise<Rec> {
   return { valor_embalagem: e ? await valorEmbalagem(p, e.id, itens) : 0 }
 }
 
-export interface CupomRow {
-  id: number
-  des_codigo_cupon: string
-  id_estabelecimento: number
-  des_cupon: string | null
-  per_desconto: number
-  val_desconto: number
-  val_pedido_minimo: number
-  dat_inicio: string
-  dat_fim: string
-  ind_ativo: string
-}
+export type CupomRow = CuponDescontoRow
 
 export type CupomResultado = { ok: true; cupom: Rec } | { ok: false; error: string }
 
@@ -346,7 +336,7 @@ export async function validaCupom(
   valorItens: number,
 ): Promise<CupomResultado> {
   if (codigo === null) return { ok: false, error: 'Informe o código do cupom.' }
-  const c = (await catalogueSql(p.db).coupon.get(codigo)) as CupomRow | undefined
+  const c = await catalogueSql(p.db).coupon.get(codigo)
   if (c?.ind_ativo !== 'S') return { ok: false, error: 'Cupom não encontrado.' }
   if (c.id_estabelecimento !== idEstabelecimento)
     return { ok: false, error: 'Este cupom não é válido para este estabelecimento.' }

@@ -2,13 +2,29 @@
 import { perConnection } from '../infra/prepared'
 import type {
   BairroRow,
+  CardapioItemRow,
+  CategoriaRow,
   CidadeRow,
   ConfigOrigemRow,
   ConfigOrigemVersaoRow,
+  CuponDescontoRow,
+  EstabelecimentoBairroRow,
   EstabelecimentoPreEnderecoRow,
+  EstabelecimentoRow,
   TipoAvaliacaoRow,
 } from '../sql/tables'
 
+// An establishment as the server keeps it at hand: its settings and the app's record of it (dados).
+export type EstablishmentRow = Pick<
+  EstabelecimentoRow,
+  'id' | 'des_token' | 'des_link' | 'des_estabelecimento' | 'id_cidade' | 'id_bairro' | 'val_pedido_minimo' | 'dados'
+>
+// A menu item: what the server prices and checks, and the app's record of it (dados).
+export type ItemRow = Pick<
+  CardapioItemRow,
+  'id' | 'id_categoria' | 'id_estabelecimento' | 'ind_adicional_carrinho' | 'val_embalagem' | 'ind_esgotado' | 'dados'
+>
+type Category = Pick<CategoriaRow, 'id' | 'des_categoria' | 'des_complementar'>
 type City = Pick<CidadeRow, 'id' | 'des_cidade' | 'des_sigla' | 'des_estado' | 'des_link'>
 type Neighbourhood = Pick<BairroRow, 'id' | 'id_cidade' | 'des_bairro'>
 // The app's version and its origin's settings, as the start screen reads them.
@@ -30,18 +46,21 @@ const PIX_COM_CHAVE = `(f.ind_pix = 'N' OR EXISTS (SELECT 1 FROM estabelecimento
   AND x.des_pix_chave IS NOT NULL AND x.des_pix_nome IS NOT NULL AND x.des_pix_cidade IS NOT NULL))`
 
 export const catalogueSql = perConnection((db) => ({
-  establishmentById: db.prepare(
+  establishmentById: db.prepare<[id: number, desToken: string], EstablishmentRow>(
     `SELECT ${EST_COLS} FROM estabelecimento WHERE id = ? AND des_token = ? AND ind_ativo = 'S'`,
   ),
-  establishmentByLink: db.prepare(
+  establishmentByLink: db.prepare<[desLink: string, desToken: string], EstablishmentRow>(
     `SELECT ${EST_COLS} FROM estabelecimento WHERE des_link = ? AND des_token = ? AND ind_ativo = 'S'`,
   ),
-  establishmentsOfToken: db.prepare(
+  establishmentsOfToken: db.prepare<[desToken: string], EstablishmentRow>(
     `SELECT ${EST_COLS} FROM estabelecimento WHERE des_token = ? AND ind_ativo = 'S' ORDER BY des_estabelecimento`,
   ),
   openingHours: db.prepare(`SELECT ind_dia_semana, hor_inicio, hor_fim FROM estabelecimento_horario
        WHERE id_estabelecimento = ? ORDER BY ind_dia_semana, hor_inicio`),
-  service: db.prepare(`SELECT ind_atende, val_entrega, val_pedido_entrega_gratis FROM estabelecimento_bairro
+  service: db.prepare<
+    [idEstabelecimento: number, idBairro: number],
+    Pick<EstabelecimentoBairroRow, 'ind_atende' | 'val_entrega' | 'val_pedido_entrega_gratis'>
+  >(`SELECT ind_atende, val_entrega, val_pedido_entrega_gratis FROM estabelecimento_bairro
        WHERE id_estabelecimento = ? AND id_bairro = ?`),
   deliveryMethods: db.prepare(`SELECT id, id_forma_entrega, des_forma_entrega, ind_delivery, des_qtd_tempo_entrega
        FROM estabelecimento_forma_entrega WHERE id_estabelecimento = ? ORDER BY ordem`),
@@ -103,21 +122,30 @@ export const catalogueSql = perConnection((db) => ({
   preAddresses: db.prepare<[idEstabelecimento: number], Pick<EstabelecimentoPreEnderecoRow, 'dados'>>(
     'SELECT dados FROM estabelecimento_pre_endereco WHERE id_estabelecimento = ? ORDER BY id',
   ),
-  categories: db.prepare(
+  categories: db.prepare<[idEstabelecimento: number], Category>(
     'SELECT id, des_categoria, des_complementar FROM categoria WHERE id_estabelecimento = ? ORDER BY ordem',
   ),
-  itemsOfCategory:
-    db.prepare(`SELECT id, id_categoria, id_estabelecimento, ind_adicional_carrinho, val_embalagem, ind_esgotado, dados
+  itemsOfCategory: db.prepare<
+    [idEstabelecimento: number],
+    ItemRow
+  >(`SELECT id, id_categoria, id_estabelecimento, ind_adicional_carrinho, val_embalagem, ind_esgotado, dados
        FROM cardapio_item WHERE id_estabelecimento = ? AND ind_ativo = 'S' AND ind_esgotado = 'N' ORDER BY ordem`),
-  item: db.prepare(`SELECT i.id, i.id_categoria, i.id_estabelecimento, i.ind_adicional_carrinho, i.val_embalagem, i.ind_esgotado,
+  item: db.prepare<
+    [id: number, desToken: string],
+    ItemRow
+  >(`SELECT i.id, i.id_categoria, i.id_estabelecimento, i.ind_adicional_carrinho, i.val_embalagem, i.ind_esgotado,
          i.dados FROM cardapio_item i JOIN estabelecimento e ON e.id = i.id_estabelecimento
        WHERE i.id = ? AND i.ind_ativo = 'S' AND e.des_token = ? AND e.ind_ativo = 'S'`),
-  category: db.prepare('SELECT id, des_categoria, des_complementar FROM categoria WHERE id = ?'),
+  category: db.prepare<[id: number], Category>(
+    'SELECT id, des_categoria, des_complementar FROM categoria WHERE id = ?',
+  ),
   ratingTypes: db.prepare<[], Pick<TipoAvaliacaoRow, 'id' | 'des_tipo_avaliacao' | 'num_nota'>>(
     'SELECT id, des_tipo_avaliacao, num_nota FROM tipo_avaliacao ORDER BY ordem',
   ),
-  coupon:
-    db.prepare(`SELECT id, des_codigo_cupon, id_estabelecimento, des_cupon, per_desconto, val_desconto, val_pedido_minimo,
+  coupon: db.prepare<
+    [codigo: string],
+    CuponDescontoRow
+  >(`SELECT id, des_codigo_cupon, id_estabelecimento, des_cupon, per_desconto, val_desconto, val_pedido_minimo,
               dat_inicio, dat_fim, ind_ativo FROM cupon_desconto WHERE des_codigo_cupon = ?`),
   cityNames: db.prepare<[], Pick<CidadeRow, 'id' | 'des_cidade' | 'des_sigla'>>(
     'SELECT id, des_cidade, des_sigla FROM cidade',

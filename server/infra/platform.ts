@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import * as util from '../../src/core/util'
 import { accountSql } from '../accounts/repository'
 import { type MenuCache, menuCacheOf } from '../catalogue/menuVersion'
-import { catalogueSql } from '../catalogue/repository'
+import { catalogueSql, type EstablishmentRow } from '../catalogue/repository'
 import { notificationsSql } from '../notifications/repository'
 import { isPausado } from '../panel/store'
 import { isRec, type Rec } from './check'
@@ -92,16 +92,7 @@ export const parse = (json: string): Rec => {
   return isRec(v) ? v : {}
 }
 
-export interface EstabelecimentoRow {
-  id: number
-  des_token: string
-  des_link: string
-  des_estabelecimento: string
-  id_cidade: number
-  id_bairro: number | null
-  val_pedido_minimo: number
-  dados: string
-}
+export type EstabelecimentoRow = EstablishmentRow
 
 // Only the establishments behind the build's token exist for its requests.
 // Read once per menu version (its row is one of the menu's tables), not on every menu read and every order.
@@ -115,7 +106,7 @@ export async function estabelecimentoPorId(
   const key = `${p.desToken}:${id}`
   let row = establishments.get(key)
   if (!row) {
-    const found = (await catalogueSql(p.db).establishmentById.get(id, p.desToken)) as EstabelecimentoRow | undefined
+    const found = await catalogueSql(p.db).establishmentById.get(id, p.desToken)
     // Unknown ids take no room: anyone can send them.
     if (!found) return null
     row = Object.freeze(found)
@@ -125,12 +116,11 @@ export async function estabelecimentoPorId(
 }
 
 export async function estabelecimentoPorLink(p: Platform, link: string): Promise<EstabelecimentoRow | null> {
-  const row = await catalogueSql(p.db).establishmentByLink.get(link, p.desToken)
-  return (row as EstabelecimentoRow | undefined) ?? null
+  return (await catalogueSql(p.db).establishmentByLink.get(link, p.desToken)) ?? null
 }
 
 export async function estabelecimentosDoToken(p: Platform): Promise<EstabelecimentoRow[]> {
-  return (await catalogueSql(p.db).establishmentsOfToken.all(p.desToken)) as EstabelecimentoRow[]
+  return catalogueSql(p.db).establishmentsOfToken.all(p.desToken)
 }
 
 export async function horarios(p: Platform, idEstabelecimento: number): Promise<Rec[]> {
@@ -157,8 +147,7 @@ export async function atendimento(
   idBairro: number | null,
 ): Promise<Atendimento | null> {
   if (idBairro === null) return null
-  const row = await catalogueSql(p.db).service.get(idEstabelecimento, idBairro)
-  return (row as Atendimento | undefined) ?? null
+  return (await catalogueSql(p.db).service.get(idEstabelecimento, idBairro)) ?? null
 }
 
 // The fee for one neighbourhood and one items value; a neighbourhood outside the area gets no delivery.
