@@ -9,6 +9,10 @@ import type {
   ConfigOrigemVersaoRow,
   CuponDescontoRow,
   EstabelecimentoBairroRow,
+  EstabelecimentoFormaEntregaRow,
+  EstabelecimentoFormaPgtoBandeiraRow,
+  EstabelecimentoFormaPgtoRow,
+  EstabelecimentoHorarioRow,
   EstabelecimentoPreEnderecoRow,
   EstabelecimentoRow,
   TipoAvaliacaoRow,
@@ -23,6 +27,10 @@ export type EstablishmentRow = Pick<
 export type ItemRow = Pick<
   CardapioItemRow,
   'id' | 'id_categoria' | 'id_estabelecimento' | 'ind_adicional_carrinho' | 'val_embalagem' | 'ind_esgotado' | 'dados'
+>
+type PaymentMethod = Pick<
+  EstabelecimentoFormaPgtoRow,
+  'id' | 'id_forma_pgto' | 'des_forma_pgto' | 'ind_dinheiro' | 'ind_bandeira' | 'ind_pgto_online' | 'ind_pix'
 >
 type Category = Pick<CategoriaRow, 'id' | 'des_categoria' | 'des_complementar'>
 type City = Pick<CidadeRow, 'id' | 'des_cidade' | 'des_sigla' | 'des_estado' | 'des_link'>
@@ -55,22 +63,38 @@ export const catalogueSql = perConnection((db) => ({
   establishmentsOfToken: db.prepare<[desToken: string], EstablishmentRow>(
     `SELECT ${EST_COLS} FROM estabelecimento WHERE des_token = ? AND ind_ativo = 'S' ORDER BY des_estabelecimento`,
   ),
-  openingHours: db.prepare(`SELECT ind_dia_semana, hor_inicio, hor_fim FROM estabelecimento_horario
+  openingHours: db.prepare<
+    [idEstabelecimento: number],
+    Pick<EstabelecimentoHorarioRow, 'ind_dia_semana' | 'hor_inicio' | 'hor_fim'>
+  >(`SELECT ind_dia_semana, hor_inicio, hor_fim FROM estabelecimento_horario
        WHERE id_estabelecimento = ? ORDER BY ind_dia_semana, hor_inicio`),
   service: db.prepare<
     [idEstabelecimento: number, idBairro: number],
     Pick<EstabelecimentoBairroRow, 'ind_atende' | 'val_entrega' | 'val_pedido_entrega_gratis'>
   >(`SELECT ind_atende, val_entrega, val_pedido_entrega_gratis FROM estabelecimento_bairro
        WHERE id_estabelecimento = ? AND id_bairro = ?`),
-  deliveryMethods: db.prepare(`SELECT id, id_forma_entrega, des_forma_entrega, ind_delivery, des_qtd_tempo_entrega
+  deliveryMethods: db.prepare<
+    [idEstabelecimento: number],
+    Pick<
+      EstabelecimentoFormaEntregaRow,
+      'id' | 'id_forma_entrega' | 'des_forma_entrega' | 'ind_delivery' | 'des_qtd_tempo_entrega'
+    >
+  >(`SELECT id, id_forma_entrega, des_forma_entrega, ind_delivery, des_qtd_tempo_entrega
        FROM estabelecimento_forma_entrega WHERE id_estabelecimento = ? ORDER BY ordem`),
-  cardBrands: db.prepare(`SELECT id, id_forma_pgto_bandeira, des_bandeira FROM estabelecimento_forma_pgto_bandeira
+  cardBrands: db.prepare<
+    [idFormaPgto: unknown],
+    Pick<EstabelecimentoFormaPgtoBandeiraRow, 'id' | 'id_forma_pgto_bandeira' | 'des_bandeira'>
+  >(`SELECT id, id_forma_pgto_bandeira, des_bandeira FROM estabelecimento_forma_pgto_bandeira
        WHERE id_estabelecimento_forma_pgto = ? ORDER BY ordem`),
-  paymentMethods:
-    db.prepare(`SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online,
+  paymentMethods: db.prepare<
+    [idEstabelecimento: number],
+    PaymentMethod
+  >(`SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online,
              f.ind_pix FROM estabelecimento_forma_pgto f WHERE f.id_estabelecimento = ? AND ${PIX_COM_CHAVE} ORDER BY f.ordem`),
-  paymentMethodsForDelivery:
-    db.prepare(`SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online, f.ind_pix
+  paymentMethodsForDelivery: db.prepare<
+    [idEstabelecimento: number, idFormaEntrega: number],
+    PaymentMethod
+  >(`SELECT f.id, f.id_forma_pgto, f.des_forma_pgto, f.ind_dinheiro, f.ind_bandeira, f.ind_pgto_online, f.ind_pix
              FROM estabelecimento_forma_pgto f
              JOIN estabelecimento_forma_pgto_entrega e ON e.id_estabelecimento_forma_pgto = f.id
              WHERE f.id_estabelecimento = ? AND e.id_estabelecimento_forma_entrega = ? AND ${PIX_COM_CHAVE} ORDER BY f.ordem`),

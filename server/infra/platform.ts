@@ -124,7 +124,7 @@ export async function estabelecimentosDoToken(p: Platform): Promise<Estabelecime
 }
 
 export async function horarios(p: Platform, idEstabelecimento: number): Promise<Rec[]> {
-  return (await catalogueSql(p.db).openingHours.all(idEstabelecimento)) as Rec[]
+  return catalogueSql(p.db).openingHours.all(idEstabelecimento)
 }
 
 export async function isAberto(p: Platform, idEstabelecimento: number): Promise<boolean> {
@@ -165,14 +165,14 @@ export async function taxaEntrega(
 
 // Delivery methods as a neighbourhood sees them: where the establishment does not deliver, only pick-up.
 export async function formasEntrega(p: Platform, idEstabelecimento: number, idBairro: number | null): Promise<Rec[]> {
-  const todas = (await catalogueSql(p.db).deliveryMethods.all(idEstabelecimento)) as Rec[]
+  const todas = await catalogueSql(p.db).deliveryMethods.all(idEstabelecimento)
   if (idBairro === null) return todas
   const entrega = (await atendimento(p, idEstabelecimento, idBairro))?.ind_atende === 'S'
   return todas.filter((f) => f.ind_delivery !== 'S' || entrega)
 }
 
 export async function bandeiras(p: Platform, idFormaPgto: unknown): Promise<Rec[]> {
-  return (await catalogueSql(p.db).cardBrands.all(idFormaPgto)) as Rec[]
+  return catalogueSql(p.db).cardBrands.all(idFormaPgto)
 }
 
 export async function formasPgto(
@@ -180,11 +180,10 @@ export async function formasPgto(
   idEstabelecimento: number,
   idFormaEntrega: number | null,
 ): Promise<Rec[]> {
-  const rows = (
+  const rows =
     idFormaEntrega === null
       ? await catalogueSql(p.db).paymentMethods.all(idEstabelecimento)
       : await catalogueSql(p.db).paymentMethodsForDelivery.all(idEstabelecimento, idFormaEntrega)
-  ) as Rec[]
   return await Promise.all(
     rows.map(async (f) => ({ ...f, estabelecimento_forma_pgto_bandeira: await bandeiras(p, f.id) })),
   )
