@@ -107,9 +107,7 @@ const isServiceRecord = (v: unknown): v is ServiceRecord =>
 
 export function cepService(options: CepServiceOptions): CepProvider {
   const cached = async (p: Platform, numCep: string): Promise<{ dados: string | null } | null> => {
-    const row = (await postalCodesSql(p.db).cached.get(numCep)) as
-      | { dados: string | null; dat_consulta: string }
-      | undefined
+    const row = await postalCodesSql(p.db).cached.get(numCep)
     if (!row || p.now().getTime() - Date.parse(row.dat_consulta) > options.cacheMs) return null
     return row
   }

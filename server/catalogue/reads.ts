@@ -58,7 +58,7 @@ export const bairros = async (p: Platform, idCidade: number | null): Promise<Rec
 export async function cep(p: Platform, numCep: string): Promise<Rec | null> {
   const digits = numCep.replace(/\D/g, '')
   if (digits.length !== 8) return null
-  return ((await postalCodesSql(p.db).byCode.get(digits)) as Rec | undefined) ?? null
+  return (await postalCodesSql(p.db).byCode.get(digits)) ?? null
 }
 
 // The typed text is matched as plain text: LIKE wildcards in it are escaped.
@@ -66,7 +66,7 @@ export async function buscaLogradouro(p: Platform, idCidade: number | null, desE
   const termo = searchForm(desEndereco).trim()
   if (idCidade === null || termo.length < 2) return []
   const like = `%${termo.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return (await postalCodesSql(p.db).byStreet.all(idCidade, like)) as Rec[]
+  return postalCodesSql(p.db).byStreet.all(idCidade, like)
 }
 
 async function localDoEstabelecimento(p: Platform, e: EstabelecimentoRow): Promise<Rec> {
