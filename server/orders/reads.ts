@@ -7,7 +7,7 @@ import { ratingsSql } from '../ratings/repository'
 import { ordersSql, type PedidoRow, pedidoPorToken } from './repository'
 
 async function acompanhamento(p: Platform, idPedido: number): Promise<Rec[]> {
-  return (await ordersSql(p.db).history.all(idPedido)) as Rec[]
+  return ordersSql(p.db).history.all(idPedido)
 }
 
 function ultimo(historico: Rec[]): Rec {
