@@ -7,31 +7,20 @@ import { hashPassword, senhaInvalida, verifyPassword } from '../infra/password'
 import { abreSessao, agora, hoje, type Platform, SESSAO_EXPIRADA, usuarioPorToken } from '../infra/platform'
 import { bloqueioLogin, registraEntrada, registraFalha } from '../infra/throttle'
 import { isUniqueViolation } from '../sql/types'
-import { accountSql } from './repository'
+import { type AccountRow, accountSql } from './repository'
 import { enviaRedefinicao, redefinicoesEsgotadas } from './reset'
 import { resetSql } from './resetRepository'
 
-interface UsuarioRow {
-  id: number
-  des_email: string
-  des_senha: string | null
-  des_usuario: string
-  num_fone1: string | null
-  dat_nascimento: string | null
-  ind_newsletter: string
-  ind_termos: string
-  ind_validado: string
-  id_facebook: string | null
-  ind_sexo: string | null
-}
-
-function usuarioRecord(row: UsuarioRow, token: string): Rec {
+function usuarioRecord(row: AccountRow, token: string): Rec {
   const { des_senha: _, ...publico } = row
   return { ...publico, id_facebook: row.id_facebook ?? '', des_token: token }
 }
 
-async function linhaUsuario(p: Platform, idUsuario: number): Promise<UsuarioRow> {
-  return (await accountSql(p.db).userById.get(idUsuario)) as UsuarioRow
+async function linhaUsuario(p: Platform, idUsuario: number): Promise<AccountRow> {
+  const row = await accountSql(p.db).userById.get(idUsuario)
+  // The session that named this customer was read with its user.
+  if (!row) throw new Error('user of a session not found')
+  return row
 }
 
 // Spent on unknown e-mails too, so the answer time does not tell which ones exist.
@@ -45,7 +34,7 @@ export async function auth(p: Platform, body: Rec, ip = ''): Promise<Rec | strin
   if (login === null || senha === null) return null
   const bloqueio = await bloqueioLogin(p, login, ip)
   if (bloqueio) return bloqueio
-  const row = (await accountSql(p.db).userByEmail.get(login)) as UsuarioRow | undefined
+  const row = await accountSql(p.db).userByEmail.get(login)
   const ok = await verifyPassword(senha, row?.des_senha ?? SENHA_FICTICIA)
   if (!row || !ok) {
     await registraFalha(p, 'cliente', login, ip)
@@ -160,9 +149,7 @@ export async function esqueceuSenha(p: Platform, body: Rec): Promise<string> {
   const campo = isRec(body.des_email) ? body.des_email.des_email : body.des_email
   const email = normalEmail(campo, 'des_email', 300)
   if (email === null || !EMAIL.test(email)) return 'Informe um e-mail válido.'
-  const row = (await accountSql(p.db).userForReset.get(email)) as
-    | { id: number; des_email: string; des_usuario: string }
-    | undefined
+  const row = await accountSql(p.db).userForReset.get(email)
   await resetSql(p.db).addRequest.run(row?.id ?? null, email, agora(p))
   if (row && !(await redefinicoesEsgotadas(p, row.id))) await enviaRedefinicao(p, row)
   return 'OK'
@@ -194,9 +181,7 @@ async function guardaDevice(
   idCidade: number | null | undefined,
   idBairro: number | null | undefined,
 ): Promise<void> {
-  const atual = (await accountSql(p.db).deviceByToken.get(device)) as
-    | { id: number; id_usuario: number | null; id_cidade: number | null; id_bairro: number | null }
-    | undefined
+  const atual = await accountSql(p.db).deviceByToken.get(device)
   const novo = {
     id_usuario: idUsuario ?? atual?.id_usuario ?? null,
     id_cidade: idCidade === undefined ? (atual?.id_cidade ?? null) : idCidade,

@@ -7,7 +7,7 @@ import { EMAIL_NAO_ENVIADO, MailError } from '../infra/mail'
 import { hashPassword, senhaInvalida } from '../infra/password'
 import { encerraSessoesDoUsuario, escapeHtml, type Platform } from '../infra/platform'
 import { limpaFalhasDoLogin } from '../infra/throttle'
-import { resetSql } from './resetRepository'
+import { type ResetRow, resetSql } from './resetRepository'
 
 export const RESET_PATH = '/redefinir-senha'
 export const RESET_VALIDADE_MS = 60 * 60 * 1000
@@ -28,8 +28,8 @@ export async function criaTokenRedefinicao(p: Platform, idUsuario: number): Prom
 // whatever its case, so counting per customer is counting per address.
 export async function redefinicoesEsgotadas(p: Platform, idUsuario: number): Promise<boolean> {
   const desde = p.now().getTime() - p.resetMails.windowMs
-  const row = (await resetSql(p.db).recentCount.get(idUsuario, RESET_VALIDADE_MS, desde)) as { n: number }
-  return row.n >= p.resetMails.max
+  const row = await resetSql(p.db).recentCount.get(idUsuario, RESET_VALIDADE_MS, desde)
+  return (row?.n ?? 0) >= p.resetMails.max
 }
 
 export async function enviaRedefinicao(
@@ -64,15 +64,9 @@ export async function enviaRedefinicao(
   }
 }
 
-interface ResetRow {
-  id_usuario: number
-  des_email: string
-}
-
 async function tokenValido(p: Platform, token: unknown): Promise<ResetRow | null> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
-  const row = await resetSql(p.db).byToken.get(digest(token), p.now().getTime())
-  return (row as ResetRow | undefined) ?? null
+  return (await resetSql(p.db).byToken.get(digest(token), p.now().getTime())) ?? null
 }
 
 export type Redefinicao = { ok: true } | { ok: false; motivo: string; tokenValido: boolean }

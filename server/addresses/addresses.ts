@@ -10,18 +10,25 @@ import {
   type Usuario,
   usuarioPorToken,
 } from '../infra/platform'
-import { addressesSql } from './repository'
+import { type AddressRow, addressesSql } from './repository'
 
 // Newest first: the editor takes the first address of the list as the one just saved.
-export async function enderecosDoUsuario(p: Platform, u: Usuario, token: string): Promise<Rec[]> {
-  const rows = (await addressesSql(p.db).ofUser.all(u.id)) as Rec[]
+export async function enderecosDoUsuario(
+  p: Platform,
+  u: Usuario,
+  token: string,
+): Promise<(AddressRow & { des_token: string })[]> {
+  const rows = await addressesSql(p.db).ofUser.all(u.id)
   return rows.map((r) => ({ ...r, des_token: token }))
 }
 
-export async function enderecoDoUsuario(p: Platform, u: Usuario, idEndereco: number | null): Promise<Rec | null> {
+export async function enderecoDoUsuario(
+  p: Platform,
+  u: Usuario,
+  idEndereco: number | null,
+): Promise<AddressRow | null> {
   if (idEndereco === null) return null
-  const row = await addressesSql(p.db).one.get(idEndereco, u.id)
-  return (row as Rec | undefined) ?? null
+  return (await addressesSql(p.db).one.get(idEndereco, u.id)) ?? null
 }
 
 export async function listEnderecos(p: Platform, token: string): Promise<Rec[]> {
@@ -53,7 +60,7 @@ export async function listEnderecosCarrinho(
   return Promise.all(
     (await enderecosDoUsuario(p, u, token)).map(async (a) => ({
       ...a,
-      ...(e ? await taxaEntrega(p, e.id, a.id_bairro as number, valorItens) : { ind_delivery: 'N', val_entrega: null }),
+      ...(e ? await taxaEntrega(p, e.id, a.id_bairro, valorItens) : { ind_delivery: 'N', val_entrega: null }),
     })),
   )
 }
@@ -107,8 +114,8 @@ export async function addEndereco(p: Platform, body: Rec): Promise<string> {
   if (!u) return SESSAO_EXPIRADA
   const d = await enderecoDados(p, body)
   if (typeof d === 'string') return d
-  const quantos = (await addressesSql(p.db).countOfUser.get(u.id)) as { n: number }
-  if (quantos.n >= 50) return 'Limite de endereços atingido. Exclua um endereço antes de adicionar outro.'
+  const quantos = await addressesSql(p.db).countOfUser.get(u.id)
+  if ((quantos?.n ?? 0) >= 50) return 'Limite de endereços atingido. Exclua um endereço antes de adicionar outro.'
   await addressesSql(p.db).add.run(
     u.id,
     d.des_apelido_endereco,

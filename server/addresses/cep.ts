@@ -48,7 +48,7 @@ interface CidadeRow {
 }
 
 async function cidadePorNome(p: Platform, nome: unknown, uf: unknown): Promise<CidadeRow | null> {
-  const rows = (await catalogueSql(p.db).cityNames.all()) as CidadeRow[]
+  const rows = await catalogueSql(p.db).cityNames.all()
   return rows.find((c) => sameName(c.des_cidade, nome) && sameName(c.des_sigla, uf)) ?? null
 }
 
@@ -58,10 +58,7 @@ async function bairroPorNome(
   nome: unknown,
 ): Promise<{ id: number; des_bairro: string } | null> {
   if (str(nome) === '') return null
-  const rows = (await catalogueSql(p.db).neighbourhoodsOfCity.all(idCidade)) as {
-    id: number
-    des_bairro: string
-  }[]
+  const rows = await catalogueSql(p.db).neighbourhoodsOfCity.all(idCidade)
   return rows.find((b) => sameName(b.des_bairro, nome)) ?? null
 }
 
@@ -110,9 +107,7 @@ const isServiceRecord = (v: unknown): v is ServiceRecord =>
 
 export function cepService(options: CepServiceOptions): CepProvider {
   const cached = async (p: Platform, numCep: string): Promise<{ dados: string | null } | null> => {
-    const row = (await postalCodesSql(p.db).cached.get(numCep)) as
-      | { dados: string | null; dat_consulta: string }
-      | undefined
+    const row = await postalCodesSql(p.db).cached.get(numCep)
     if (!row || p.now().getTime() - Date.parse(row.dat_consulta) > options.cacheMs) return null
     return row
   }
@@ -136,10 +131,7 @@ export function cepService(options: CepServiceOptions): CepProvider {
 
     async list(p, idCidade, desEndereco) {
       const termo = desEndereco.trim()
-      const c =
-        idCidade === null
-          ? null
-          : ((await catalogueSql(p.db).cityName.get(idCidade)) as { des_cidade: string; des_sigla: string } | undefined)
+      const c = idCidade === null ? null : await catalogueSql(p.db).cityName.get(idCidade)
       // The service asks for at least three letters of the street.
       if (!c || termo.length < 3) return []
       const segs = [c.des_sigla, c.des_cidade, termo].map(encodeURIComponent).join('/')

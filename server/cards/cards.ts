@@ -2,35 +2,34 @@
 import type { Rec } from '../infra/check'
 import { hoje, newToken, type Platform, SESSAO_EXPIRADA, usuarioPorToken } from '../infra/platform'
 import { tokeniza } from './gateway'
-import { cardsSql } from './repository'
+import { type CardRow, cardsSql } from './repository'
 
-export async function cartoesDoUsuario(p: Platform, idUsuario: number): Promise<Rec[]> {
-  return (await cardsSql(p.db).ofUser.all(idUsuario)) as Rec[]
+export async function cartoesDoUsuario(p: Platform, idUsuario: number): Promise<CardRow[]> {
+  return cardsSql(p.db).ofUser.all(idUsuario)
 }
 
-export async function cartaoDoUsuario(p: Platform, idUsuario: number, tokenCartao: unknown): Promise<Rec | null> {
+export async function cartaoDoUsuario(p: Platform, idUsuario: number, tokenCartao: unknown): Promise<CardRow | null> {
   if (typeof tokenCartao !== 'string') return null
-  const row = await cardsSql(p.db).one.get(tokenCartao, idUsuario)
-  return (row as Rec | undefined) ?? null
+  return (await cardsSql(p.db).one.get(tokenCartao, idUsuario)) ?? null
 }
 
-export async function listCartoes(p: Platform, token: string): Promise<Rec[]> {
+export async function listCartoes(p: Platform, token: string): Promise<CardRow[]> {
   const u = await usuarioPorToken(p, token)
   return u ? await cartoesDoUsuario(p, u.id) : []
 }
 
-export async function listCartoesBandeira(p: Platform, token: string, idBandeira: number | null): Promise<Rec[]> {
+export async function listCartoesBandeira(p: Platform, token: string, idBandeira: number | null): Promise<CardRow[]> {
   return (await listCartoes(p, token)).filter((c) => c.id_forma_pgto_bandeira === idBandeira)
 }
 
 export const MAX_CARTOES = 50
 
 // An order asking to keep its card past the cap still goes through; the card is just not kept.
-export async function guardaCartao(p: Platform, idUsuario: number, novo: unknown): Promise<Rec | string> {
+export async function guardaCartao(p: Platform, idUsuario: number, novo: unknown): Promise<CardRow | string> {
   const r = tokeniza(novo, hoje(p))
   if (!r.ok) return r.error
-  const quantos = (await cardsSql(p.db).countOfUser.get(idUsuario)) as { n: number }
-  if (quantos.n >= MAX_CARTOES) return 'Limite de cartões atingido. Exclua um cartão antes de adicionar outro.'
+  const quantos = await cardsSql(p.db).countOfUser.get(idUsuario)
+  if ((quantos?.n ?? 0) >= MAX_CARTOES) return 'Limite de cartões atingido. Exclua um cartão antes de adicionar outro.'
   const token = newToken()
   await cardsSql(p.db).add.run(
     token,
@@ -40,11 +39,14 @@ export async function guardaCartao(p: Platform, idUsuario: number, novo: unknown
     r.cartao.des_validade_gateway,
     r.cartao.des_nome_gateway,
   )
-  return (await cartaoDoUsuario(p, idUsuario, token)) as Rec
+  const cartao = await cartaoDoUsuario(p, idUsuario, token)
+  // Written just above, so it is there to read back.
+  if (!cartao) throw new Error('saved card not found')
+  return cartao
 }
 
 // The new card's owner is named by the user token that comes with it.
-export async function addCartao(p: Platform, body: Rec): Promise<Rec | string> {
+export async function addCartao(p: Platform, body: Rec): Promise<CardRow | string> {
   const u = await usuarioPorToken(p, body.des_token_usuario ?? body.des_token)
   if (!u) return SESSAO_EXPIRADA
   return guardaCartao(p, u.id, body)

@@ -4,17 +4,9 @@ import type { Rec } from '../infra/check'
 import { estabelecimentoPorId, type Platform, parse } from '../infra/platform'
 import { opcoesEsgotadas, semOpcoesEsgotadas } from '../panel/store'
 import { menuCacheOf } from './menuVersion'
-import { catalogueSql } from './repository'
+import { catalogueSql, type ItemRow } from './repository'
 
-export interface ItemRow {
-  id: number
-  id_categoria: number
-  id_estabelecimento: number
-  ind_adicional_carrinho: string
-  val_embalagem: number
-  ind_esgotado: string
-  dados: string
-}
+export type { ItemRow }
 
 // The list form of an item: no option groups.
 function itemDaLista(row: ItemRow): Rec {
@@ -33,8 +25,8 @@ export async function cardapio(
 ): Promise<Categoria[]> {
   const e = await estabelecimentoPorId(p, idEstabelecimento)
   if (!e) return []
-  const categorias = (await catalogueSql(p.db).categories.all(e.id)) as Rec[]
-  const itens = (await catalogueSql(p.db).itemsOfCategory.all(e.id)) as ItemRow[]
+  const categorias = await catalogueSql(p.db).categories.all(e.id)
+  const itens = await catalogueSql(p.db).itemsOfCategory.all(e.id)
   return categorias
     .map((c) => ({
       ...c,
@@ -63,7 +55,7 @@ export async function itemDoCardapio(
   const key = `${p.desToken}:${idItem}`
   let found = items.get(key)
   if (found === undefined) {
-    const row = (await catalogueSql(p.db).item.get(idItem, p.desToken)) as ItemRow | undefined
+    const row = await catalogueSql(p.db).item.get(idItem, p.desToken)
     found = row ? deepFreeze({ item: { ...parse(row.dados), id: row.id }, row }) : null
     // Unknown ids take no room: anyone can send them.
     if (found) items.set(key, found)
@@ -75,7 +67,7 @@ export async function itemDoCardapio(
 export async function cardapioItem(p: Platform, idItem: number | null): Promise<Rec[]> {
   const found = await itemDoCardapio(p, idItem)
   if (!found || found.row.ind_esgotado === 'S') return []
-  const c = (await catalogueSql(p.db).category.get(found.row.id_categoria)) as Rec
+  const c = await catalogueSql(p.db).category.get(found.row.id_categoria)
   const item = semOpcoesEsgotadas(found.item, await opcoesEsgotadas(p.db, found.row.id_estabelecimento))
   return [{ ...c, estabelecimento_cardapio: [item] }]
 }

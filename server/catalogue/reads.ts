@@ -19,6 +19,7 @@ import {
   reais,
 } from '../infra/platform'
 import { ratingsSql } from '../ratings/repository'
+import type { CuponDescontoRow } from '../sql/tables'
 import { cardapio, itemDoCardapio } from './menu'
 import { catalogueSql } from './repository'
 
@@ -26,12 +27,11 @@ import { catalogueSql } from './repository'
 export { type Categoria, cardapio, cardapioItem, type ItemRow, itemDoCardapio } from './menu'
 
 export async function getTermosUso(p: Platform, idOrigem: number): Promise<Rec | null> {
-  const row = await catalogueSql(p.db).terms.get(idOrigem)
-  return (row as Rec | undefined) ?? null
+  return (await catalogueSql(p.db).terms.get(idOrigem)) ?? null
 }
 
 export async function getVersaoAtiva(p: Platform, idOrigem: number, numVersao: number): Promise<Rec | null> {
-  const row = (await catalogueSql(p.db).version.get(idOrigem, numVersao)) as Rec | undefined
+  const row = await catalogueSql(p.db).version.get(idOrigem, numVersao)
   if (!row) return null
   // The app tests this flag for truth: a false boolean hides the social buttons.
   return { ...row, ind_login_social: row.ind_login_social === 1 }
@@ -39,26 +39,26 @@ export async function getVersaoAtiva(p: Platform, idOrigem: number, numVersao: n
 
 // Cities where the build's establishments deliver or stand.
 async function cidadesDoToken(p: Platform): Promise<Rec[]> {
-  return (await catalogueSql(p.db).citiesOfToken.all(p.desToken, p.desToken)) as Rec[]
+  return catalogueSql(p.db).citiesOfToken.all(p.desToken, p.desToken)
 }
 
-export const cidades = async (p: Platform): Promise<Rec[]> => (await catalogueSql(p.db).cities.all()) as Rec[]
+export const cidades = async (p: Platform): Promise<Rec[]> => catalogueSql(p.db).cities.all()
 
 export const cidadesIniciais = cidadesDoToken
 
 export const cidadePorLink = async (p: Platform, link: string): Promise<Rec[]> =>
-  (await catalogueSql(p.db).cityByLink.all(link)) as Rec[]
+  catalogueSql(p.db).cityByLink.all(link)
 
 export const cidadesOutras = async (p: Platform, idCidade: number | null): Promise<Rec[]> =>
   (await cidadesDoToken(p)).filter((c) => c.id !== idCidade)
 
 export const bairros = async (p: Platform, idCidade: number | null): Promise<Rec[]> =>
-  (await catalogueSql(p.db).neighbourhoods.all(idCidade)) as Rec[]
+  catalogueSql(p.db).neighbourhoods.all(idCidade)
 
 export async function cep(p: Platform, numCep: string): Promise<Rec | null> {
   const digits = numCep.replace(/\D/g, '')
   if (digits.length !== 8) return null
-  return ((await postalCodesSql(p.db).byCode.get(digits)) as Rec | undefined) ?? null
+  return (await postalCodesSql(p.db).byCode.get(digits)) ?? null
 }
 
 // The typed text is matched as plain text: LIKE wildcards in it are escaped.
@@ -66,11 +66,11 @@ export async function buscaLogradouro(p: Platform, idCidade: number | null, desE
   const termo = searchForm(desEndereco).trim()
   if (idCidade === null || termo.length < 2) return []
   const like = `%${termo.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return (await postalCodesSql(p.db).byStreet.all(idCidade, like)) as Rec[]
+  return postalCodesSql(p.db).byStreet.all(idCidade, like)
 }
 
 async function localDoEstabelecimento(p: Platform, e: EstabelecimentoRow): Promise<Rec> {
-  const row = (await catalogueSql(p.db).placeOfEstablishment.get(e.id_bairro, e.id_cidade)) as Rec | undefined
+  const row = await catalogueSql(p.db).placeOfEstablishment.get(e.id_bairro, e.id_cidade)
   return row ?? {}
 }
 
@@ -224,7 +224,7 @@ export const estabelecimentosDoGrupo = async (p: Platform): Promise<Rec[]> =>
 export async function preEnderecos(p: Platform, idEstabelecimento: number | null): Promise<Rec[]> {
   const e = await estabelecimentoPorId(p, idEstabelecimento)
   if (!e) return []
-  const rows = (await catalogueSql(p.db).preAddresses.all(e.id)) as { dados: string }[]
+  const rows = await catalogueSql(p.db).preAddresses.all(e.id)
   return rows.map((r) => parse(r.dados))
 }
 
@@ -280,14 +280,13 @@ export async function promocoes(
   return out
 }
 
-export const tiposAvaliacao = async (p: Platform): Promise<Rec[]> =>
-  (await catalogueSql(p.db).ratingTypes.all()) as Rec[]
+export const tiposAvaliacao = async (p: Platform): Promise<Rec[]> => catalogueSql(p.db).ratingTypes.all()
 
 // Public ratings of an establishment: first names only.
 export async function avaliacoes(p: Platform, idEstabelecimento: number | null): Promise<Rec[]> {
   const e = await estabelecimentoPorId(p, idEstabelecimento)
   if (!e) return []
-  const rows = (await ratingsSql(p.db).ofEstablishment.all(e.id)) as Rec[]
+  const rows = await ratingsSql(p.db).ofEstablishment.all(e.id)
   return rows.map(({ itens, des_usuario, ...r }) => ({
     ...r,
     des_usuario: String(des_usuario).split(' ')[0],
@@ -325,18 +324,7 @@ export async function embalagem(p: Platform, body: Rec): Promise<Rec> {
   return { valor_embalagem: e ? await valorEmbalagem(p, e.id, itens) : 0 }
 }
 
-export interface CupomRow {
-  id: number
-  des_codigo_cupon: string
-  id_estabelecimento: number
-  des_cupon: string | null
-  per_desconto: number
-  val_desconto: number
-  val_pedido_minimo: number
-  dat_inicio: string
-  dat_fim: string
-  ind_ativo: string
-}
+export type CupomRow = CuponDescontoRow
 
 export type CupomResultado = { ok: true; cupom: Rec } | { ok: false; error: string }
 
@@ -348,7 +336,7 @@ export async function validaCupom(
   valorItens: number,
 ): Promise<CupomResultado> {
   if (codigo === null) return { ok: false, error: 'Informe o código do cupom.' }
-  const c = (await catalogueSql(p.db).coupon.get(codigo)) as CupomRow | undefined
+  const c = await catalogueSql(p.db).coupon.get(codigo)
   if (c?.ind_ativo !== 'S') return { ok: false, error: 'Cupom não encontrado.' }
   if (c.id_estabelecimento !== idEstabelecimento)
     return { ok: false, error: 'Este cupom não é válido para este estabelecimento.' }

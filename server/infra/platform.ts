@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import * as util from '../../src/core/util'
 import { accountSql } from '../accounts/repository'
 import { type MenuCache, menuCacheOf } from '../catalogue/menuVersion'
-import { catalogueSql } from '../catalogue/repository'
+import { catalogueSql, type EstablishmentRow } from '../catalogue/repository'
 import { notificationsSql } from '../notifications/repository'
 import { isPausado } from '../panel/store'
 import { isRec, type Rec } from './check'
@@ -92,16 +92,7 @@ export const parse = (json: string): Rec => {
   return isRec(v) ? v : {}
 }
 
-export interface EstabelecimentoRow {
-  id: number
-  des_token: string
-  des_link: string
-  des_estabelecimento: string
-  id_cidade: number
-  id_bairro: number | null
-  val_pedido_minimo: number
-  dados: string
-}
+export type EstabelecimentoRow = EstablishmentRow
 
 // Only the establishments behind the build's token exist for its requests.
 // Read once per menu version (its row is one of the menu's tables), not on every menu read and every order.
@@ -115,7 +106,7 @@ export async function estabelecimentoPorId(
   const key = `${p.desToken}:${id}`
   let row = establishments.get(key)
   if (!row) {
-    const found = (await catalogueSql(p.db).establishmentById.get(id, p.desToken)) as EstabelecimentoRow | undefined
+    const found = await catalogueSql(p.db).establishmentById.get(id, p.desToken)
     // Unknown ids take no room: anyone can send them.
     if (!found) return null
     row = Object.freeze(found)
@@ -125,16 +116,15 @@ export async function estabelecimentoPorId(
 }
 
 export async function estabelecimentoPorLink(p: Platform, link: string): Promise<EstabelecimentoRow | null> {
-  const row = await catalogueSql(p.db).establishmentByLink.get(link, p.desToken)
-  return (row as EstabelecimentoRow | undefined) ?? null
+  return (await catalogueSql(p.db).establishmentByLink.get(link, p.desToken)) ?? null
 }
 
 export async function estabelecimentosDoToken(p: Platform): Promise<EstabelecimentoRow[]> {
-  return (await catalogueSql(p.db).establishmentsOfToken.all(p.desToken)) as EstabelecimentoRow[]
+  return catalogueSql(p.db).establishmentsOfToken.all(p.desToken)
 }
 
 export async function horarios(p: Platform, idEstabelecimento: number): Promise<Rec[]> {
-  return (await catalogueSql(p.db).openingHours.all(idEstabelecimento)) as Rec[]
+  return catalogueSql(p.db).openingHours.all(idEstabelecimento)
 }
 
 export async function isAberto(p: Platform, idEstabelecimento: number): Promise<boolean> {
@@ -157,8 +147,7 @@ export async function atendimento(
   idBairro: number | null,
 ): Promise<Atendimento | null> {
   if (idBairro === null) return null
-  const row = await catalogueSql(p.db).service.get(idEstabelecimento, idBairro)
-  return (row as Atendimento | undefined) ?? null
+  return (await catalogueSql(p.db).service.get(idEstabelecimento, idBairro)) ?? null
 }
 
 // The fee for one neighbourhood and one items value; a neighbourhood outside the area gets no delivery.
@@ -176,14 +165,14 @@ export async function taxaEntrega(
 
 // Delivery methods as a neighbourhood sees them: where the establishment does not deliver, only pick-up.
 export async function formasEntrega(p: Platform, idEstabelecimento: number, idBairro: number | null): Promise<Rec[]> {
-  const todas = (await catalogueSql(p.db).deliveryMethods.all(idEstabelecimento)) as Rec[]
+  const todas = await catalogueSql(p.db).deliveryMethods.all(idEstabelecimento)
   if (idBairro === null) return todas
   const entrega = (await atendimento(p, idEstabelecimento, idBairro))?.ind_atende === 'S'
   return todas.filter((f) => f.ind_delivery !== 'S' || entrega)
 }
 
 export async function bandeiras(p: Platform, idFormaPgto: unknown): Promise<Rec[]> {
-  return (await catalogueSql(p.db).cardBrands.all(idFormaPgto)) as Rec[]
+  return catalogueSql(p.db).cardBrands.all(idFormaPgto)
 }
 
 export async function formasPgto(
@@ -191,11 +180,10 @@ export async function formasPgto(
   idEstabelecimento: number,
   idFormaEntrega: number | null,
 ): Promise<Rec[]> {
-  const rows = (
+  const rows =
     idFormaEntrega === null
       ? await catalogueSql(p.db).paymentMethods.all(idEstabelecimento)
       : await catalogueSql(p.db).paymentMethodsForDelivery.all(idEstabelecimento, idFormaEntrega)
-  ) as Rec[]
   return await Promise.all(
     rows.map(async (f) => ({ ...f, estabelecimento_forma_pgto_bandeira: await bandeiras(p, f.id) })),
   )
@@ -210,16 +198,14 @@ export interface Cidade {
 }
 
 export async function cidade(p: Platform, id: unknown): Promise<Cidade | null> {
-  const row = await catalogueSql(p.db).city.get(id)
-  return (row as Cidade | undefined) ?? null
+  return (await catalogueSql(p.db).city.get(id)) ?? null
 }
 
 export async function bairro(
   p: Platform,
   id: unknown,
 ): Promise<{ id: number; id_cidade: number; des_bairro: string } | null> {
-  const row = await catalogueSql(p.db).neighbourhood.get(id)
-  return (row as { id: number; id_cidade: number; des_bairro: string } | undefined) ?? null
+  return (await catalogueSql(p.db).neighbourhood.get(id)) ?? null
 }
 
 export interface Usuario {
@@ -236,7 +222,7 @@ export async function usuarioPorToken(p: Platform, token: unknown): Promise<Usua
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
   const hash = tokenHash(token)
   const q = accountSql(p.db)
-  const row = (await q.session.get(hash)) as (Usuario & { num_ultimo_uso: number | null }) | undefined
+  const row = await q.session.get(hash)
   if (!row) return null
   const agoraMs = p.now().getTime()
   if (row.num_ultimo_uso !== null && agoraMs - row.num_ultimo_uso > p.sessionIdleMs) {

@@ -27,8 +27,7 @@ const chaveConhecido = (e: Escopo, login: string, ip: string): string => `${ns(e
 const fimDoLogin = (login: string): string => `,${JSON.stringify(login.toLowerCase())}]`
 
 async function contagem(p: Platform, chave: string, desde: number): Promise<number> {
-  const row = (await accountSql(p.db).attempts.get(chave, desde)) as { n: number }
-  return row.n
+  return (await accountSql(p.db).attempts.get(chave, desde))?.n ?? 0
 }
 
 async function espera(p: Platform, chave: string, limite: number, agoraMs: number): Promise<number> {
@@ -36,9 +35,7 @@ async function espera(p: Platform, chave: string, limite: number, agoraMs: numbe
   const desde = agoraMs - janela
   if ((await contagem(p, chave, desde)) < limite) return 0
   // The attempt that has to drop out of the window for one more try to be allowed.
-  const alvo = (await accountSql(p.db).latestAttempt.get(chave, desde, limite - 1)) as
-    | { num_momento: number }
-    | undefined
+  const alvo = await accountSql(p.db).latestAttempt.get(chave, desde, limite - 1)
   return alvo ? alvo.num_momento + janela - agoraMs : janela
 }
 

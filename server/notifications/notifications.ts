@@ -1,23 +1,18 @@
 // What the customer reads in the app's notification list: every status an order takes, and each rating.
-import type { Rec } from '../infra/check'
 import { notificar, type Platform, SESSAO_EXPIRADA, usuarioPorToken } from '../infra/platform'
 import { ordersSql } from '../orders/repository'
-import { notificationsSql } from './repository'
+import type { PedidoRow } from '../sql/tables'
+import { type NotificationRow, notificationsSql } from './repository'
 
 interface Aviso {
   des_status: string
   aviso: string
 }
 
-interface PedidoNotificado {
-  id: number
-  des_token: string
-  id_usuario: number
-}
+type PedidoNotificado = Pick<PedidoRow, 'id' | 'des_token' | 'id_usuario'>
 
 async function pedidoPorId(p: Platform, pedidoId: number): Promise<PedidoNotificado | null> {
-  const row = await ordersSql(p.db).notified.get(pedidoId)
-  return (row as PedidoNotificado | undefined) ?? null
+  return (await ordersSql(p.db).notified.get(pedidoId)) ?? null
 }
 
 const link = (pedido: PedidoNotificado): string => `pedido-visualizar/${pedido.des_token}`
@@ -51,11 +46,15 @@ export async function notifyRating(p: Platform, pedidoId: number): Promise<void>
   )
 }
 
-export async function listNotificacoes(p: Platform, token: string, somenteNaoLidas: boolean): Promise<Rec[]> {
+export async function listNotificacoes(
+  p: Platform,
+  token: string,
+  somenteNaoLidas: boolean,
+): Promise<NotificationRow[]> {
   const u = await usuarioPorToken(p, token)
   if (!u) return []
   const q = notificationsSql(p.db)
-  return (await (somenteNaoLidas ? q.unreadOfUser : q.ofUser).all(u.id)) as Rec[]
+  return (somenteNaoLidas ? q.unreadOfUser : q.ofUser).all(u.id)
 }
 
 export async function marcaNotificacoesLidas(p: Platform, token: string, somenteUltima: boolean): Promise<string> {

@@ -69,7 +69,7 @@ async function entrega(
     ? await enderecoDoUsuario(p, u, id(usuarioEndereco.id, 'endereco.usuarioEndereco.id'))
     : null
   if (!endereco) return recusa('O endereço para entrega deve ser escolhido.')
-  const taxa = await taxaEntrega(p, e.id, endereco.id_bairro as number, valorItens)
+  const taxa = await taxaEntrega(p, e.id, endereco.id_bairro, valorItens)
   if (taxa.ind_delivery !== 'S') return recusa('Não entregamos nesse endereço.')
   return { forma, endereco, val_entrega: taxa.val_entrega ?? 0 }
 }
@@ -103,8 +103,7 @@ function conferencia(cliente: Rec, servidor: Carrinho): Recusa | null {
 
 // Orders of this customer at this establishment whose status is not final yet.
 async function pedidosEmAndamento(p: Platform, u: Usuario, e: EstabelecimentoRow): Promise<number> {
-  const row = (await ordersSql(p.db).openCount.get(u.id, e.id)) as { n: number }
-  return row.n
+  return (await ordersSql(p.db).openCount.get(u.id, e.id))?.n ?? 0
 }
 
 async function pedidoExistente(p: Platform, u: Usuario, desTokenPedido: string): Promise<PedidoRow | null> {
@@ -152,7 +151,7 @@ function impressao(carrinho: Rec, body: Rec): string {
 }
 
 async function impressaoDoPedido(p: Platform, idPedido: number): Promise<string | null> {
-  return ((await ordersSql(p.db).fingerprint.get(idPedido)) as string | null | undefined) ?? null
+  return (await ordersSql(p.db).fingerprint.get(idPedido)) ?? null
 }
 
 export async function addPedido(p: Platform, body: Rec): Promise<Rec> {

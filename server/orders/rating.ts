@@ -25,10 +25,7 @@ export async function avaliar(p: Platform, body: Rec): Promise<string> {
   if (!pedido) return 'Pedido não encontrado.'
   if (pedido.ind_status !== ENTREGUE) return 'Somente pode ser feita avaliação de pedidos Entregues.'
   if ((await avaliacoesDoPedido(p, pedido.id)).length > 0) return 'Este pedido já foi avaliado.'
-  const tipos = (await ratingsSql(p.db).types.all()) as {
-    id: number
-    des_tipo_avaliacao: string
-  }[]
+  const tipos = await ratingsSql(p.db).types.all()
   const notas: Rec[] = []
   for (const tipo of tipos) {
     const item = itens.find((i) => i.id === Number(tipo.id))

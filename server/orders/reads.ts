@@ -7,7 +7,7 @@ import { ratingsSql } from '../ratings/repository'
 import { ordersSql, type PedidoRow, pedidoPorToken } from './repository'
 
 async function acompanhamento(p: Platform, idPedido: number): Promise<Rec[]> {
-  return (await ordersSql(p.db).history.all(idPedido)) as Rec[]
+  return ordersSql(p.db).history.all(idPedido)
 }
 
 function ultimo(historico: Rec[]): Rec {
@@ -23,7 +23,7 @@ function ultimo(historico: Rec[]): Rec {
 }
 
 export async function avaliacoesDoPedido(p: Platform, idPedido: number): Promise<Rec[]> {
-  const rows = (await ratingsSql(p.db).ofOrder.all(idPedido)) as Rec[]
+  const rows = await ratingsSql(p.db).ofOrder.all(idPedido)
   return rows.map(({ itens, ...a }) => ({ ...a, pedido_avaliacao_item: JSON.parse(String(itens)) }))
 }
 

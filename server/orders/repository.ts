@@ -3,6 +3,7 @@
 import { FINAL_SQL } from '../../src/ordering/orderLifecycle'
 import type { Db } from '../infra/db'
 import { perConnection, perCount, times } from '../infra/prepared'
+import type { CountRow, PedidoAcompanhamentoRow } from '../sql/tables'
 
 export const PEDIDO_COLS =
   'id, des_token, id_usuario, id_estabelecimento, ind_delivery, ind_status, dat_hor_pedido, num_status_desde, dados'
@@ -33,20 +34,33 @@ export const ordersSql = perConnection((db) => ({
   due: db.prepare(`SELECT id, des_token, id_usuario, id_estabelecimento, ind_delivery, ind_status FROM pedido WHERE ind_status NOT IN (${FINAL_SQL}) AND ind_manual = 0
        AND ind_aguarda_pgto = 0 AND num_status_desde <= ?
        ORDER BY num_status_desde LIMIT ?`),
-  byToken: db.prepare(`SELECT ${PEDIDO_COLS} FROM pedido WHERE des_token = ?`),
-  history:
-    db.prepare(`SELECT ind_status, des_status, des_complementar_outros, des_obs, ind_final, ind_cancelado, dat_hor_status
+  byToken: db.prepare<[desToken: string], PedidoRow>(`SELECT ${PEDIDO_COLS} FROM pedido WHERE des_token = ?`),
+  history: db.prepare<
+    [idPedido: number],
+    Pick<
+      PedidoAcompanhamentoRow,
+      | 'ind_status'
+      | 'des_status'
+      | 'des_complementar_outros'
+      | 'des_obs'
+      | 'ind_final'
+      | 'ind_cancelado'
+      | 'dat_hor_status'
+    >
+  >(`SELECT ind_status, des_status, des_complementar_outros, des_obs, ind_final, ind_cancelado, dat_hor_status
        FROM pedido_acompanhamento WHERE id_pedido = ? ORDER BY id`),
-  openCount: db.prepare(
+  openCount: db.prepare<[idUsuario: number, idEstabelecimento: number], CountRow>(
     `SELECT COUNT(*) AS n FROM pedido WHERE id_usuario = ? AND id_estabelecimento = ? AND ind_status NOT IN (${FINAL_SQL})`,
   ),
   byAppToken: db.prepare(`SELECT ${PEDIDO_COLS} FROM pedido WHERE id_usuario = ? AND des_token_pedido_app = ?`),
   add: db.prepare(`INSERT INTO pedido (des_token, id_usuario, id_estabelecimento, des_token_pedido_app, ind_delivery, ind_status,
          dat_hor_pedido, num_status_desde, dados, des_impressao) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`),
-  notified: db.prepare('SELECT id, des_token, id_usuario FROM pedido WHERE id = ?'),
+  notified: db.prepare<[id: number], Pick<PedidoRow, 'id' | 'des_token' | 'id_usuario'>>(
+    'SELECT id, des_token, id_usuario FROM pedido WHERE id = ?',
+  ),
   ofUser: db.prepare(`SELECT ${PEDIDO_COLS_PE} FROM pedido pe JOIN estabelecimento e ON e.id = pe.id_estabelecimento
        WHERE pe.id_usuario = ? AND e.des_token = ? AND (CAST(? AS TEXT) IS NULL OR e.des_link = ?) ORDER BY pe.id DESC LIMIT 200`),
-  fingerprint: db.prepare('SELECT des_impressao FROM pedido WHERE id = ?').pluck(),
+  fingerprint: db.prepare<[id: number]>('SELECT des_impressao FROM pedido WHERE id = ?').pluck<string | null>(),
   // Inside a transaction: PostgreSQL holds the row until it ends; SQLite's transactions run one at a time anyway.
   holdCustomer: db.prepare(`SELECT id FROM usuario WHERE id = ?${db.engine === 'postgres' ? ' FOR UPDATE' : ''}`),
 }))
@@ -68,5 +82,5 @@ export const addHistoryMany = perCount(
 )
 
 export async function pedidoPorToken(db: Db, desToken: string): Promise<PedidoRow | null> {
-  return ((await ordersSql(db).byToken.get(desToken)) as PedidoRow | undefined) ?? null
+  return (await ordersSql(db).byToken.get(desToken)) ?? null
 }
