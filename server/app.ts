@@ -17,6 +17,7 @@ import { compressReplies } from './infra/compress'
 import { connectionGuard } from './infra/connections'
 import { closeDatabase, openDatabase, seedIfEmpty } from './infra/db'
 import { setHub } from './infra/events'
+import { serverFault } from './infra/faults'
 import { flushBriefly } from './infra/mail'
 import { type LoginLimits, newPlatform, type Platform, type PlatformSettings } from './infra/platform'
 import { loadSeed } from './infra/seedLoader'
@@ -41,8 +42,7 @@ import { openShared, type Shared } from './pg/shared'
 import { pixExpirySweep } from './pix/orders'
 import { hmacProvider, type PixProvider, pixWebhook } from './pix/webhook'
 import { registerApi } from './routes'
-import { logUnavailable, pgOf } from './sql/postgres'
-import { INDISPONIVEL, isUnavailable, SEM_GRAVACAO, writeRefusal } from './sql/types'
+import { pgOf } from './sql/postgres'
 
 export interface AppOptions {
   // ':memory:' by default.
@@ -275,17 +275,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const resource = request.url.startsWith(API_PREFIX)
       ? request.url.slice(API_PREFIX.length).split('/')[0]
       : request.url
-    const refusal = writeRefusal(err)
-    if (refusal) {
-      console.error(`[server] ${request.method} ${resource}: the database cannot write (${refusal}): ${err.message}`)
-      return reply.code(503).send({ message: SEM_GRAVACAO })
-    }
-    if (isUnavailable(err)) {
-      logUnavailable(db, err, `[server] ${request.method} ${resource}: ${err.message}`)
-      return reply.code(503).send({ message: INDISPONIVEL })
-    }
-    console.error(`[server] ${request.method} ${resource}:`, err)
-    return reply.code(500).send({ message: 'Erro interno do servidor.' })
+    const fault = serverFault(db, err, `[server] ${request.method} ${resource}:`)
+    return reply.code(fault.status).send({ message: fault.message })
   })
 
   app.setNotFoundHandler(apiNotFound(tokens))

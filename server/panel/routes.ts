@@ -4,11 +4,10 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { EMAIL, formaNormal, HttpError, temInvisivel } from '../infra/check'
 import { type EventoPainel, hubFor } from '../infra/events'
+import { serverFault } from '../infra/faults'
 import { hashPassword, verifyPassword } from '../infra/password'
 import type { Platform } from '../infra/platform'
 import { esperaLogin, minutosDeEspera, registraEntrada, registraFalha } from '../infra/throttle'
-import { logUnavailable } from '../sql/postgres'
-import { INDISPONIVEL, isUnavailable, SEM_GRAVACAO, writeRefusal } from '../sql/types'
 import * as repo from './repository'
 import { PanelError } from './repository'
 import {
@@ -79,17 +78,8 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
     if (err.validation || (code >= 400 && code < 500)) {
       return reply.code(code === 413 ? 413 : 400).send({ erro: 'Dados inválidos.' })
     }
-    const refusal = writeRefusal(err)
-    if (refusal) {
-      console.error(`[painel] the database cannot write (${refusal}): ${(err as Error).message}`)
-      return reply.code(503).send({ erro: SEM_GRAVACAO })
-    }
-    if (isUnavailable(err)) {
-      logUnavailable(p.db, err, `[painel] ${(err as Error).message}`)
-      return reply.code(503).send({ erro: INDISPONIVEL })
-    }
-    console.error('[painel]', err)
-    return reply.code(500).send({ erro: 'Erro interno do servidor.' })
+    const fault = serverFault(p.db, err, '[painel]')
+    return reply.code(fault.status).send({ erro: fault.message })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ erro: 'Recurso não encontrado.' }))
 
